@@ -1,0 +1,85 @@
+// Entry point and application root: the store registry above everything, then the root stack
+// whose first screen is the navigation shell.
+
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { I18nManager, Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationRef } from '@/navigation/navigation-service';
+import type { RootStackParamList } from '@/navigation/routes';
+import { ContactDialog } from '@/screens/property_details/ContactDialog';
+import { PropertyDetailsPage } from '@/screens/property_details/PropertyDetailsPage';
+import { SearchScreen } from '@/screens/search_screen/SearchScreen';
+import { ShowMore } from '@/screens/show_more/ShowMore';
+import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
+import { SearchRoomsProvider } from '@/services/provider/search-provider';
+import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
+import { CustomBottomNavigationBar } from '@/widgets/button_navigation/CustomBottomNavigationBar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The registrations, in lookup order; each store is created on its first lookup. */
+export const storeTypes = [GetRoomsProvider, SearchRoomsProvider];
+
+// On the web the browser's history follows the stack, so its back button pops pages and
+// closes the dialog. Paths carry only opaque keys, never listing data.
+const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    screens: {
+      Shell: '',
+      ShowMore: 'rooms',
+      Search: 'search',
+      PropertyDetails: 'room/:key',
+      Contact: 'room/:key/contact',
+    },
+  },
+};
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={DefaultTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => '' }}
+      >
+        <StatusBar style="dark" />
+        <Stack.Navigator
+          initialRouteName="Shell"
+          screenOptions={{ headerShown: false, title: '' }}
+        >
+          <Stack.Screen name="Shell" component={CustomBottomNavigationBar} />
+          <Stack.Screen name="ShowMore" component={ShowMore} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="PropertyDetails" component={PropertyDetailsPage} />
+          <Stack.Screen
+            name="Contact"
+            component={ContactDialog}
+            options={{ presentation: 'transparentModal', animation: 'none' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+function Root() {
+  return (
+    <StoreRegistryProvider stores={storeTypes}>
+      <MyApp />
+    </StoreRegistryProvider>
+  );
+}
+
+export function main(): void {
+  // English (United States), left to right, whatever the device is set to.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+  registerRootComponent(Root);
+}

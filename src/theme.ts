@@ -1,0 +1,59 @@
+// The app's look in one place: colours, gradients, sizes and text styles.
+
+/** Converts a 32-bit ARGB value (0xAARRGGBB) to a CSS/React Native rgba() colour. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(4))})`;
+}
+
+export const colors = {
+  accent: argb(0xff618292),
+  accent80: argb(0xcc618292),
+  accent20: argb(0x33618292),
+  title: argb(0xff116088),
+  grey200: argb(0xffeeeeee),
+  grey300: argb(0xffe0e0e0),
+  grey100: argb(0xfff5f5f5),
+  grey: argb(0xff9e9e9e),
+  blueGrey: argb(0xff607d8b),
+  darkSlate: argb(0xff4f5257),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+  teal: argb(0xff009688),
+  refreshGreen: argb(0xff0f755d),
+  fieldText: argb(0xff1d1c1d),
+  fieldHint: argb(0xff1d1d1d),
+  scrim: argb(0x8a000000),
+  shadow: argb(0x1f000000),
+  transparent: argb(0x00000000),
+  pageTop: argb(0xfff5f5f5),
+  pageBottom: argb(0xfffafafa),
+  defaultText: argb(0xdd000000),
+} as const;
+
+/** Page background and top bars: top to bottom. */
+export const pageGradient = {
+  colors: [colors.pageTop, colors.pageBottom] as const,
+  start: { x: 0, y: 0 },
+  end: { x: 0, y: 1 },
+};
+
+/** The search screen's background: the same colours left to right. */
+export const pageGradientHorizontal = {
+  colors: [colors.pageTop, colors.pageBottom] as const,
+  start: { x: 0, y: 0.5 },
+  end: { x: 1, y: 0.5 },
+};
+
+export const sizes = {
+  toolbarHeight: 56,
+  roundButtonRadius: 20,
+} as const;
+
+export const durations = {
+  entranceSlide: 800,
+  entranceFade: 500,
+} as const;
