@@ -1,0 +1,109 @@
+// One listing in the grid: photo with its price tag, room type and location. A tap opens the
+// listing's details page.
+
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatAmount } from '@/format/format-amount';
+import { openPropertyDetails } from '@/navigation/navigation-service';
+import type { Rooms } from '@/services/model/get-rooms-model';
+import { colors } from '@/theme';
+import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
+import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
+
+import { oneLine } from './one-line';
+
+export interface RoomCardProps {
+  readonly room: Rooms;
+}
+
+export function RoomCard({ room }: RoomCardProps) {
+  const price = `Tsh ${formatAmount(room.price)}`;
+  const roomType = oneLine(room.roomType);
+  const location = oneLine(room.location);
+  const open = () =>
+    openPropertyDetails({
+      location: room.location,
+      roomType: room.roomType,
+      price: room.price,
+      phoneNumber: room.phoneNumber,
+      image: room.image,
+      image2: room.image2,
+      image3: room.image3,
+    });
+  return (
+    <EntranceFadeUp style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${roomType}, ${location}, ${price}`}
+        onPress={open}
+        style={({ pressed }) => [styles.column, pressed && styles.pressed]}
+      >
+        <View style={styles.pictureBox}>
+          <NetworkPhoto
+            uri={room.image}
+            alt={`${roomType}, ${location}`}
+            errorIconSize={45}
+            cachePolicy="memory"
+          />
+          {/* A lane far wider than the box, so a long tag is cut at the box's edge. */}
+          <View style={styles.tagLane} pointerEvents="none">
+            <View style={styles.tag}>
+              <Text style={styles.tagText} numberOfLines={1} ellipsizeMode="clip">
+                {price}
+              </Text>
+            </View>
+          </View>
+        </View>
+        <Text style={styles.roomType} numberOfLines={1}>
+          {roomType}
+        </Text>
+        <Text style={styles.location} numberOfLines={1}>
+          {location}
+        </Text>
+      </Pressable>
+    </EntranceFadeUp>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, margin: 4 },
+  column: { flex: 1, alignItems: 'flex-start' },
+  pressed: { opacity: 0.85 },
+  pictureBox: {
+    alignSelf: 'stretch',
+    height: 150,
+    flexShrink: 1,
+    minHeight: 0,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  tagLane: {
+    position: 'absolute',
+    left: 10,
+    bottom: 10,
+    width: 10000,
+    flexDirection: 'row',
+  },
+  tag: {
+    backgroundColor: colors.accent80,
+    borderRadius: 5,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  tagText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  roomType: {
+    alignSelf: 'stretch',
+    marginTop: 2,
+    paddingHorizontal: 2,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.defaultText,
+  },
+  location: {
+    alignSelf: 'stretch',
+    marginTop: 1,
+    paddingHorizontal: 2,
+    fontSize: 14,
+    color: colors.blueGrey,
+  },
+});

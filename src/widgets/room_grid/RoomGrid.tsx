@@ -1,0 +1,138 @@
+// The listings of one store: the loading placeholder while it loads, the empty state when it
+// holds nothing, otherwise a lazily built two-column grid of cards.
+
+import { useCallback, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
+
+import type { Rooms } from '@/services/model/get-rooms-model';
+import type { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
+import type { SearchRoomsProvider } from '@/services/provider/search-provider';
+import { useStore, type StoreType } from '@/services/provider/StoreRegistry';
+import { colors } from '@/theme';
+import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
+import { Icon } from '@/widgets/icons/Icon';
+import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
+
+import { RoomCard } from './RoomCard';
+
+export type RoomStore = GetRoomsProvider | SearchRoomsProvider;
+
+export interface RoomGridProps {
+  readonly storeType: StoreType<GetRoomsProvider> | StoreType<SearchRoomsProvider>;
+  readonly reverseOrder: boolean;
+}
+
+const COLUMNS = 2;
+const GAP = 8;
+const MARGIN = 8;
+const CELL_ASPECT = 0.95;
+
+// Tuned so that a 360 x 740 screen keeps about two dozen cards mounted: the rows in view plus
+// a little under a screen's worth of look-ahead on each side.
+const INITIAL_ROWS = 4;
+const ROWS_PER_BATCH = 2;
+const WINDOW_SIZE = 2.5;
+
+export function cellSize(gridWidth: number): { width: number; height: number } {
+  const width = Math.max(0, (gridWidth - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS);
+  return { width, height: width / CELL_ASPECT };
+}
+
+export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
+  const store = useStore<RoomStore>(storeType);
+  if (store.isLoading) return <LoadingIndicator />;
+  if (store.rooms.length === 0) return <EmptyState />;
+  return <Grid store={store} rooms={store.rooms} reverseOrder={reverseOrder} />;
+}
+
+function EmptyState() {
+  return (
+    <View style={styles.emptyArea}>
+      <EntranceFadeUp style={styles.emptyColumn}>
+        <Icon name="info_outline_rounded" size={70} color={colors.accent} />
+        <Text style={styles.emptyText}>No data available.</Text>
+      </EntranceFadeUp>
+    </View>
+  );
+}
+
+const keyByPosition = (_room: Rooms, index: number) => String(index);
+
+interface GridProps {
+  readonly store: RoomStore;
+  /** The store's list as of this build; only passed so the list re-renders when it changes. */
+  readonly rooms: readonly Rooms[];
+  readonly reverseOrder: boolean;
+}
+
+function Grid({ store, rooms, reverseOrder }: GridProps) {
+  const window = useWindowDimensions();
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const cell = cellSize(measuredWidth ?? window.width);
+  const rowLength = cell.height + GAP;
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setMeasuredWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  // Each cell looks its record up in the store's list of the moment it is built; reversed, the
+  // last record fills the top left cell.
+  const renderItem = useCallback(
+    ({ index }: ListRenderItemInfo<Rooms>) => {
+      const list = store.rooms;
+      const room = list[reverseOrder ? list.length - 1 - index : index];
+      if (room === undefined) return null;
+      return (
+        <View style={{ width: cell.width, height: cell.height }}>
+          <RoomCard room={room} />
+        </View>
+      );
+    },
+    // rooms: a new list must rebuild the cells in view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, rooms, reverseOrder, cell.width, cell.height],
+  );
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Rooms> | null | undefined, row: number) => ({
+      length: rowLength,
+      offset: MARGIN + rowLength * row,
+      index: row,
+    }),
+    [rowLength],
+  );
+
+  return (
+    <FlatList
+      style={styles.grid}
+      data={rooms}
+      numColumns={COLUMNS}
+      renderItem={renderItem}
+      keyExtractor={keyByPosition}
+      getItemLayout={getItemLayout}
+      onLayout={onLayout}
+      contentContainerStyle={styles.content}
+      columnWrapperStyle={styles.row}
+      initialNumToRender={INITIAL_ROWS * COLUMNS}
+      maxToRenderPerBatch={ROWS_PER_BATCH * COLUMNS}
+      windowSize={WINDOW_SIZE}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1 },
+  content: { paddingTop: MARGIN, paddingHorizontal: MARGIN },
+  row: { gap: GAP, marginBottom: GAP },
+  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyColumn: { alignItems: 'center' },
+  emptyText: { marginTop: 16, fontSize: 16, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
+});
