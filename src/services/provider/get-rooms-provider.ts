@@ -1,13 +1,51 @@
-// PLACEHOLDER: replaced by the store work.
+// The full room list, loaded from the list endpoint.
+
 import { serviceOrigin } from '@/config';
+import { httpGet } from '@/services/http/http-client';
 import type { Rooms } from '@/services/model/get-rooms-model';
+import { textForm } from '@/services/model/text-form';
 
 import { ChangeNotifier } from './change-notifier';
+import { listingsOf, toRooms } from './decode-rooms';
+import { StoreException, errorText } from './store-error';
 
 export class GetRoomsProvider extends ChangeNotifier {
-  readonly baseUrl = `${serviceOrigin}/api`;
+  readonly baseUrl: string;
   rooms: readonly Rooms[] = [];
   isLoading = false;
 
-  async fetchRooms(): Promise<void> {}
+  /** The registry passes nothing; tests point the store at a local server. */
+  constructor(baseUrl = `${serviceOrigin}/api`) {
+    super();
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * Notifies when loading starts, when the new list is in place and when loading ends (the
+   * last two in the same turn); a failure keeps the old list, notifies twice and rejects.
+   * Overlapping calls each send their own request: the answer processed last wins.
+   */
+  async fetchRooms(): Promise<void> {
+    const url = `${this.baseUrl}/get_room`;
+    this.isLoading = true;
+    this.notifyListeners();
+    let failure: StoreException | null = null;
+    try {
+      const response = await httpGet(url);
+      if (response.status !== 200) {
+        throw new StoreException(`Failed to fetch rooms: ${response.status}`);
+      }
+      const listings = listingsOf(response);
+      console.log(`Room list: ${textForm(listings)}`);
+      this.rooms = toRooms(listings);
+      this.notifyListeners();
+    } catch (error) {
+      const text = errorText(error);
+      console.log(`Error: ${text}`);
+      failure = new StoreException(`Error fetching rooms info: ${text}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    if (failure) throw failure;
+  }
 }

@@ -1,13 +1,56 @@
-// PLACEHOLDER: replaced by the store work.
+// The results of the last search by location, loaded from the search endpoint.
+
 import { serviceOrigin } from '@/config';
+import { httpPost } from '@/services/http/http-client';
 import type { Rooms } from '@/services/model/get-rooms-model';
+import { textForm } from '@/services/model/text-form';
 
 import { ChangeNotifier } from './change-notifier';
+import { listingsOf, toRooms } from './decode-rooms';
+import { StoreException, errorText } from './store-error';
 
 export class SearchRoomsProvider extends ChangeNotifier {
-  readonly baseUrl = `${serviceOrigin}/api`;
+  readonly baseUrl: string;
   rooms: readonly Rooms[] = [];
   isLoading = false;
 
-  async searchRoomsByLocation(_location: string): Promise<void> {}
+  /** The registry passes nothing; tests point the store at a local server. */
+  constructor(baseUrl = `${serviceOrigin}/api`) {
+    super();
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * Sends `location` as given. Notifies exactly twice: when loading starts, and when it ends
+   * with the results in place. A 404 means no results; any other failure keeps the old list
+   * and rejects.
+   */
+  async searchRoomsByLocation(location: string): Promise<void> {
+    const url = `${this.baseUrl}/search_room`;
+    this.isLoading = true;
+    this.notifyListeners();
+    let failure: StoreException | null = null;
+    try {
+      // JSON.stringify escapes lone surrogates, so the UTF-8 body is always well formed.
+      const body = JSON.stringify({ location });
+      const response = await httpPost(url, { 'Content-Type': 'application/json' }, body);
+      if (response.status === 200) {
+        const listings = listingsOf(response);
+        console.log(`Search results for location '${location}': ${textForm(listings)}`);
+        this.rooms = toRooms(listings);
+      } else if (response.status === 404) {
+        this.rooms = Object.freeze([]);
+        console.log(`No rooms found for location '${location}'.`);
+      } else {
+        throw new StoreException(`Failed to search rooms: ${response.status}`);
+      }
+    } catch (error) {
+      const text = errorText(error);
+      console.log(`Error: ${text}`);
+      failure = new StoreException(`Error searching rooms by location: ${text}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    if (failure) throw failure;
+  }
 }

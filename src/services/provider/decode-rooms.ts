@@ -1,0 +1,48 @@
+// Reading a 200 answer of either listings endpoint: charset, JSON, then the shape
+// { "rooms": [ {listing}, ... ] }. Both steps throw on the first fault, so a bad answer never
+// yields a partial list.
+
+import { decodeBody } from '@/services/http/charset';
+import type { HttpResponse } from '@/services/http/http-client';
+import { Rooms } from '@/services/model/get-rooms-model';
+import { parseJson } from '@/services/model/json-reader';
+import type { JsonValue } from '@/services/model/json-value';
+
+/** The answer's "rooms" member as decoded JSON values; absent or null means no listings. */
+export function listingsOf(response: HttpResponse): JsonValue[] {
+  const answer = parseJson(decodeBody(response.body, response.headers.get('content-type')));
+  if (!(answer instanceof Map)) {
+    throw new TypeError(`The answer is ${kindOf(answer)}, not a JSON object`);
+  }
+  const rooms = answer.get('rooms');
+  if (rooms === undefined || rooms === null) return [];
+  if (!Array.isArray(rooms)) {
+    throw new TypeError(`The answer's "rooms" member is ${kindOf(rooms)}, not an array`);
+  }
+  return rooms;
+}
+
+/** One record per listing, in order, as a list that nobody can edit afterwards. */
+export function toRooms(listings: readonly JsonValue[]): readonly Rooms[] {
+  const records = listings.map((listing, index) => {
+    if (!(listing instanceof Map)) {
+      throw new TypeError(`Listing ${index} is ${kindOf(listing)}, not a JSON object`);
+    }
+    return Rooms.fromJson(listing);
+  });
+  return Object.freeze(records);
+}
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (value instanceof Map) return 'a JSON object';
+  if (Array.isArray(value)) return 'a JSON array';
+  switch (typeof value) {
+    case 'string':
+      return 'a string';
+    case 'boolean':
+      return `the boolean ${value}`;
+    default:
+      return 'a number';
+  }
+}
