@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeBody, decodeUtf8 } from '../charset';
 import { parseMediaType } from '../media-type';

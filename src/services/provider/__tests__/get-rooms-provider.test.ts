@@ -4,10 +4,10 @@ import { closedPort } from '@/services/http/__tests__/local-server';
 import { GetRoomsProvider } from '../get-rooms-provider';
 import { StoreException } from '../store-error';
 import { answerText, listing } from './listing-fixtures';
-import { captureConsole, outcome, recordNotifications, useLocalServer } from './store-harness';
+import { captureConsole, outcome, recordNotifications, serveLocally } from './store-harness';
 
 const lines = captureConsole();
-const local = useLocalServer();
+const local = serveLocally();
 
 const UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 

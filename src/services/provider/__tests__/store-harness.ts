@@ -32,7 +32,7 @@ export function captureConsole(): string[] {
 }
 
 /** One server per test file, reset between tests. Call at file level. */
-export function useLocalServer(): { server: LocalServer; baseUrl: string } {
+export function serveLocally(): { server: LocalServer; baseUrl: string } {
   const context = {} as { server: LocalServer; baseUrl: string };
   beforeAll(async () => {
     context.server = await LocalServer.start();
