@@ -1,0 +1,155 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import { seedDemoListings } from '../demo/seed-demo';
+import type { Listing } from '../listings/listing';
+import { addListingWithPhotos, deleteListingPhotos } from '../photos/listing-photos';
+import type { ListingStore } from '../storage/listing-store';
+import {
+  InputError,
+  optionalText,
+  readPhotos,
+  requireDays,
+  requireDigits,
+  requireId,
+  requirePhone,
+  requireText,
+} from './listing-input';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// An advertisement runs 7 days for Tsh 3,000.
+const AD_DAYS = 7;
+const AD_PLAN = 'weekly';
+const AD_AMOUNT = '3000';
+
+export interface CommandContext {
+  store: ListingStore;
+  photosDir: string;
+  now: number;
+  print: (line: string) => void;
+}
+
+function parse(args: readonly string[], options: NonNullable<ParseArgsConfig['options']>) {
+  try {
+    return parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new InputError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function add(args: readonly string[], ctx: CommandContext): void {
+  const { values, positionals } = parse(args, {
+    location: { type: 'string' },
+    type: { type: 'string' },
+    price: { type: 'string' },
+    phone: { type: 'string' },
+    photo: { type: 'string', multiple: true },
+    days: { type: 'string' },
+    plan: { type: 'string' },
+    amount: { type: 'string' },
+    'user-id': { type: 'string' },
+  });
+  if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
+  const str = (name: string) => values[name] as string | undefined;
+  const location = requireText('location', str('location'), 200);
+  const roomType = requireText('type', str('type'), 100);
+  const price = requireDigits('price', str('price'));
+  const phoneNumber = requirePhone(str('phone'));
+  const days = requireDays(str('days'), AD_DAYS);
+  const isStandardAd = days === AD_DAYS;
+  const planType = optionalText('plan', str('plan'), 50) ?? (isStandardAd ? AD_PLAN : null);
+  const amount =
+    str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
+  const userId = optionalText('user-id', str('user-id'), 100) ?? null;
+  const photos = readPhotos(values.photo as string[] | undefined);
+  const listing = addListingWithPhotos(
+    ctx.store,
+    ctx.photosDir,
+    {
+      location,
+      phoneNumber,
+      roomType,
+      price,
+      startDate: ctx.now,
+      endDate: ctx.now + days * DAY_MS,
+      userId,
+      planType,
+      amount,
+      updatedAt: ctx.now,
+      createdAt: ctx.now,
+    },
+    photos,
+  );
+  ctx.print(`added listing ${listing.id}, active until ${new Date(listing.endDate).toISOString()}`);
+}
+
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+function list(args: readonly string[], ctx: CommandContext): void {
+  parse(args, {});
+  const listings = ctx.store.list();
+  if (listings.length === 0) {
+    ctx.print('no listings');
+    return;
+  }
+  const rows = listings.map((l) => [
+    String(l.id),
+    l.location,
+    l.roomType,
+    l.price,
+    `${day(l.startDate)}..${day(l.endDate)}`,
+    l.endDate > ctx.now ? 'active' : 'ended',
+  ]);
+  const header = ['ID', 'LOCATION', 'TYPE', 'PRICE', 'PERIOD', 'STATUS'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => [...r[i]].length)));
+  for (const row of [header, ...rows]) {
+    ctx.print(row.map((cell, i) => cell + ' '.repeat(widths[i] - [...cell].length)).join('  ').trimEnd());
+  }
+}
+
+function dropWithPhotos(removed: readonly Listing[], ctx: CommandContext): void {
+  for (const listing of removed) deleteListingPhotos(ctx.photosDir, listing);
+}
+
+function remove(args: readonly string[], ctx: CommandContext): void {
+  const { positionals } = parse(args, {});
+  if (positionals.length !== 1) throw new InputError('usage: remove ID');
+  const id = requireId(positionals[0]);
+  const removed = ctx.store.remove(id);
+  if (!removed) throw new InputError(`no listing with id ${id}`);
+  dropWithPhotos([removed], ctx);
+  ctx.print(`removed listing ${id}`);
+}
+
+function expire(args: readonly string[], ctx: CommandContext): void {
+  parse(args, {});
+  const removed = ctx.store.expire(ctx.now);
+  dropWithPhotos(removed, ctx);
+  ctx.print(`removed ${removed.length} ended listing${removed.length === 1 ? '' : 's'}`);
+}
+
+function seed(args: readonly string[], ctx: CommandContext): void {
+  const { values } = parse(args, { reset: { type: 'boolean' } });
+  const count = ctx.store.count();
+  if (count > 0 && !values.reset) {
+    throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
+  }
+  dropWithPhotos(ctx.store.removeAll(), ctx);
+  const seeded = seedDemoListings(ctx.store, ctx.photosDir, ctx.now);
+  ctx.print(`seeded ${seeded.length} demo listings`);
+}
+
+export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void> = {
+  add,
+  list,
+  remove,
+  expire,
+  seed,
+};
+
+export const USAGE = `usage: npm run admin -- COMMAND
+  add --location L --type T --price DIGITS --phone "+255 712 345 678" --photo F [--photo F2 [--photo F3]]
+      [--days 7] [--plan weekly] [--amount 3000] [--user-id ID]
+  list
+  remove ID
+  expire            delete ended listings and their photos
+  seed [--reset]    add the demo listings (--reset replaces every listing)`;

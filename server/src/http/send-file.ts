@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+import { COMMON_HEADERS } from './headers';
+
+export function etagOf(stat: fs.Stats): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+function matchesEtag(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+export interface FileAnswer {
+  path: string;
+  stat: fs.Stats;
+  contentType: string;
+  cacheControl: string;
+  headers?: OutgoingHttpHeaders;
+}
+
+/** Streams a file with validators; a matching If-None-Match gets 304 and no body. */
+export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAnswer): void {
+  const etag = etagOf(file.stat);
+  const headers: OutgoingHttpHeaders = {
+    ...COMMON_HEADERS,
+    ...file.headers,
+    ETag: etag,
+    'Cache-Control': file.cacheControl,
+    'Last-Modified': file.stat.mtime.toUTCString(),
+  };
+  if (matchesEtag(req, etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Type': file.contentType, 'Content-Length': file.stat.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file.path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,72 @@
+/** One listing as the service stores it. Times are epoch milliseconds. */
+export interface Listing {
+  id: number;
+  location: string;
+  phoneNumber: string;
+  roomType: string;
+  price: string;
+  startDate: number;
+  endDate: number;
+  userId: string | null;
+  planType: string | null;
+  amount: string | null;
+  /** Photo file names inside room_images, room_images2 and room_images3. */
+  image: string;
+  image2: string | null;
+  image3: string | null;
+  updatedAt: number;
+  createdAt: number;
+}
+
+/** A listing before it has an id and photos. */
+export type NewListing = Omit<Listing, 'id' | 'image' | 'image2' | 'image3'>;
+
+/** File names of a listing's photos, first one required. */
+export interface PhotoNames {
+  image: string;
+  image2: string | null;
+  image3: string | null;
+}
+
+/** The listing object as the app reads it: snake_case keys, ISO dates, names not URLs. */
+export interface ListingJson {
+  location: string;
+  phone_number: string;
+  room_type: string;
+  price: string;
+  start_date: string;
+  end_date: string;
+  user_id: string | null;
+  plan_type: string | null;
+  amount: string | null;
+  image: string;
+  image2: string | null;
+  image3: string | null;
+  updated_at: string;
+  created_at: string;
+  id: number;
+}
+
+export function toListingJson(listing: Listing): ListingJson {
+  return {
+    location: listing.location,
+    phone_number: listing.phoneNumber,
+    room_type: listing.roomType,
+    price: listing.price,
+    start_date: new Date(listing.startDate).toISOString(),
+    end_date: new Date(listing.endDate).toISOString(),
+    user_id: listing.userId,
+    plan_type: listing.planType,
+    amount: listing.amount,
+    image: listing.image,
+    image2: listing.image2,
+    image3: listing.image3,
+    updated_at: new Date(listing.updatedAt).toISOString(),
+    created_at: new Date(listing.createdAt).toISOString(),
+    id: listing.id,
+  };
+}
+
+export function photoNamesOf(listing: Listing): string[] {
+  return [listing.image, listing.image2, listing.image3].filter((n): n is string => !!n);
+}

@@ -1,0 +1,94 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { htmlCsp, IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
+import { decodeSegment, resolveFileInside } from '../http/resolve-file';
+import { sendFile } from '../http/send-file';
+import { sendError } from '../http/send-json';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Folders of the build whose misses are real misses, not app routes. */
+const BUILD_FOLDERS = ['_expo', 'assets'];
+
+function safeSegments(rawPath: string): string[] | null {
+  const segments: string[] = [];
+  for (const raw of rawPath.split('/').filter((s) => s !== '')) {
+    const segment = decodeSegment(raw);
+    if (segment === undefined || segment.startsWith('.') || /[/\\\0:]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/**
+ * Serves the web build: its files, and index.html for every other path so that deep links
+ * into the app load it.
+ */
+export function createWebAppRoute(distDir: string | undefined, publicOrigins: readonly string[]) {
+  const pageHeaders = { 'Content-Security-Policy': htmlCsp(publicOrigins) };
+  const fileHeaders = { 'Content-Security-Policy': NON_HTML_CSP };
+
+  return async function serveWebApp(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+  ): Promise<void> {
+    if (!distDir) {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    const segments = safeSegments(rawPath);
+    if (!segments) {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    const file = segments.length ? await resolveFileInside(distDir, segments) : null;
+    if (file) {
+      const type = CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+      const isPage = type.startsWith('text/html');
+      sendFile(req, res, {
+        ...file,
+        contentType: type,
+        cacheControl: segments[0] === '_expo' ? IMMUTABLE_CACHE : 'no-cache',
+        headers: isPage ? pageHeaders : fileHeaders,
+      });
+      return;
+    }
+    if (BUILD_FOLDERS.includes(segments[0])) {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    const index = await resolveFileInside(distDir, ['index.html']);
+    if (!index) {
+      sendError(res, 404, 'not found');
+      return;
+    }
+    sendFile(req, res, {
+      ...index,
+      contentType: CONTENT_TYPES['.html'],
+      cacheControl: 'no-cache',
+      headers: pageHeaders,
+    });
+  };
+}

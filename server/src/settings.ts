@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+export interface Settings {
+  /** SQLite database file. */
+  dbPath: string;
+  /** Folder holding room_images, room_images2 and room_images3. */
+  photosDir: string;
+  /** The web build served at /. */
+  distDir: string;
+  host: string;
+  port: number;
+  /** Origin the web build is compiled against; the app calls the service there. */
+  publicOrigin: string;
+  accessLog: boolean;
+}
+
+const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`PORT must be a number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/** Reads the environment once; every entry point calls this and passes the result down. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const port = parsePort(env.PORT);
+  const host = env.HOST || '127.0.0.1';
+  const publicOrigin = env.PUBLIC_ORIGIN || `http://localhost:${port}`;
+  if (!ORIGIN_PATTERN.test(publicOrigin)) {
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be scheme://host[:port] with no path or trailing slash, got "${publicOrigin}"`,
+    );
+  }
+  const logSetting = (env.KIVORA_ACCESS_LOG ?? '').toLowerCase();
+  return {
+    dbPath: path.resolve(cwd, env.KIVORA_DB || 'data/kivora.db'),
+    photosDir: path.resolve(cwd, env.KIVORA_PHOTOS || 'data/photos'),
+    distDir: path.resolve(cwd, env.KIVORA_DIST || 'dist'),
+    host,
+    port,
+    publicOrigin,
+    accessLog: !['0', 'off', 'false', 'no'].includes(logSetting),
+  };
+}

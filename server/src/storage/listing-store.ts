@@ -1,0 +1,30 @@
+import type { Listing, NewListing, PhotoNames } from '../listings/listing';
+
+/**
+ * Everything the service and the operator's tools need from storage. Kept free of SQLite
+ * types so another database can take over behind it.
+ */
+export interface ListingStore {
+  /** Listings whose end_date lies after `now`, oldest first. */
+  listActive(now: number): Listing[];
+  /** Active listings whose location contains `query`, ignoring case and accents. */
+  searchActive(query: string, now: number): Listing[];
+  /** Every listing, ended ones too, oldest first. */
+  list(): Listing[];
+  get(id: number): Listing | undefined;
+  count(): number;
+  /**
+   * Inserts a listing in one transaction. `placePhotos` gets the new id, puts the photo
+   * files in place and returns their names; if it throws, nothing is stored.
+   */
+  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing;
+  /** Deletes one listing; returns it, or undefined when there was none. */
+  remove(id: number): Listing | undefined;
+  /** Deletes every listing whose end_date is not after `now`; returns them. */
+  expire(now: number): Listing[];
+  /** Deletes every listing; returns them. */
+  removeAll(): Listing[];
+  /** Changes whenever any connection, in this process or another, changes the data. */
+  changeToken(): string;
+  close(): void;
+}

@@ -1,0 +1,24 @@
+/**
+ * Schema steps, applied in order; PRAGMA user_version records how many have run. Never
+ * edit a step once released: append a new one.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE listings (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     location TEXT NOT NULL,
+     phone_number TEXT NOT NULL,
+     room_type TEXT NOT NULL,
+     price TEXT NOT NULL,
+     start_date INTEGER NOT NULL,
+     end_date INTEGER NOT NULL,
+     user_id TEXT,
+     plan_type TEXT,
+     amount TEXT,
+     image TEXT NOT NULL,
+     image2 TEXT,
+     image3 TEXT,
+     updated_at INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX listings_end_date ON listings (end_date);`,
+];
