@@ -1,10 +1,100 @@
-// PLACEHOLDER: replaced by the screen work.
-import { Text, View } from 'react-native';
+// Search by location: a one-line field with a gradient search icon, and the results of the
+// search store below it. Only the icon searches; the keyboard's action key just ends editing.
+
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import { SearchRoomsProvider } from '@/services/provider/search-provider';
+import { useStoreReader } from '@/services/provider/StoreRegistry';
+import { colors } from '@/theme';
+import { BackButton } from '@/widgets/buttons/BackButton';
+import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
+import { GradientIcon } from '@/widgets/icons/GradientIcon';
+import { PageBackground } from '@/widgets/page/PageBackground';
+import { TopBar } from '@/widgets/page/TopBar';
+import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
+
+import { trimWhiteSpace } from './white-space';
+
+/** The hint colour, 0xFF1D1D1D, at 50 % opacity. */
+const hintColor = 'rgba(29, 29, 29, 0.5)';
 
 export function SearchScreen() {
+  const [searchController, setSearchController] = useState('');
+  const read = useStoreReader();
+
+  // Failures are left to the platform's unhandled-rejection report, as everywhere else.
+  const search = async () => {
+    const location = trimWhiteSpace(searchController);
+    if (location === '') return;
+    await read(SearchRoomsProvider).searchRoomsByLocation(location);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kivora</Text>
-    </View>
+    <PageBackground horizontal>
+      <TopBar>
+        <BackButton />
+        <Text style={styles.title} accessibilityRole="header">
+          Search rooms
+        </Text>
+      </TopBar>
+      <EntranceFadeDown style={styles.searchBlock}>
+        <View style={styles.field}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            onPress={search}
+            style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
+          >
+            <GradientIcon name="search" size={24} colors={[colors.blueGrey, colors.darkSlate]} />
+          </Pressable>
+          <TextInput
+            value={searchController}
+            onChangeText={setSearchController}
+            placeholder="Enter location"
+            placeholderTextColor={hintColor}
+            accessibilityLabel="Location"
+            style={[styles.input, webNoOutline]}
+            underlineColorAndroid="transparent"
+            autoFocus={false}
+            returnKeyType="default"
+            submitBehavior="blurAndSubmit"
+            autoCorrect={false}
+          />
+        </View>
+      </EntranceFadeDown>
+      <View style={styles.results}>
+        <RoomGrid storeType={SearchRoomsProvider} reverseOrder={false} />
+      </View>
+      <View style={styles.gap10} />
+    </PageBackground>
   );
 }
+
+// Browsers draw a focus ring round inputs; the field has no border line in any state.
+const webNoOutline =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  title: { fontSize: 24, fontWeight: '700', color: colors.accent },
+  searchBlock: { marginHorizontal: 15, marginVertical: 20 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.grey200,
+    borderRadius: 16,
+    borderWidth: 0,
+  },
+  searchButton: { width: 48, height: 48, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  input: {
+    flex: 1,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderWidth: 0,
+    color: colors.fieldText,
+    fontSize: 16,
+  },
+  results: { flex: 1 },
+  gap10: { height: 10 },
+});

@@ -1,10 +1,89 @@
-// PLACEHOLDER: replaced by the screen work.
-import { Text, View } from 'react-native';
+// Every listing of the room list store, last received first, with a floating reload button.
+// Opening the page reloads the list; the home page beneath shows the same load.
+
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
+import { useRegistry, useStore } from '@/services/provider/StoreRegistry';
+import { colors } from '@/theme';
+import { BackButton } from '@/widgets/buttons/BackButton';
+import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
+import { Icon } from '@/widgets/icons/Icon';
+import { PageBackground } from '@/widgets/page/PageBackground';
+import { TopBar } from '@/widgets/page/TopBar';
+import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
 
 export function ShowMore() {
+  const registry = useRegistry();
+  const insets = useSafeAreaInsets();
+
+  // After the first render, never inside it. Failures stay uncaught on purpose.
+  useEffect(() => {
+    registry.read(GetRoomsProvider).fetchRooms();
+  }, [registry]);
+
+  const _refreshPage = () => {
+    registry.read(GetRoomsProvider).fetchRooms();
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kivora</Text>
+    <PageBackground>
+      <TopBar>
+        <BackButton />
+        <EntranceFadeDown>
+          <Text style={styles.title} accessibilityRole="header">
+            Rooms
+          </Text>
+        </EntranceFadeDown>
+      </TopBar>
+      <ShowMoreBody />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+        onPress={_refreshPage}
+        style={({ pressed }) => [
+          styles.fab,
+          { bottom: 16 + insets.bottom, right: 16 + insets.right },
+          pressed && styles.fabPressed,
+        ]}
+      >
+        <Icon name="refresh" size={24} color={colors.refreshGreen} />
+      </Pressable>
+    </PageBackground>
+  );
+}
+
+/** Bound to the room list store: renders again on each of its notifications. */
+function ShowMoreBody() {
+  useStore(GetRoomsProvider);
+  return (
+    <View style={styles.body}>
+      <View style={styles.gap10} />
+      <View style={styles.grid}>
+        <RoomGrid storeType={GetRoomsProvider} reverseOrder />
+      </View>
+      <View style={styles.gap10} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { fontSize: 24, fontWeight: '700', color: colors.accent },
+  body: { flex: 1 },
+  grid: { flex: 1 },
+  gap10: { height: 10 },
+  fab: {
+    position: 'absolute',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Material's resting FAB elevation (6), as one shadow on every platform.
+    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14)',
+  },
+  fabPressed: { backgroundColor: colors.grey100 },
+});

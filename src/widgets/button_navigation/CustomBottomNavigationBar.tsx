@@ -1,10 +1,127 @@
-// PLACEHOLDER: replaced by the screen work.
-import { Text, View } from 'react-native';
+// The app's top-level screen: the selected tab's page above a two-item bottom bar. Only the
+// selected page is mounted, so switching tabs gives the new page a fresh state, while a tap
+// on the tab already shown keeps it.
+
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MessageScreen } from '@/screens/busness/MessageScreen';
+import { HomePage } from '@/screens/home/HomePage';
+import { colors, pageGradient } from '@/theme';
+import { Icon, type IconName } from '@/widgets/icons/Icon';
+
+interface TabItem {
+  readonly label: string;
+  readonly icon: IconName;
+}
+
+const TABS: readonly TabItem[] = [
+  { label: 'Home', icon: 'home_outlined' },
+  { label: 'Business', icon: 'business_center_outlined' },
+];
+
+/** The light theme's default bottom bar surface. */
+const barBackground = colors.white;
+const BOX_ANIMATION_MS = 200;
 
 export function CustomBottomNavigationBar() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Made once; each switch mounts the chosen element afresh, with a new page state.
+  const [pages] = useState<readonly ReactElement[]>(() => [
+    <HomePage key="home" />,
+    <MessageScreen key="business" />,
+  ]);
+  const insets = useSafeAreaInsets();
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kivora</Text>
+    <View style={styles.shell}>
+      <View style={styles.body}>{pages[selectedIndex]}</View>
+      <LinearGradient
+        colors={pageGradient.colors}
+        start={pageGradient.start}
+        end={pageGradient.end}
+        style={[styles.bottomArea, barShadow]}
+      >
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+          {TABS.map((tab, index) => {
+            const isSelected = selectedIndex === index;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => setSelectedIndex(index)}
+                style={styles.item}
+              >
+                {_buildIcon(tab.icon, isSelected)}
+                <Text style={[styles.label, isSelected ? styles.labelSelected : styles.labelUnselected]}>
+                  {tab.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </LinearGradient>
     </View>
   );
 }
+
+function _buildIcon(icon: IconName, isSelected: boolean): ReactElement {
+  // The icon changes at once; only its box animates.
+  return (
+    <IconBox isSelected={isSelected}>
+      <Icon name={icon} size={isSelected ? 27 : 26} color={isSelected ? colors.accent : colors.grey} />
+    </IconBox>
+  );
+}
+
+/** A rounded box that grows and fills when selected, over 200 ms from wherever it is. */
+function IconBox({ isSelected, children }: { isSelected: boolean; children: ReactNode }) {
+  // Starts in its final form: the first frame shows no animation.
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isSelected ? 1 : 0,
+      duration: BOX_ANIMATION_MS,
+      easing: Easing.linear,
+      // Width, height and colour cannot run on the native driver.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [isSelected, progress]);
+
+  const boxStyle = {
+    width: progress.interpolate({ inputRange: [0, 1], outputRange: [40, 50] }),
+    height: progress.interpolate({ inputRange: [0, 1], outputRange: [30, 35] }),
+    backgroundColor: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.transparent, colors.accent20],
+    }),
+  };
+  return (
+    <View style={styles.iconSlot}>
+      <Animated.View style={[styles.iconBox, boxStyle]}>{children}</Animated.View>
+    </View>
+  );
+}
+
+// One soft shadow under the bottom area: 0x1F000000, blur 8, offset (0, 2). boxShadow is
+// drawn on web and, with the new architecture, on iOS and Android alike.
+const barShadow: ViewStyle = { boxShadow: `0px 2px 8px 0px ${colors.shadow}` };
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  bottomArea: { paddingHorizontal: 10 },
+  bar: { flexDirection: 'row', backgroundColor: barBackground },
+  item: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 6 },
+  iconSlot: { height: 35, justifyContent: 'center', alignItems: 'center' },
+  iconBox: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  labelSelected: { fontWeight: '700', color: colors.accent },
+  labelUnselected: { fontWeight: '400', color: colors.grey },
+});

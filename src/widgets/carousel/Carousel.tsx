@@ -17,7 +17,7 @@ import { CarouselMotion } from './carousel-motion';
 import { SliderPicture, type SliderSource } from './SliderPicture';
 
 export interface CarouselProps {
-  readonly images: readonly SliderSource[];
+  readonly images: readonly (SliderSource | null)[];
   /** Asked at each auto-play tick; false while another page covers the carousel. */
   readonly isActive?: () => boolean;
 }

@@ -10,9 +10,10 @@ import { Icon } from '@/widgets/icons/Icon';
 /** A bundled asset (the module id from require) or an image source. */
 export type SliderSource = number | ImageSource;
 
-export function SliderPicture({ source }: { readonly source: SliderSource }) {
+export function SliderPicture({ source }: { readonly source: SliderSource | null }) {
   const [failed, setFailed] = useState(false);
-  if (failed) {
+  // A missing source never reports an error by itself.
+  if (failed || source === null) {
     return (
       <View style={styles.errorBox} testID="slider-error">
         <Icon name="error_outline" size={45} color={colors.accent} />
