@@ -55,17 +55,20 @@ function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
   }, [opacity]);
 
   return (
-    <Animated.View style={[styles.screen, { opacity }]}>
+    // Modal as a whole, so the dimmed area stays reachable as a way out.
+    <Animated.View style={[styles.screen, { opacity }]} aria-modal>
       <Pressable
         style={styles.scrim}
         accessibilityRole="button"
         accessibilityLabel="Dismiss"
         onPress={goBack}
       />
-      <View style={styles.box} accessibilityRole="alert" aria-modal>
+      <View style={styles.box} role="dialog">
         <Text style={styles.title}>Contact</Text>
         <View style={styles.content}>
-          <Text style={styles.number}>{phoneNumber}</Text>
+          <Text style={styles.number} testID="contact-number">
+            {phoneNumber}
+          </Text>
           <LinearGradient
             colors={[colors.blueGrey, colors.grey]}
             start={{ x: 0, y: 0.5 }}

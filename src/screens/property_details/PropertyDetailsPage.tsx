@@ -71,7 +71,7 @@ function PropertyDetails({
 
   return (
     <PageBackground>
-      <View style={styles.photoArea}>
+      <View style={styles.photoArea} testID="large-photo">
         <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" eager />
       </View>
       <View style={styles.backButton}>

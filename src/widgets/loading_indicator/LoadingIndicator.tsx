@@ -102,7 +102,7 @@ function SkeletonRow({ screenWidth }: { screenWidth: number }) {
 
   return (
     <View style={styles.row}>
-      <View style={styles.line} onLayout={onLayout}>
+      <View style={styles.line} onLayout={onLayout} testID="skeleton-line">
         {shapes.map((shape, index) => (
           <View
             key={index}

@@ -91,7 +91,7 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
       const room = list[reverseOrder ? list.length - 1 - index : index];
       if (room === undefined) return null;
       return (
-        <View style={{ width: cell.width, height: cell.height }}>
+        <View testID="room-cell" style={{ width: cell.width, height: cell.height }}>
           <RoomCard room={room} />
         </View>
       );
@@ -112,6 +112,7 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
 
   return (
     <FlatList
+      testID="room-grid"
       style={styles.grid}
       data={rooms}
       numColumns={COLUMNS}

@@ -1,0 +1,167 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { navigationRef, openPropertyDetails, showContactDialog } from '@/navigation/navigation-service';
+import type { PropertyDetailsInputs } from '@/navigation/page-inputs';
+import type { RootStackParamList } from '@/navigation/routes';
+
+import { ContactDialog } from '../ContactDialog';
+import { PropertyDetailsPage } from '../PropertyDetailsPage';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeProbe() {
+  return <Text>Home</Text>;
+}
+
+function renderApp() {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Shell" component={HomeProbe} />
+        <Stack.Screen name="PropertyDetails" component={PropertyDetailsPage} />
+        <Stack.Screen
+          name="Contact"
+          component={ContactDialog}
+          options={{ presentation: 'transparentModal', animation: 'none' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const base: PropertyDetailsInputs = {
+  location: 'Mikocheni',
+  roomType: 'Single room',
+  price: '150000',
+  phoneNumber: '0712 345 678',
+  image: 'https://x.test/room_images/1.jpg',
+  image2: 'https://x.test/room_images2/2.jpg',
+  image3: 'https://x.test/room_images3/3.jpg',
+};
+
+async function openDetails(overrides: Partial<PropertyDetailsInputs> = {}): Promise<string> {
+  renderApp();
+  let key = '';
+  await act(async () => {
+    key = openPropertyDetails({ ...base, ...overrides });
+  });
+  await screen.findByLabelText('Take a call');
+  return key;
+}
+
+const marks = () =>
+  ['Photo 1', 'Photo 2', 'Photo 3'].map(
+    (label) => screen.getByLabelText(label).props.accessibilityState?.selected === true,
+  );
+
+const largePhotoArea = () => screen.getByTestId('large-photo');
+
+function largePhotoUri(): string | null {
+  const area = largePhotoArea();
+  if (within(area).queryByTestId('photo-error')) return null;
+  const photo = within(area).getByLabelText('Single room, Mikocheni', { exact: true });
+  const source = photo.props.source;
+  return (Array.isArray(source) ? source[0] : source).uri;
+}
+
+describe('PropertyDetailsPage', () => {
+  it('opens on the first photo, marked, with the location and the price line', async () => {
+    await openDetails();
+    expect(largePhotoUri()).toBe(base.image);
+    expect(marks()).toEqual([true, false, false]);
+    expect(screen.getByText('Mikocheni')).toBeTruthy();
+    expect(screen.getByText('Single room - Tsh 150,000 per month')).toBeTruthy();
+  });
+
+  it('writes a price above a million short', async () => {
+    await openDetails({ price: '1500000' });
+    expect(screen.getByText('Single room - Tsh 1.50M per month')).toBeTruthy();
+  });
+
+  it('switches the large photo and the mark on a tap', async () => {
+    await openDetails();
+    fireEvent.press(screen.getByLabelText('Photo 3'));
+    expect(largePhotoUri()).toBe(base.image3);
+    expect(marks()).toEqual([false, false, true]);
+    fireEvent.press(screen.getByLabelText('Photo 3'));
+    expect(marks()).toEqual([false, false, true]);
+  });
+
+  it('marks every thumbnail whose URL equals the shown one', async () => {
+    await openDetails({ image2: base.image });
+    expect(marks()).toEqual([true, true, false]);
+    fireEvent.press(screen.getByLabelText('Photo 3'));
+    expect(marks()).toEqual([false, false, true]);
+    fireEvent.press(screen.getByLabelText('Photo 2'));
+    expect(marks()).toEqual([true, true, false]);
+  });
+
+  it('shows error boxes for empty URLs, marked like any other', async () => {
+    await openDetails({ image: '', image3: '' });
+    expect(largePhotoUri()).toBeNull();
+    expect(marks()).toEqual([true, false, true]);
+    expect(within(screen.getByLabelText('Photo 1')).getByTestId('photo-error')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Photo 2'));
+    expect(largePhotoUri()).toBe(base.image2);
+    expect(marks()).toEqual([false, true, false]);
+  });
+
+  it('shows the error box when the large photo fails, and tries again for another URL', async () => {
+    await openDetails();
+    const photo = within(largePhotoArea()).getByLabelText('Single room, Mikocheni', { exact: true });
+    fireEvent(photo, 'error', { nativeEvent: { error: 'x' } });
+    expect(largePhotoUri()).toBeNull();
+    fireEvent.press(screen.getByLabelText('Photo 2'));
+    expect(largePhotoUri()).toBe(base.image2);
+  });
+
+  it('goes home when its inputs are not in this run', async () => {
+    renderApp();
+    await act(async () => navigationRef.navigate('PropertyDetails', { key: 'missing' }));
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
+  });
+});
+
+describe('ContactDialog', () => {
+  async function openDialog(phoneNumber = base.phoneNumber) {
+    await openDetails({ phoneNumber });
+    fireEvent.press(screen.getByLabelText('Photo 2'));
+    fireEvent.press(screen.getByLabelText('Take a call'));
+    await screen.findByText('Contact');
+  }
+
+  it.each([
+    ['Close', () => fireEvent.press(screen.getByLabelText('Close'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+    ['system back', () => act(() => navigationRef.goBack())],
+  ])('shows the number and closes on %s, leaving the page as it was', async (_way, close) => {
+    await openDialog();
+    expect(screen.getByText('0712 345 678')).toBeTruthy();
+    await act(async () => {
+      await close();
+    });
+    expect(screen.queryByText('Contact')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('PropertyDetails');
+    expect(marks()).toEqual([false, true, false]);
+
+    fireEvent.press(screen.getByLabelText('Take a call'));
+    expect(await screen.findByText('Contact')).toBeTruthy();
+  });
+
+  it('shows an empty number as empty text', async () => {
+    await openDialog('');
+    expect(screen.getByTestId('contact-number')).toHaveTextContent('', { exact: true });
+  });
+
+  it('closes at once when opened for an unknown listing', async () => {
+    await openDetails();
+    await act(async () => showContactDialog('missing'));
+    expect(screen.queryByText('Contact')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('PropertyDetails');
+  });
+});
