@@ -1,0 +1,141 @@
+// The listings the browser suite runs against, written straight through the service's storage
+// so that it can hold what the operator's tools would refuse: a listing whose photo files are
+// gone, a very long location, and prices both as plain digits and with thousands commas.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Listing, NewListing } from '../server/src/listings/listing';
+import { addListingWithPhotos } from '../server/src/photos/listing-photos';
+import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
+import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
+
+import { makeJpeg, type Rgb } from './fixture-photos';
+
+export interface FixtureListing {
+  readonly location: string;
+  readonly roomType: string;
+  readonly price: string;
+  readonly phoneNumber: string;
+  /** Colour pairs of the photos to draw; empty means photo names without files. */
+  readonly photos: readonly (readonly [Rgb, Rgb])[];
+}
+
+const TEAL: Rgb = [0, 150, 136];
+const SLATE: Rgb = [79, 82, 87];
+const SAND: Rgb = [222, 196, 150];
+const SKY: Rgb = [120, 170, 210];
+const BRICK: Rgb = [170, 80, 60];
+const LEAF: Rgb = [90, 150, 80];
+
+/** In insertion order: the service lists them oldest first, the home page newest first. */
+export const FIXTURE: readonly FixtureListing[] = [
+  {
+    location: 'Sinza Mori, Dar es Salaam',
+    roomType: 'Single room',
+    price: '150000',
+    phoneNumber: '+255 713 111 222',
+    photos: [
+      [SKY, TEAL],
+      [SAND, BRICK],
+      [LEAF, SLATE],
+    ],
+  },
+  {
+    location: 'Mikocheni B, Dar es Salaam',
+    roomType: 'Master room',
+    price: '1,500,000',
+    phoneNumber: '+255 714 333 444',
+    photos: [
+      [BRICK, SAND],
+      [TEAL, SKY],
+    ],
+  },
+  {
+    location: 'Sinza Kijiweni, Ubungo',
+    roomType: 'Self contained',
+    price: '250000',
+    phoneNumber: '+255 715 555 666',
+    photos: [
+      [LEAF, SKY],
+      [SLATE, SAND],
+      [SKY, BRICK],
+    ],
+  },
+  {
+    location:
+      'Plot 17, Block C, Mbezi Beach Africana, off Old Bagamoyo Road, near the Shoppers Plaza ' +
+      'roundabout, Kinondoni Municipality, Dar es Salaam',
+    roomType: 'Apartment',
+    price: '800000',
+    phoneNumber: '+255 716 777 888',
+    photos: [[SAND, TEAL]],
+  },
+  {
+    location: 'Kariakoo, Ilala',
+    roomType: 'Shop front room',
+    price: '90000',
+    phoneNumber: '+255 717 999 000',
+    photos: [],
+  },
+  {
+    location: 'Masaki, Oyster Bay',
+    roomType: 'Whole house',
+    price: '1500000',
+    phoneNumber: '+255 718 246 802',
+    photos: [
+      [TEAL, SLATE],
+      [SKY, SAND],
+      [BRICK, LEAF],
+    ],
+  },
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function newListing(entry: FixtureListing, index: number, now: number): NewListing {
+  // One minute apart, so that the order by age is plain.
+  const created = now - (FIXTURE.length - index) * 60_000;
+  return {
+    location: entry.location,
+    phoneNumber: entry.phoneNumber,
+    roomType: entry.roomType,
+    price: entry.price,
+    startDate: created,
+    endDate: now + 30 * DAY_MS,
+    userId: null,
+    planType: 'week',
+    amount: '3000',
+    updatedAt: created,
+    createdAt: created,
+  };
+}
+
+/** Writes the fixture into a new database; returns the stored listings, oldest first. */
+export function writeFixture(dbPath: string, photosDir: string, now = Date.now()): Listing[] {
+  const store = new SqliteListingStore(dbPath);
+  try {
+    ensurePhotoFolders(photosDir);
+    return FIXTURE.map((entry, index) => {
+      const listing = newListing(entry, index, now);
+      if (entry.photos.length > 0) {
+        const photos = entry.photos.map(([from, to]) => makeJpeg(from, to));
+        return addListingWithPhotos(store, photosDir, listing, photos);
+      }
+      return store.add(listing, (id) => ({
+        image: `${id}-gone.jpg`,
+        image2: `${id}-gone2.jpg`,
+        image3: null,
+      }));
+    });
+  } finally {
+    store.close();
+  }
+}
+
+/** Removes one stored photo file of a listing, as if it had been lost on disk. */
+export function deletePhoto(photosDir: string, listing: Listing, which: 0 | 1 | 2 = 0): void {
+  const name = [listing.image, listing.image2, listing.image3][which];
+  if (!name) throw new Error(`listing ${listing.id} has no photo ${which + 1}`);
+  fs.rmSync(path.join(photosDir, PHOTO_FOLDERS[which], name));
+}
