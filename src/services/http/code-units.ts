@@ -1,0 +1,17 @@
+// Building a string from UTF-16 code units (or bytes, as code points 0..255) without one
+// concatenation per character.
+
+// String.fromCharCode.apply takes its arguments on the stack; larger chunks were slower in V8.
+const CHUNK = 0x2000;
+
+export function codeUnitsToString(units: Uint8Array | Uint16Array, length: number): string {
+  if (length <= CHUNK) {
+    return String.fromCharCode.apply(null, units.subarray(0, length) as unknown as number[]);
+  }
+  const parts: string[] = [];
+  for (let start = 0; start < length; start += CHUNK) {
+    const end = Math.min(start + CHUNK, length);
+    parts.push(String.fromCharCode.apply(null, units.subarray(start, end) as unknown as number[]));
+  }
+  return parts.join('');
+}
