@@ -1,0 +1,215 @@
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import {
+  DAY,
+  JPEG_BYTES,
+  newListing,
+  startTestService,
+  type TestService,
+} from './helpers/test-service';
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startTestService();
+});
+afterEach(() => service.stop());
+
+const getRooms = () => fetch(`${service.url}/api/get_room`);
+
+function search(body: string, contentType = 'application/json; charset=utf-8') {
+  return fetch(`${service.url}/api/search_room`, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType },
+    body,
+  });
+}
+
+const searchFor = (location: string) => search(JSON.stringify({ location }));
+
+async function locationsOf(response: Response): Promise<string[]> {
+  const body = (await response.json()) as { rooms: { location: string }[] };
+  return body.rooms.map((room) => room.location);
+}
+
+describe('GET /api/get_room', () => {
+  it('answers every active listing, oldest first, in the shape the app reads', async () => {
+    const first = service.add({ location: 'Masaki', userId: 'u-1', planType: 'weekly', amount: '3000' }, 3);
+    service.add({ location: 'Ubungo' }, 1);
+    const response = await getRooms();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const body = (await response.json()) as { rooms: Record<string, unknown>[] };
+    expect(body.rooms.map((r) => r.location)).toEqual(['Masaki', 'Ubungo']);
+    const [full, single] = body.rooms;
+    expect(Object.keys(full)).toEqual([
+      'location', 'phone_number', 'room_type', 'price', 'start_date', 'end_date', 'user_id',
+      'plan_type', 'amount', 'image', 'image2', 'image3', 'updated_at', 'created_at', 'id',
+    ]);
+    expect(full).toMatchObject({
+      phone_number: '+255 712 345 678',
+      room_type: 'Single room',
+      price: '150000',
+      user_id: 'u-1',
+      plan_type: 'weekly',
+      amount: '3000',
+      image: first.image,
+      image2: first.image2,
+      image3: first.image3,
+      id: first.id,
+    });
+    expect(Number.isInteger(full.id)).toBe(true);
+    for (const key of ['start_date', 'end_date', 'updated_at', 'created_at']) {
+      expect(full[key]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    }
+    expect(full.end_date).toBe(new Date(first.endDate).toISOString());
+    expect(String(full.image)).toMatch(/^\d+-[0-9a-f]+\.jpg$/);
+    expect(single).toMatchObject({ user_id: null, plan_type: null, amount: null, image2: null, image3: null });
+  });
+
+  it('answers an empty list when there are no listings', async () => {
+    const response = await getRooms();
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ rooms: [] });
+  });
+
+  it('hides ended listings, including one ending while its list is cached', async () => {
+    service.add({ location: 'Ended', endDate: Date.now() - 1 });
+    service.add({ location: 'Ending', endDate: Date.now() + 400 });
+    service.add({ location: 'Running' });
+    expect(await locationsOf(await getRooms())).toEqual(['Ending', 'Running']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await locationsOf(await getRooms())).toEqual(['Running']);
+  });
+
+  it('sees listings added by another process through the same database file', async () => {
+    expect(await locationsOf(await getRooms())).toEqual([]);
+    const other = new SqliteListingStore(service.dbPath);
+    try {
+      addListingWithPhotos(other, service.photosDir, newListing({ location: 'Kigamboni' }), [JPEG_BYTES]);
+      expect(await locationsOf(await getRooms())).toEqual(['Kigamboni']);
+      other.remove(other.list()[0].id);
+      expect(await locationsOf(await getRooms())).toEqual([]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {
+    const response = await fetch(`${service.url}/api/get_room`, { method });
+    expect(response.status).toBe(405);
+  });
+
+  it('answers CORS preflight requests', async () => {
+    const response = await fetch(`${service.url}/api/search_room`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')).toContain('Content-Type');
+  });
+
+  it('answers 404 for unknown API paths', async () => {
+    expect((await fetch(`${service.url}/api/nothing`)).status).toBe(404);
+  });
+});
+
+describe('POST /api/search_room', () => {
+  beforeEach(() => {
+    for (const location of [
+      'Mbezi Beach, Dar es Salaam',
+      'Sinza, Dar es Salaam',
+      'Njiro, Arusha',
+      '100% Kariakoo_Center',
+      "O'Brien Street",
+      'İstanbul Yolu',
+      'Zürich Haus',
+      'Дом у моря',
+    ]) {
+      service.add({ location });
+    }
+    service.add({ location: 'Old Dar es Salaam', endDate: Date.now() - DAY });
+  });
+
+  it.each([
+    ['DAR ES SALAAM', ['Mbezi Beach, Dar es Salaam', 'Sinza, Dar es Salaam']],
+    ['dar es salaam', ['Mbezi Beach, Dar es Salaam', 'Sinza, Dar es Salaam']],
+    ['arusha', ['Njiro, Arusha']],
+    ['100%', ['100% Kariakoo_Center']],
+    ['%', ['100% Kariakoo_Center']],
+    ['_', ['100% Kariakoo_Center']],
+    ['o_c', ['100% Kariakoo_Center']],
+    ["o'brien", ["O'Brien Street"]],
+    ['istanbul', ['İstanbul Yolu']],
+    ['İSTANBUL', ['İstanbul Yolu']],
+    ['zurich', ['Zürich Haus']],
+    ['ДОМ', ['Дом у моря']],
+  ])('%s matches %j', async (query, expected) => {
+    const response = await searchFor(query);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await locationsOf(response)).toEqual(expected);
+  });
+
+  it.each(['S%a', 'Njir_', "' OR 1=1 --", '" OR ""="', 'nowhere', 'Old Dar'])(
+    'answers 404 with an empty list for %j',
+    async (query) => {
+      const response = await searchFor(query);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ rooms: [] });
+    },
+  );
+
+  it('accepts application/json without a charset', async () => {
+    const response = await search('{"location":"sinza"}', 'application/json');
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ['not JSON', '{"location":', undefined],
+    ['a JSON array', '["Sinza"]', undefined],
+    ['a JSON string', '"Sinza"', undefined],
+    ['null', 'null', undefined],
+    ['no location', '{"place":"Sinza"}', undefined],
+    ['a number location', '{"location":12}', undefined],
+    ['a null location', '{"location":null}', undefined],
+    ['an empty location', '{"location":""}', undefined],
+    ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), undefined],
+    ['an oversized body', JSON.stringify({ location: 'x'.repeat(16 * 1024) }), undefined],
+    ['a wrong media type', '{"location":"Sinza"}', 'text/plain'],
+  ])('answers 400 or 415 for %s', async (_, body, contentType) => {
+    const response = await fetch(`${service.url}/api/search_room`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType ?? 'application/json; charset=utf-8' },
+      body,
+    });
+    expect(response.status).toBe(contentType ? 415 : 400);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses an oversized chunked body and keeps serving', async () => {
+    const chunks = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 20; i += 1) controller.enqueue(new TextEncoder().encode(' '.repeat(1024)));
+        controller.close();
+      },
+    });
+    const response = await fetch(`${service.url}/api/search_room`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(400);
+    expect((await searchFor('sinza')).status).toBe(200);
+  });
+
+  it('refuses GET with 405', async () => {
+    expect((await fetch(`${service.url}/api/search_room`)).status).toBe(405);
+  });
+});
