@@ -91,8 +91,10 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   tagText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  // Only the picture box yields; the texts keep their full line height.
   roomType: {
     alignSelf: 'stretch',
+    flexShrink: 0,
     marginTop: 2,
     paddingHorizontal: 2,
     fontSize: 16,
@@ -101,6 +103,7 @@ const styles = StyleSheet.create({
   },
   location: {
     alignSelf: 'stretch',
+    flexShrink: 0,
     marginTop: 1,
     paddingHorizontal: 2,
     fontSize: 14,
