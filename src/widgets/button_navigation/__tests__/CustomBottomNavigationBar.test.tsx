@@ -1,0 +1,67 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { roomsAnswer, selectedTab, settle, startApp, type AppHarness } from '@/screens/home/__tests__/app-harness';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+afterAll(() => harness.server.close());
+beforeEach(() => {
+  harness.server.reset();
+  harness.server.route = () => roomsAnswer([{ location: 'Sinza' }, { location: 'Mbezi' }]);
+});
+
+async function openApp() {
+  render(harness.app());
+  await waitFor(() => expect(screen.getByText('Mbezi')).toBeTruthy());
+}
+
+describe('CustomBottomNavigationBar', () => {
+  it('starts on Home with the first load under way and both tabs labelled', async () => {
+    render(harness.app());
+    expect(selectedTab()).toBe('Home');
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Business']);
+    // The first frame shows the store as it is; the load is scheduled after it.
+    expect(screen.getByText('No data available.')).toBeTruthy();
+    await waitFor(() => expect(harness.listRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Mbezi')).toBeTruthy());
+  });
+
+  it('reloads Home each time it is chosen again, and keeps it on a tap of the tab shown', async () => {
+    await openApp();
+    expect(harness.listRequests()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await settle(100);
+    expect(harness.listRequests()).toHaveLength(1);
+    expect(screen.getByText('Mbezi')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Business' }));
+    expect(selectedTab()).toBe('Business');
+    expect(screen.getByText('Post ads')).toBeTruthy();
+    expect(screen.queryByText('Kivora')).toBeNull(); // the home page is gone, not hidden
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await waitFor(() => expect(harness.listRequests()).toHaveLength(2));
+    expect(selectedTab()).toBe('Home');
+  });
+
+  it('shows English again after a switch away, but keeps Swahili on a tap of Business itself', async () => {
+    await openApp();
+    fireEvent.press(screen.getByRole('tab', { name: 'Business' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change language' }));
+    expect(screen.getByText('Sw')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Business' }));
+    expect(screen.getByText('Sw')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Business' }));
+    expect(screen.getByText('En')).toBeTruthy();
+    expect(screen.getByTestId('advert-text').props.children).toMatch(/^ {2}\u{1F31F}Advertise/u);
+  });
+});
