@@ -26,10 +26,20 @@ export class ChangeNotifier {
     return this._listeners.length > 0;
   }
 
-  /** Calls every listener now, in the order they were added; a copy guards against edits mid-loop. */
+  /**
+   * Calls every listener now, in the order they were added. A listener removed during the round
+   * is skipped; one that throws is reported and does not stop the others or the store's own work.
+   */
   protected notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      if (!this._listeners.includes(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        console.error('A store listener failed:', error);
+      }
+    }
   }
 
   dispose(): void {
