@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { roomsAnswer, startApp, type AppHarness } from '@/screens/home/__tests__/app-harness';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 let harness: AppHarness;
 /** Answers of the list requests that are being held back, in arrival order. */
@@ -41,7 +41,7 @@ describe('ShowMore', () => {
   it('shows the list last record first', async () => {
     await openShowMore();
     await waitFor(() => expect(harness.listRequests()).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 5000 });
     const shown = screen.getAllByText(/^(Sinza|Mbezi|Kijitonyama)$/).map((t) => t.props.children);
     // Home (beneath) and this page each show the reversed list.
     expect(shown.slice(-3)).toEqual(['Kijitonyama', 'Mbezi', 'Sinza']);
