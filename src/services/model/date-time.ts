@@ -5,10 +5,6 @@ export class DateFormatError extends Error {
   override name = 'DateFormatError';
 }
 
-// Compiled once: the listing decoder runs this four times per listing.
-const _DATE_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
 // The range of a JavaScript Date, so that every value can be written back.
 const _MAX_EPOCH_MILLIS = 8.64e15;
 
@@ -47,21 +43,20 @@ export class DateTime {
 
   /** As `parse`, with null for a text that it would refuse. */
   static tryParse(text: string): DateTime | null {
-    const m = _DATE_PATTERN.exec(text);
-    if (m === null) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const micros = m[7] === undefined ? 0 : _fractionMicros(m[7]);
-    const millisecond = Math.floor(micros / 1000);
-    const microsecond = micros % 1000;
-    const zone = m[8];
+    const f = _fields;
+    if (!_matchDateForm(text, f)) return null;
+    const year = f[_YEAR];
+    const month = f[_MONTH];
+    const day = f[_DAY];
+    const hour = f[_HOUR];
+    const minute = f[_MINUTE];
+    const second = f[_SECOND];
+    const millisecond = Math.floor(f[_MICROS] / 1000);
+    const microsecond = f[_MICROS] % 1000;
+    const isUtc = f[_HAS_ZONE] === 1;
 
     let epochMillis: number;
-    if (zone === undefined) {
+    if (!isUtc) {
       // Noon as the starting time keeps the date step clear of DST gaps, which sit at night;
       // setFullYear avoids Date's mapping of years 0-99 to 1900-1999.
       const local = new Date(2000, 0, 1, 12);
@@ -69,18 +64,14 @@ export class DateTime {
       epochMillis = local.setHours(hour, minute, second, millisecond);
       if (Number.isNaN(epochMillis)) return null;
     } else {
-      let offsetMinutes = 0;
-      if (m[9] !== undefined) {
-        const magnitude = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
-        offsetMinutes = m[9] === '-' ? -magnitude : magnitude;
-      }
+      const offsetMinutes = f[_OFFSET_MINUTES];
       epochMillis =
         _daysFromCivil(year, month, day) * _MILLIS_PER_DAY +
         ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
         millisecond;
       if (!(Math.abs(epochMillis) <= _MAX_EPOCH_MILLIS)) return null;
     }
-    return new DateTime(epochMillis, microsecond, zone !== undefined);
+    return new DateTime(epochMillis, microsecond, isUtc);
   }
 
   /**
@@ -115,13 +106,146 @@ export class DateTime {
   }
 }
 
-/** The first six fraction digits as microseconds; "5" is 500,000. */
-function _fractionMicros(digits: string): number {
-  let micros = 0;
-  for (let i = 0; i < 6; i++) {
-    micros = micros * 10 + (i < digits.length ? digits.charCodeAt(i) - 0x30 : 0);
+// The date form, as a regular expression (the listing decoder matches it by hand, four times
+// per listing, which is several times faster than exec and its captures):
+//   ^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?
+//   ( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$
+// Only the year's length can need backtracking (without "-" separators, "20240501" is
+// 2024-05-01); every later part is decided by its first character.
+
+const _YEAR = 0;
+const _MONTH = 1;
+const _DAY = 2;
+const _HOUR = 3;
+const _MINUTE = 4;
+const _SECOND = 5;
+const _MICROS = 6;
+const _HAS_ZONE = 7;
+const _OFFSET_MINUTES = 8;
+// Scratch for one match at a time; everything here runs on one thread.
+const _fields: number[] = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+const _SPACE = 0x20;
+const _PLUS = 0x2b;
+const _COMMA = 0x2c;
+const _MINUS = 0x2d;
+const _DOT = 0x2e;
+const _COLON = 0x3a;
+const _UPPER_T = 0x54;
+const _UPPER_Z = 0x5a;
+const _LOWER_Z = 0x7a;
+
+function _isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** The two-digit number at `pos`, or -1. */
+function _twoDigits(text: string, pos: number): number {
+  const a = text.charCodeAt(pos);
+  const b = text.charCodeAt(pos + 1);
+  return _isDigit(a) && _isDigit(b) ? (a - 0x30) * 10 + (b - 0x30) : -1;
+}
+
+function _matchDateForm(text: string, f: number[]): boolean {
+  let pos = 0;
+  const first = text.charCodeAt(0);
+  if (first === _PLUS || first === _MINUS) pos = 1;
+  let run = 0;
+  while (run < 6 && _isDigit(text.charCodeAt(pos + run))) run++;
+  // Longest year first, as the regular expression's greedy repetition tries it.
+  for (let length = run; length >= 4; length--) {
+    if (_matchAfterYear(text, pos + length, f)) {
+      let year = 0;
+      for (let i = pos; i < pos + length; i++) year = year * 10 + (text.charCodeAt(i) - 0x30);
+      f[_YEAR] = first === _MINUS ? -year : year;
+      return true;
+    }
   }
-  return micros;
+  return false;
+}
+
+function _matchAfterYear(text: string, start: number, f: number[]): boolean {
+  const end = text.length;
+  let pos = start;
+  if (text.charCodeAt(pos) === _MINUS) pos++;
+  const month = _twoDigits(text, pos);
+  if (month < 0) return false;
+  pos += 2;
+  if (text.charCodeAt(pos) === _MINUS) pos++;
+  const day = _twoDigits(text, pos);
+  if (day < 0) return false;
+  pos += 2;
+  f[_MONTH] = month;
+  f[_DAY] = day;
+  f[_HOUR] = 0;
+  f[_MINUTE] = 0;
+  f[_SECOND] = 0;
+  f[_MICROS] = 0;
+  f[_HAS_ZONE] = 0;
+  f[_OFFSET_MINUTES] = 0;
+  if (pos === end) return true;
+
+  let c = text.charCodeAt(pos);
+  if (c !== _SPACE && c !== _UPPER_T) return false;
+  pos++;
+  const hour = _twoDigits(text, pos);
+  if (hour < 0) return false;
+  f[_HOUR] = hour;
+  pos += 2;
+  c = text.charCodeAt(pos);
+  if (c === _COLON || _isDigit(c)) {
+    if (c === _COLON) pos++;
+    const minute = _twoDigits(text, pos);
+    if (minute < 0) return false;
+    f[_MINUTE] = minute;
+    pos += 2;
+    c = text.charCodeAt(pos);
+    if (c === _COLON || _isDigit(c)) {
+      if (c === _COLON) pos++;
+      const second = _twoDigits(text, pos);
+      if (second < 0) return false;
+      f[_SECOND] = second;
+      pos += 2;
+      c = text.charCodeAt(pos);
+      if (c === _DOT || c === _COMMA) {
+        pos++;
+        if (!_isDigit(text.charCodeAt(pos))) return false;
+        // Digits past the sixth are dropped.
+        let micros = 0;
+        let digits = 0;
+        for (; _isDigit((c = text.charCodeAt(pos))); pos++, digits++) {
+          if (digits < 6) micros = micros * 10 + (c - 0x30);
+        }
+        for (; digits < 6; digits++) micros *= 10;
+        f[_MICROS] = micros;
+      }
+    }
+  }
+
+  if (pos === end) return true;
+  c = text.charCodeAt(pos);
+  if (c === _SPACE) c = text.charCodeAt(++pos);
+  if (c === _UPPER_Z || c === _LOWER_Z) {
+    pos++;
+  } else if (c === _PLUS || c === _MINUS) {
+    const offsetHours = _twoDigits(text, pos + 1);
+    if (offsetHours < 0) return false;
+    pos += 3;
+    let offsetMinutes = 0;
+    const next = text.charCodeAt(pos);
+    if (next === _COLON || _isDigit(next)) {
+      if (next === _COLON) pos++;
+      offsetMinutes = _twoDigits(text, pos);
+      if (offsetMinutes < 0) return false;
+      pos += 2;
+    }
+    const magnitude = offsetHours * 60 + offsetMinutes;
+    f[_OFFSET_MINUTES] = c === _MINUS ? -magnitude : magnitude;
+  } else {
+    return false;
+  }
+  f[_HAS_ZONE] = 1;
+  return pos === end;
 }
 
 /**

@@ -52,6 +52,10 @@ const CLOSE_BRACE = 0x7d;
 // handing the slice to BigInt (2^53 has 16 digits).
 const _MAX_FAST_INTEGER_DIGITS = 15;
 
+const _KEY_CACHE_SIZE = 1024;
+const _MAX_CACHED_KEY_LENGTH = 32;
+const _keyCache: (string | undefined)[] = new Array(_KEY_CACHE_SIZE).fill(undefined);
+
 class _Reader {
   private pos = 0;
   private readonly end: number;
@@ -145,7 +149,7 @@ class _Reader {
   /** A member's key and its colon; leaves the position at the member's value. */
   private readKey(): string {
     if (this.text.charCodeAt(this.pos) !== QUOTE) throw this.unexpected(this.pos, 'a member name');
-    const key = this.readString();
+    const key = this.readKeyString();
     this.skipWhitespace();
     if (this.text.charCodeAt(this.pos) !== COLON) throw this.unexpected(this.pos, '":"');
     this.pos++;
@@ -162,6 +166,35 @@ class _Reader {
       else break;
     }
     this.pos = pos;
+  }
+
+  /**
+   * Member names repeat in every listing, so a name without escapes is looked up in
+   * `_keyCache` first: handing Map.set the same string again skips a copy and a rehash.
+   */
+  private readKeyString(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    let hash = 0;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) break;
+      if (c === BACKSLASH || c < SPACE || pos >= this.end) return this.readString();
+      hash = (Math.imul(hash, 31) + c) | 0;
+      pos++;
+    }
+    this.pos = pos + 1;
+    const length = pos - start;
+    if (length > _MAX_CACHED_KEY_LENGTH) return text.slice(start, pos);
+    const slot = (hash ^ (hash >>> 11)) & (_KEY_CACHE_SIZE - 1);
+    const cached = _keyCache[slot];
+    if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) {
+      return cached;
+    }
+    const key = text.slice(start, pos);
+    _keyCache[slot] = key;
+    return key;
   }
 
   /** Starts at the opening quote. Runs between escapes are sliced, never built per character. */

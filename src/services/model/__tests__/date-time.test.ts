@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -94,6 +95,89 @@ describe('DateTime.parse', () => {
     ['+275760-09-13T00:00:00Z', 8_640_000_000_000_000_000n],
   ])('gives %s exact epoch microseconds', (text, micros) => {
     expect(DateTime.parse(text).epochMicros).toBe(micros);
+  });
+});
+
+describe('DateTime.parse against the date form as a regular expression', () => {
+  const FORM =
+    /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+  /** What the form's captures mean, computed through Date: [epochMillis, microsecond, isUtc]. */
+  function expected(text: string): [number, number, boolean] | null {
+    const m = FORM.exec(text);
+    if (m === null) return null;
+    const n = (group: string | undefined) => (group === undefined ? 0 : Number(group));
+    const micros = Number(((m[7] ?? '') + '000000').slice(0, 6));
+    const ms = Math.floor(micros / 1000);
+    const isUtc = m[8] !== undefined;
+    const offset = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (n(m[10]) * 60 + n(m[11]));
+    const epochMillis = isUtc
+      ? utc(Number(m[1]), n(m[2]), n(m[3]), n(m[4]), n(m[5]) - offset, n(m[6]), ms)
+      : local(Number(m[1]), n(m[2]), n(m[3]), n(m[4]), n(m[5]), n(m[6]), ms);
+    return Number.isNaN(epochMillis) ? null : [epochMillis, micros % 1000, isUtc];
+  }
+
+  function actual(text: string): [number, number, boolean] | null {
+    const value = DateTime.tryParse(text);
+    return value === null ? null : [value.epochMillis, value.microsecond, value.isUtc];
+  }
+
+  const piece = (...options: string[]) => fc.constantFrom(...options);
+  const digits = (min: number, max: number) =>
+    fc.string({ unit: piece(...'0123456789'), minLength: min, maxLength: max });
+  /** Usually a part the form allows, now and then a stray one. */
+  const mostly = (valid: fc.Arbitrary<string>, stray: fc.Arbitrary<string>) =>
+    fc.oneof({ arbitrary: valid, weight: 9 }, { arbitrary: stray, weight: 1 });
+  const two = mostly(digits(2, 2), digits(0, 3));
+  const optional = (part: fc.Arbitrary<string>) =>
+    fc.oneof(fc.constant(''), part);
+  const join = (...parts: fc.Arbitrary<string>[]) =>
+    fc.tuple(...parts).map((texts) => texts.join(''));
+
+  const fraction = join(mostly(piece('.', ','), piece('', ':')), mostly(digits(1, 8), digits(0, 0)));
+  const seconds = join(mostly(piece('', ':'), piece('.')), two, optional(fraction));
+  const minutes = join(mostly(piece('', ':'), piece('-')), two, optional(seconds));
+  const zone = join(
+    mostly(piece('', ' '), piece('  ', '\t')),
+    mostly(
+      fc.oneof(piece('Z', 'z'), join(piece('+', '-'), two, optional(join(piece('', ':'), two)))),
+      piece('GMT', 'UTC', '+', 'Zz'),
+    ),
+  );
+  const time = join(
+    mostly(piece('T', ' '), piece('t', '  ', '_')),
+    two,
+    optional(minutes),
+    optional(zone),
+  );
+  // Texts near the form: each part present or not, now and then wrong.
+  const nearForm = join(
+    mostly(piece('', '', '+', '-'), piece('--', ' ')),
+    mostly(digits(4, 6), digits(0, 8)),
+    mostly(piece('', '-'), piece('/', ' ')),
+    two,
+    mostly(piece('', '-'), piece('/')),
+    two,
+    optional(time),
+    mostly(piece(''), piece(' ', '\n', 'Z', 'x')),
+  );
+
+  it('accepts and reads exactly what the form matches', () => {
+    fc.assert(
+      fc.property(nearForm, (text) => {
+        expect(actual(text)).toEqual(expected(text));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('agrees on texts made of the form\'s characters', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: piece(...'0123456789-+:., TZz'), maxLength: 24 }), (text) => {
+        expect(actual(text)).toEqual(expected(text));
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });
 
