@@ -118,13 +118,23 @@ function PropertyDetails({
 const styles = StyleSheet.create({
   photoArea: {
     height: 350,
+    flexShrink: 0,
     alignSelf: 'stretch',
     borderBottomRightRadius: 45,
     overflow: 'hidden',
   },
   backButton: { position: 'absolute', left: 16, top: 30 },
-  block: { marginTop: 16, paddingHorizontal: 16, alignItems: 'flex-start' },
-  thumbnailRow: { height: 80, flexGrow: 0, alignSelf: 'stretch' },
+  // A location too long for the screen is cut off here rather than pushing the call button
+  // below the screen: the page never scrolls.
+  block: {
+    marginTop: 16,
+    paddingHorizontal: 16,
+    alignItems: 'flex-start',
+    flexShrink: 1,
+    minHeight: 0,
+    overflow: 'hidden',
+  },
+  thumbnailRow: { height: 80, flexGrow: 0, flexShrink: 0, alignSelf: 'stretch' },
   thumbnail: { height: 80, marginRight: 8 },
   thumbnailFrame: {
     flex: 1,
@@ -134,10 +144,18 @@ const styles = StyleSheet.create({
   },
   thumbnailSelected: { borderColor: colors.teal },
   thumbnailClip: { flex: 1, width: 80, borderRadius: 8, overflow: 'hidden' },
-  location: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: colors.defaultText },
-  priceLine: { marginTop: 8, marginBottom: 16, fontSize: 18, color: colors.grey },
+  // The location gives way first, so the price line stays whole.
+  location: {
+    marginTop: 16,
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colors.defaultText,
+    flexShrink: 1,
+    overflow: 'hidden',
+  },
+  priceLine: { marginTop: 8, marginBottom: 16, fontSize: 18, color: colors.grey, flexShrink: 0 },
   flexibleGap: { flex: 1, flexShrink: 1, minHeight: 0 },
-  callBlock: { padding: 16 },
+  callBlock: { padding: 16, flexShrink: 0 },
   callBox: { height: 50, borderRadius: 12 },
   callButton: {
     flex: 1,
