@@ -11,20 +11,27 @@ export class Canvas {
     this.data = new Float32Array(width * height * 3);
   }
 
-  private blend(x: number, y: number, color: Rgb, alpha: number): void {
-    const i = (y * this.width + x) * 3;
-    const d = this.data;
-    d[i] += (color[0] - d[i]) * alpha;
-    d[i + 1] += (color[1] - d[i + 1]) * alpha;
-    d[i + 2] += (color[2] - d[i + 2]) * alpha;
-  }
-
   /** Fills the span [x0, x1) of row y. */
   private span(y: number, x0: number, x1: number, color: Rgb, alpha: number): void {
     if (y < 0 || y >= this.height) return;
     const from = Math.max(0, Math.ceil(x0 - 0.5));
     const to = Math.min(this.width, Math.ceil(x1 - 0.5));
-    for (let x = from; x < to; x += 1) this.blend(x, y, color, alpha);
+    const d = this.data;
+    const [r, g, b] = color;
+    const end = (y * this.width + to) * 3;
+    if (alpha >= 1) {
+      for (let i = (y * this.width + from) * 3; i < end; i += 3) {
+        d[i] = r;
+        d[i + 1] = g;
+        d[i + 2] = b;
+      }
+      return;
+    }
+    for (let i = (y * this.width + from) * 3; i < end; i += 3) {
+      d[i] += (r - d[i]) * alpha;
+      d[i + 1] += (g - d[i + 1]) * alpha;
+      d[i + 2] += (b - d[i + 2]) * alpha;
+    }
   }
 
   verticalGradient(y0: number, y1: number, top: Rgb, bottom: Rgb): void {
@@ -92,21 +99,24 @@ export class Canvas {
     const height = Math.floor(this.height / factor);
     const out = Buffer.alloc(width * height * 4);
     const area = factor * factor;
+    const d = this.data;
     for (let y = 0; y < height; y += 1) {
       for (let x = 0; x < width; x += 1) {
-        const sums = [0, 0, 0];
+        let r = 0;
+        let g = 0;
+        let b = 0;
         for (let dy = 0; dy < factor; dy += 1) {
-          for (let dx = 0; dx < factor; dx += 1) {
-            const i = ((y * factor + dy) * this.width + x * factor + dx) * 3;
-            sums[0] += this.data[i];
-            sums[1] += this.data[i + 1];
-            sums[2] += this.data[i + 2];
+          let i = ((y * factor + dy) * this.width + x * factor) * 3;
+          for (let dx = 0; dx < factor; dx += 1, i += 3) {
+            r += d[i];
+            g += d[i + 1];
+            b += d[i + 2];
           }
         }
         const o = (y * width + x) * 4;
-        out[o] = Math.round(sums[0] / area);
-        out[o + 1] = Math.round(sums[1] / area);
-        out[o + 2] = Math.round(sums[2] / area);
+        out[o] = Math.round(r / area);
+        out[o + 1] = Math.round(g / area);
+        out[o + 2] = Math.round(b / area);
         out[o + 3] = 255;
       }
     }

@@ -1,0 +1,188 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from './helpers/test-service';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+let photo: string;
+let png: string;
+let notPhoto: string;
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function admin(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', ...args],
+      { cwd: ROOT, env },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+      },
+    );
+  });
+}
+
+function withStore<T>(use: (store: SqliteListingStore) => T): T {
+  const store = new SqliteListingStore(env.KIVORA_DB!);
+  try {
+    return use(store);
+  } finally {
+    store.close();
+  }
+}
+
+function photoFiles(): string[] {
+  const photos = env.KIVORA_PHOTOS!;
+  if (!fs.existsSync(photos)) return [];
+  return fs.readdirSync(photos).flatMap((folder) => fs.readdirSync(path.join(photos, folder)).map((n) => `${folder}/${n}`));
+}
+
+const VALID = ['--location', 'Sinza, Dar es Salaam', '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678'];
+
+beforeEach(() => {
+  dir = tempDir();
+  env = { ...process.env, KIVORA_DB: path.join(dir, 'kivora.db'), KIVORA_PHOTOS: path.join(dir, 'photos') };
+  photo = path.join(dir, 'room.jpg');
+  png = path.join(dir, 'room.png');
+  notPhoto = path.join(dir, 'room-jpg.txt');
+  fs.writeFileSync(photo, JPEG_BYTES);
+  fs.writeFileSync(png, PNG_BYTES);
+  fs.writeFileSync(notPhoto, 'not a picture');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('admin add', () => {
+  it('adds a listing with its photos, as a 7-day advert by default', async () => {
+    const run = await admin('add', ...VALID, '--photo', photo, '--photo', png, '--user-id', 'u-7');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/^added listing 1, active until /);
+    const [listing] = withStore((store) => store.list());
+    expect(listing).toMatchObject({
+      location: 'Sinza, Dar es Salaam',
+      roomType: 'Single room',
+      price: '150000',
+      phoneNumber: '+255 712 345 678',
+      planType: 'weekly',
+      amount: '3000',
+      userId: 'u-7',
+      image3: null,
+    });
+    expect(listing.endDate - listing.startDate).toBe(7 * DAY);
+    expect(photoFiles().sort()).toEqual([`room_images/${listing.image}`, `room_images2/${listing.image2}`]);
+    expect(fs.readFileSync(path.join(env.KIVORA_PHOTOS!, 'room_images2', listing.image2!))).toEqual(PNG_BYTES);
+  });
+
+  it('takes the period, plan and amount given', async () => {
+    const run = await admin('add', ...VALID, '--photo', photo, '--days', '30', '--plan', 'monthly', '--amount', '12000');
+    expect(run.code).toBe(0);
+    const [listing] = withStore((store) => store.list());
+    expect(listing).toMatchObject({ planType: 'monthly', amount: '12000' });
+    expect(listing.endDate - listing.startDate).toBe(30 * DAY);
+  });
+
+  // PHOTO, NOT and MISSING stand for --photo with a picture, a text file and no file.
+  const replace = (name: string, value: string) => {
+    const args = [...VALID, 'PHOTO'];
+    args[args.indexOf(name) + 1] = value;
+    return args;
+  };
+
+  it.each([
+    ['a missing location', [...VALID.slice(2), 'PHOTO'], /--location/],
+    ['a blank type', replace('--type', '   '), /--type/],
+    ['a location over 200 characters', replace('--location', 'x'.repeat(201)), /--location/],
+    ['a type over 100 characters', replace('--type', 'x'.repeat(101)), /--type/],
+    ['a price with a letter', replace('--price', '15000a'), /--price/],
+    ['a price of 13 digits', replace('--price', '1234567890123'), /--price/],
+    ['a phone without groups', replace('--phone', '+255712345678'), /--phone/],
+    ['a phone of another country', replace('--phone', '+254 712 345 678'), /--phone/],
+    ['no photo', VALID, /--photo/],
+    ['a text file as photo', [...VALID, 'NOT'], /not a JPEG, PNG or WebP/],
+    ['a missing photo file', [...VALID, 'MISSING'], /cannot be read/],
+    ['a bad second photo', [...VALID, 'PHOTO', 'NOT'], /not a JPEG/],
+    ['four photos', [...VALID, 'PHOTO', 'PHOTO', 'PHOTO', 'PHOTO'], /at most three/],
+    ['zero days', [...VALID, 'PHOTO', '--days', '0'], /--days/],
+    ['366 days', [...VALID, 'PHOTO', '--days', '366'], /--days/],
+    ['an unknown option', [...VALID, 'PHOTO', '--colour', 'red'], /colour/],
+  ])('refuses %s with one line and leaves nothing behind', async (_, args, message) => {
+    const files: Record<string, string> = { PHOTO: photo, NOT: notPhoto, MISSING: path.join(dir, 'nope.jpg') };
+    const run = await admin('add', ...args.flatMap((a) => (a in files ? ['--photo', files[a]] : [a])));
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(run.stderr).toMatch(message);
+    expect(withStore((store) => store.count())).toBe(0);
+    expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('admin list, remove, expire, seed', () => {
+  function addDirect(location: string, endDate: number) {
+    return withStore((store) =>
+      addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location, endDate }), [JPEG_BYTES, JPEG_BYTES]),
+    );
+  }
+
+  it('lists listings with their period and state', async () => {
+    addDirect('Masaki, Dar es Salaam', Date.now() + DAY);
+    addDirect('Njiro, Arusha', Date.now() - DAY);
+    const run = await admin('list');
+    const lines = run.stdout.trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^ID\s+LOCATION\s+TYPE\s+PRICE\s+PERIOD\s+STATUS$/);
+    expect(lines[1]).toMatch(/^1\s+Masaki, Dar es Salaam\s+Single room\s+150000\s+\d{4}-\d\d-\d\d\.\.\d{4}-\d\d-\d\d\s+active$/);
+    expect(lines[2]).toMatch(/^2\s+Njiro, Arusha .* ended$/);
+    expect(run.stdout).not.toContain('+255');
+  });
+
+  it('removes one listing with its photos', async () => {
+    const kept = addDirect('Kept', Date.now() + DAY);
+    addDirect('Gone', Date.now() + DAY);
+    expect((await admin('remove', '2')).code).toBe(0);
+    expect(withStore((store) => store.list().map((l) => l.location))).toEqual(['Kept']);
+    expect(photoFiles().sort()).toEqual([`room_images/${kept.image}`, `room_images2/${kept.image2}`]);
+    const missing = await admin('remove', '2');
+    expect(missing.code).not.toBe(0);
+    expect(missing.stderr).toMatch(/no listing with id 2/);
+    expect((await admin('remove', '1; DROP TABLE listings')).code).not.toBe(0);
+    expect(withStore((store) => store.count())).toBe(1);
+  });
+
+  it('expires ended listings and their photos', async () => {
+    const kept = addDirect('Kept', Date.now() + DAY);
+    addDirect('Ended', Date.now() - 1);
+    const run = await admin('expire');
+    expect(run.stdout.trim()).toBe('removed 1 ended listing');
+    expect(withStore((store) => store.list().map((l) => l.id))).toEqual([kept.id]);
+    expect(photoFiles()).toHaveLength(2);
+  });
+
+  it('seeds only an empty database unless told to reset', async () => {
+    addDirect('Mine', Date.now() + DAY);
+    const refused = await admin('seed');
+    expect(refused.code).not.toBe(0);
+    expect(refused.stderr).toMatch(/--reset/);
+    expect(withStore((store) => store.count())).toBe(1);
+    const reset = await admin('seed', '--reset');
+    expect(reset.stdout.trim()).toMatch(/^seeded \d+ demo listings$/);
+    const listings = withStore((store) => store.list());
+    expect(listings.some((l) => l.location === 'Mine')).toBe(false);
+    expect(photoFiles()).toHaveLength(listings.reduce((n, l) => n + [l.image, l.image2, l.image3].filter(Boolean).length, 0));
+  }, 60_000);
+
+  it('explains an unknown command', async () => {
+    const run = await admin('destroy');
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(/unknown command "destroy"/);
+  });
+});

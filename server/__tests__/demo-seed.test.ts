@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+
+import { seedDemoListings } from '../src/demo/seed-demo';
+import { drawListingPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from '../src/demo/illustration';
+import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { DAY, tempDir } from './helpers/test-service';
+
+describe('demo listings', () => {
+  it('seeds about two dozen well-formed listings with real pictures', () => {
+    const dir = tempDir();
+    const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+    try {
+      const now = Date.UTC(2026, 0, 1);
+      const listings = seedDemoListings(store, path.join(dir, 'photos'), now);
+      expect(listings.length).toBeGreaterThanOrEqual(20);
+      expect(store.listActive(now)).toEqual(listings);
+      expect(new Set(listings.map((l) => l.roomType))).toEqual(
+        new Set(['Single room', 'Master room', 'Self-contained', 'Apartment', 'House']),
+      );
+      for (const listing of listings) {
+        expect(listing.price).toMatch(/^\d+$/);
+        expect(Number(listing.price)).toBeGreaterThanOrEqual(50_000);
+        expect(Number(listing.price)).toBeLessThanOrEqual(2_500_000);
+        expect(listing.phoneNumber).toMatch(/^\+255 7\d\d \d{3} \d{3}$/);
+        expect(listing.endDate - listing.startDate).toBe(30 * DAY);
+      }
+      expect(listings.some((l) => Number(l.price) > 1_000_000)).toBe(true);
+      expect(listings.some((l) => l.image2 === null)).toBe(true);
+      expect(listings.some((l) => l.image3 !== null)).toBe(true);
+
+      const first = listings.find((l) => l.image3 !== null)!;
+      [first.image, first.image2, first.image3].forEach((name, i) => {
+        const bytes = fs.readFileSync(path.join(dir, 'photos', PHOTO_FOLDERS[i], name!));
+        expect(bytes.length).toBeLessThan(60_000);
+        const decoded = jpeg.decode(bytes);
+        expect([decoded.width, decoded.height]).toEqual([PHOTO_WIDTH, PHOTO_HEIGHT]);
+      });
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('draws the same picture for the same seed and another for another seed', () => {
+    const photo = (seed: number) => drawListingPhoto({ seed, kind: 'house', view: 'street' });
+    expect(photo(7).equals(photo(7))).toBe(true);
+    expect(photo(7).equals(photo(8))).toBe(false);
+  });
+});
