@@ -33,10 +33,10 @@ function admin(...args: string[]): Promise<Run> {
   });
 }
 
-function withStore<T>(use: (store: SqliteListingStore) => T): T {
+function withStore<T>(read: (store: SqliteListingStore) => T): T {
   const store = new SqliteListingStore(env.KIVORA_DB!);
   try {
-    return use(store);
+    return read(store);
   } finally {
     store.close();
   }
