@@ -9,6 +9,7 @@ import { durations } from '@/theme';
 export interface EntranceProps {
   readonly children?: ReactNode;
   readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
 }
 
 const SLIDE_DISTANCE = 100;
@@ -41,7 +42,7 @@ function useProgress(duration: number, easing: (t: number) => number): Animated.
   return value;
 }
 
-function SlideEntrance({ children, style, from }: EntranceProps & { from: 1 | -1 }) {
+function SlideEntrance({ children, style, testID, from }: EntranceProps & { from: 1 | -1 }) {
   // One linear timeline; the slide follows the ease-out curve, the opacity rises linearly.
   const progress = useProgress(durations.entranceSlide, Easing.linear);
   const translateY = progress.interpolate({
@@ -50,7 +51,9 @@ function SlideEntrance({ children, style, from }: EntranceProps & { from: 1 | -1
   });
   const opacity = progress.interpolate({ inputRange: [0, FADE_END, 1], outputRange: [0, 1, 1] });
   return (
-    <Animated.View style={[style, { opacity, transform: [{ translateY }] }]}>{children}</Animated.View>
+    <Animated.View testID={testID} style={[style, { opacity, transform: [{ translateY }] }]}>
+      {children}
+    </Animated.View>
   );
 }
 
@@ -65,7 +68,11 @@ export function EntranceFadeUp(props: EntranceProps) {
 }
 
 /** Fades in over 500 ms, without moving. */
-export function EntranceFade({ children, style }: EntranceProps) {
+export function EntranceFade({ children, style, testID }: EntranceProps) {
   const opacity = useProgress(durations.entranceFade, easeOut);
-  return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={[style, { opacity }]}>
+      {children}
+    </Animated.View>
+  );
 }
