@@ -1,7 +1,13 @@
 import { render } from '@testing-library/react-native';
 import { View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { GradientIcon } from '../GradientIcon';
+
+function distinct(root: ReactTestInstance, pick: (node: ReactTestInstance) => unknown): string[] {
+  const values = root.findAll((node) => typeof pick(node) === 'string').map((node) => pick(node) as string);
+  return [...new Set(values)].sort();
+}
 
 describe('GradientIcon', () => {
   it('gives each instance its own gradient id, usable inside url(#...)', () => {
@@ -11,15 +17,12 @@ describe('GradientIcon', () => {
         <GradientIcon name="home_outlined" size={24} colors={['#000', '#fff']} />
       </View>,
     );
-    const ids = UNSAFE_root.findAll((node) => node.props.gradientUnits === 'userSpaceOnUse' && node.props.id)
-      .map((node) => node.props.id as string)
-      .filter((id, i, all) => all.indexOf(id) === i);
+    const root = UNSAFE_root as ReactTestInstance;
+    const ids = distinct(root, (node) => node.props.gradientUnits === 'userSpaceOnUse' && node.props.id);
     expect(ids).toHaveLength(2);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
 
-    const fills = UNSAFE_root.findAll((node) => typeof node.props.d === 'string' && typeof node.props.fill === 'string')
-      .map((node) => node.props.fill as string)
-      .filter((fill, i, all) => all.indexOf(fill) === i);
-    expect(fills.sort()).toEqual(ids.map((id) => `url(#${id})`).sort());
+    const fills = distinct(root, (node) => typeof node.props.d === 'string' && node.props.fill);
+    expect(fills).toEqual(ids.map((id) => `url(#${id})`));
   });
 });
