@@ -1,8 +1,13 @@
 import { render } from '@testing-library/react-native';
 import { View } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { GradientIcon } from '../GradientIcon';
+
+// The part of the test renderer's tree node that this test reads.
+interface ReactTestInstance {
+  readonly props: Record<string, unknown>;
+  findAll(predicate: (node: ReactTestInstance) => boolean): ReactTestInstance[];
+}
 
 function distinct(root: ReactTestInstance, pick: (node: ReactTestInstance) => unknown): string[] {
   const values = root.findAll((node) => typeof pick(node) === 'string').map((node) => pick(node) as string);
