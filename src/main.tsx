@@ -1,7 +1,12 @@
 // Entry point and application root: the store registry above everything, then the root stack
 // whose first screen is the navigation shell.
 
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -9,6 +14,7 @@ import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '@/navigation/navigation-service';
+import { getPageInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
 import { ContactDialog } from '@/screens/property_details/ContactDialog';
 import { PropertyDetailsPage } from '@/screens/property_details/PropertyDetailsPage';
@@ -25,11 +31,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const storeTypes = [GetRoomsProvider, SearchRoomsProvider];
 
 // On the web the browser's history follows the stack, so its back button pops pages and
-// closes the dialog. Paths carry only opaque keys, never listing data.
+// closes the dialog. Paths carry only opaque keys, never listing data. A page opened cold from
+// an address has the shell beneath it, so going back leads home; a details page or dialog
+// whose key is not from this run cannot be restored, and the address opens the home page.
 const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const unrestorable = state?.routes.some(
+      (route) =>
+        (route.name === 'PropertyDetails' || route.name === 'Contact') &&
+        getPageInputs((route.params as { key?: string } | undefined)?.key) === undefined,
+    );
+    return unrestorable ? { routes: [{ name: 'Shell' }] } : state;
+  },
   config: {
+    initialRouteName: 'Shell',
     screens: {
       Shell: '',
       ShowMore: 'rooms',
