@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack, navigationRef, resetToHome } from '@/navigation/navigation-service';
+import { goBack } from '@/navigation/navigation-service';
 import { getPageInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors } from '@/theme';
@@ -17,14 +17,15 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Contact'>;
 const FADE_MS = 300;
 const useNativeDriver = Platform.OS !== 'web';
 
-export function ContactDialog({ route }: Props) {
+export function ContactDialog({ route, navigation }: Props) {
   const inputs = getPageInputs(route.params?.key);
+  // Opened cold from an address: there is no number to show. The screen's own navigation
+  // works on the first render, before the global ref is ready.
   useEffect(() => {
     if (inputs !== undefined) return;
-    // Opened cold from an address: there is no number to show.
-    if (navigationRef.isReady() && navigationRef.canGoBack()) goBack();
-    else resetToHome();
-  }, [inputs]);
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
+  }, [inputs, navigation]);
   useEscapeToClose();
   if (inputs === undefined) return null;
   return <ContactDialogView phoneNumber={inputs.phoneNumber} />;

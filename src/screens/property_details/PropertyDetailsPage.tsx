@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '@/format/format-amount';
-import { goBack, resetToHome, showContactDialog } from '@/navigation/navigation-service';
+import { goBack, showContactDialog } from '@/navigation/navigation-service';
 import { getPageInputs, type PropertyDetailsInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors } from '@/theme';
@@ -21,13 +21,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PropertyDetails'>;
 
 const THUMBNAIL_TRANSITION = { duration: 500, effect: 'cross-dissolve', timing: 'ease-in' } as const;
 
-export function PropertyDetailsPage({ route }: Props) {
+export function PropertyDetailsPage({ route, navigation }: Props) {
   const key = route.params?.key;
   const inputs = getPageInputs(key);
   // Opened cold from an address: the listing's texts are not in this run, so start over.
+  // The screen's own navigation works on the first render, before the global ref is ready.
   useEffect(() => {
-    if (inputs === undefined) resetToHome();
-  }, [inputs]);
+    if (inputs === undefined) navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
+  }, [inputs, navigation]);
   if (inputs === undefined || key === undefined) return null;
   return <PropertyDetails inputs={inputs} inputsKey={key} />;
 }

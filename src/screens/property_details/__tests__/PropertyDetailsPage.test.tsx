@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
 import { navigationRef, openPropertyDetails, showContactDialog } from '@/navigation/navigation-service';
@@ -16,9 +17,11 @@ function HomeProbe() {
   return <Text>Home</Text>;
 }
 
-function renderApp() {
+type StartState = ComponentProps<typeof NavigationContainer>['initialState'];
+
+function renderApp(initialState?: StartState) {
   render(
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Shell" component={HomeProbe} />
         <Stack.Screen name="PropertyDetails" component={PropertyDetailsPage} />
@@ -125,6 +128,15 @@ describe('PropertyDetailsPage', () => {
     expect(await screen.findByText('Home')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
   });
+
+  it.each(['PropertyDetails', 'Contact'] as const)(
+    'goes home when the app starts on %s for a listing not in this run',
+    async (name) => {
+      renderApp({ index: 0, routes: [{ name, params: { key: 'missing' } }] });
+      expect(await screen.findByText('Home')).toBeTruthy();
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
+    },
+  );
 });
 
 describe('ContactDialog', () => {
