@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 0,
   },
-  searchButton: { width: 48, height: 48, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   input: {
     flex: 1,
