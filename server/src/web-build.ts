@@ -35,11 +35,15 @@ export function staleReason(root: string, distDir: string, origin: string): stri
   return sources > built ? 'sources changed since the last web build' : null;
 }
 
-/** Exports the web app with the service origin compiled in; throws when the export fails. */
+/**
+ * Exports the web app with the service origin compiled in; throws when the export fails.
+ * The bundler's transform cache does not key on EXPO_PUBLIC_* values, so a cached build
+ * for another origin would be reused: the cache is cleared every time.
+ */
 export function buildWebApp(root: string, distDir: string, origin: string): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, distDir) || '.'],
+    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', path.relative(root, distDir) || '.'],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin } },
   );
   if (result.error) throw result.error;

@@ -2,6 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type LogSink = (line: string) => void;
 
+// Headers given to writeHead are not readable afterwards, so senders note the body size.
+const bodySizes = new WeakMap<ServerResponse, number>();
+
+export function noteBodySize(res: ServerResponse, bytes: number): void {
+  bodySizes.set(res, bytes);
+}
+
 /**
  * One JSON line per answered request. Only the method, the path without its query, the
  * status, the time and the size: never headers or bodies, which may carry phone numbers.
@@ -15,8 +22,7 @@ export function logRequest(
 ): void {
   res.once('finish', () => {
     const ms = Number(process.hrtime.bigint() - startedAt) / 1e6;
-    const length = Number(res.getHeader('content-length') ?? 0);
-    const bytes = req.method === 'HEAD' || res.statusCode === 304 ? 0 : length;
+    const bytes = req.method === 'HEAD' ? 0 : (bodySizes.get(res) ?? 0);
     sink(
       JSON.stringify({
         time: new Date().toISOString(),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
+import { noteBodySize } from './access-log';
 import { COMMON_HEADERS } from './headers';
 
 export function etagOf(stat: fs.Stats): string {
@@ -40,6 +41,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAn
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Type': file.contentType, 'Content-Length': file.stat.size });
+  noteBodySize(res, file.stat.size);
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -1,5 +1,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
+import { noteBodySize } from './access-log';
 import { COMMON_HEADERS, NON_HTML_CSP } from './headers';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -19,6 +20,7 @@ export function sendJsonBytes(
   extra?: OutgoingHttpHeaders,
 ): void {
   res.writeHead(status, { ...JSON_HEADERS, ...extra, 'Content-Length': body.length });
+  noteBodySize(res, body.length);
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { listen } from '../src/server';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+let store: SqliteListingStore;
+
+function startWithLog(lines: string[]) {
+  store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+  addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
+  return listen({ store, photosDir: path.join(dir, 'photos'), log: (line) => lines.push(line) }, '127.0.0.1', 0);
+}
+
+describe('access log', () => {
+  it('writes one JSON line per request without query, headers, bodies or phone numbers', async () => {
+    const lines: string[] = [];
+    const running = await startWithLog(lines);
+    try {
+      const list = await fetch(`${running.url}/api/get_room?phone=+255%20799%20111%20222`);
+      const listBytes = (await list.arrayBuffer()).byteLength;
+      await fetch(`${running.url}/api/search_room`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'secret-token' },
+        body: JSON.stringify({ location: '+255 799 111 222' }),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(lines).toHaveLength(2);
+      const [first, second] = lines.map((line) => JSON.parse(line));
+      expect(first).toEqual({
+        time: expect.any(String),
+        method: 'GET',
+        path: '/api/get_room',
+        status: 200,
+        ms: expect.any(Number),
+        bytes: listBytes,
+      });
+      expect(second).toMatchObject({ method: 'POST', path: '/api/search_room', status: 404 });
+      expect(lines.join('\n')).not.toMatch(/799|secret-token|location/);
+    } finally {
+      await running.close();
+    }
+  });
+});
+
+describe('shutdown', () => {
+  it('lets idle keep-alive connections go, stops accepting and closes the store', async () => {
+    const running = await startWithLog([]);
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((resolve, reject) => {
+      http.get(`${running.url}/api/get_room`, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject);
+    });
+    await running.close();
+    await expect(fetch(`${running.url}/api/get_room`)).rejects.toThrow();
+    expect(() => store.count()).toThrow(/not open/);
+    agent.destroy();
+  });
+});
