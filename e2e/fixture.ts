@@ -17,6 +17,8 @@ export interface FixtureListing {
   readonly roomType: string;
   readonly price: string;
   readonly phoneNumber: string;
+  /** The price tag a user should read on the card. */
+  readonly priceTag: string;
   /** Colour pairs of the photos to draw; empty means photo names without files. */
   readonly photos: readonly (readonly [Rgb, Rgb])[];
 }
@@ -34,6 +36,7 @@ export const FIXTURE: readonly FixtureListing[] = [
     location: 'Sinza Mori, Dar es Salaam',
     roomType: 'Single room',
     price: '150000',
+    priceTag: 'Tsh 150,000',
     phoneNumber: '+255 713 111 222',
     photos: [
       [SKY, TEAL],
@@ -45,6 +48,7 @@ export const FIXTURE: readonly FixtureListing[] = [
     location: 'Mikocheni B, Dar es Salaam',
     roomType: 'Master room',
     price: '1,500,000',
+    priceTag: 'Tsh 1,500,000',
     phoneNumber: '+255 714 333 444',
     photos: [
       [BRICK, SAND],
@@ -55,6 +59,7 @@ export const FIXTURE: readonly FixtureListing[] = [
     location: 'Sinza Kijiweni, Ubungo',
     roomType: 'Self contained',
     price: '250000',
+    priceTag: 'Tsh 250,000',
     phoneNumber: '+255 715 555 666',
     photos: [
       [LEAF, SKY],
@@ -68,6 +73,7 @@ export const FIXTURE: readonly FixtureListing[] = [
       'roundabout, Kinondoni Municipality, Dar es Salaam',
     roomType: 'Apartment',
     price: '800000',
+    priceTag: 'Tsh 800,000',
     phoneNumber: '+255 716 777 888',
     photos: [[SAND, TEAL]],
   },
@@ -75,6 +81,7 @@ export const FIXTURE: readonly FixtureListing[] = [
     location: 'Kariakoo, Ilala',
     roomType: 'Shop front room',
     price: '90000',
+    priceTag: 'Tsh 90,000',
     phoneNumber: '+255 717 999 000',
     photos: [],
   },
@@ -82,6 +89,7 @@ export const FIXTURE: readonly FixtureListing[] = [
     location: 'Masaki, Oyster Bay',
     roomType: 'Whole house',
     price: '1500000',
+    priceTag: 'Tsh 1.50M',
     phoneNumber: '+255 718 246 802',
     photos: [
       [TEAL, SLATE],
