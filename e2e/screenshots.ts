@@ -1,0 +1,74 @@
+// Writes the README's screenshots (docs/screenshots/*.png) from the same set-up as the
+// browser tests: the fixture listings, the real local service and a fresh web build.
+
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { card, photoLoaded, shownText, waitUntil } from './checks';
+import { Environment } from './environment';
+import { FIXTURE } from './fixture';
+
+const OUT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+/** Entrances run 800 ms at most (the dialog's Close button 500 ms after a 300 ms fade). */
+const SETTLE_MS = 900;
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function main(): Promise<void> {
+  const env = await Environment.create();
+  try {
+    const session = await env.openSession();
+    const { page } = session;
+    const save = async (name: string) => {
+      await session.screenshot(path.join(OUT_DIR, `${name}.png`));
+      console.log(`  docs/screenshots/${name}.png`);
+    };
+
+    await session.start();
+    const newest = card(page, FIXTURE[5]);
+    await waitUntil(() => photoLoaded(newest), 'the newest card photo');
+    await settle(page);
+    await save('home');
+
+    const single = card(page, FIXTURE[0]);
+    await single.tap();
+    await waitUntil(() => photoLoaded(page.getByTestId('large-photo')), 'the large photo');
+    await page.getByRole('button', { name: 'Take a call', exact: true }).tap();
+    await page.getByRole('dialog').getByText(FIXTURE[0].phoneNumber, { exact: true }).waitFor();
+    await settle(page);
+    await save('details-contact');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+
+    await page.getByRole('button', { name: 'Search', exact: true }).tap();
+    await page.getByRole('textbox', { name: 'Location' }).fill('sinza');
+    await page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true }).tap();
+    const firstResult = card(page, FIXTURE[0]).filter({ visible: true });
+    await waitUntil(() => photoLoaded(firstResult), 'the first search result photo');
+    await settle(page);
+    await save('search');
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
+
+    await page.getByRole('tab', { name: 'Business' }).tap();
+    await page.getByRole('button', { name: 'Change language', exact: true }).tap();
+    await shownText(page, 'Sw').waitFor();
+    await settle(page);
+    await save('business-swahili');
+    await session.close();
+  } finally {
+    await env.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
