@@ -52,6 +52,26 @@ describe('access log', () => {
   });
 });
 
+describe('error handler', () => {
+  it('answers 500 without details, logs the failure and keeps serving', async () => {
+    const lines: string[] = [];
+    const running = await startWithLog(lines);
+    const listActive = jest.spyOn(store, 'listActive').mockImplementationOnce(() => {
+      throw new Error('disk I/O error at /var/secret');
+    });
+    try {
+      const failed = await fetch(`${running.url}/api/get_room`);
+      expect(failed.status).toBe(500);
+      expect(await failed.text()).toBe('{"error":"internal error"}');
+      expect((await fetch(`${running.url}/api/get_room`)).status).toBe(200);
+      expect(lines.some((line) => JSON.parse(line).level === 'error' && line.includes('disk I/O'))).toBe(true);
+    } finally {
+      listActive.mockRestore();
+      await running.close();
+    }
+  });
+});
+
 describe('shutdown', () => {
   it('lets idle keep-alive connections go, stops accepting and closes the store', async () => {
     const running = await startWithLog([]);
