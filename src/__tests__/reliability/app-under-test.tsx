@@ -1,0 +1,109 @@
+// The whole app, as `main` starts it, against a FaultServer. Under Jest, Expo's fetch has no
+// network, so requests go over node:http here, with a broken connection surfacing as a
+// rejected fetch the way it does on the platforms. Everything the app writes to the console
+// is kept for the tests to read.
+
+import { act } from '@testing-library/react-native';
+import { request as httpRequest } from 'node:http';
+import type { ReactElement } from 'react';
+
+import { FaultServer } from './fault-server';
+
+export interface AppUnderTest {
+  readonly server: FaultServer;
+  readonly app: () => ReactElement;
+  /** Every console line since the last `clear`, from log, info, warn and error alike. */
+  readonly lines: string[];
+  /** Console lines that are React reporting a render or effect failure. */
+  readonly renderErrors: () => string[];
+  readonly clear: () => void;
+}
+
+function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const url = new URL(String(input));
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(new TypeError(`fetch failed: ${error.message}`));
+    const req = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('aborted', () => fail(new Error('the connection broke inside the body')));
+        res.on('error', fail);
+        res.on('end', () => {
+          if (!res.complete) return fail(new Error('the body ended early'));
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          const status = res.statusCode ?? 500;
+          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+        });
+      },
+    );
+    req.on('error', fail);
+    if (init.body) req.write(init.body as Uint8Array);
+    req.end();
+  });
+}
+
+const text = (args: unknown[]) =>
+  args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' ');
+
+// Animated's frame-driven updates run outside any event; React's notice about them is noise.
+const isActNotice = (line: string) => line.includes('not wrapped in act(');
+
+export async function startAppUnderTest(): Promise<AppUnderTest> {
+  const lines: string[] = [];
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      const line = text(args);
+      if (!isActNotice(line)) lines.push(line);
+    });
+  }
+  const server = await FaultServer.start();
+  globalThis.fetch = nodeFetch as typeof fetch;
+  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
+  /* eslint-disable @typescript-eslint/no-require-imports -- must load after the setting is made */
+  const { MyApp, storeTypes } = require('@/main') as typeof import('@/main');
+  const { StoreRegistryProvider } =
+    require('@/services/provider/StoreRegistry') as typeof import('@/services/provider/StoreRegistry');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    server,
+    app: () => (
+      <StoreRegistryProvider stores={storeTypes}>
+        <MyApp />
+      </StoreRegistryProvider>
+    ),
+    lines,
+    renderErrors: () =>
+      lines.filter((line) => /The above error occurred|Uncaught|Warning: |Each child in a list/.test(line)),
+    clear: () => {
+      lines.length = 0;
+    },
+  };
+}
+
+/** Lets requests, answers and the next-frame rebuilds run for a while. */
+export async function settle(ms = 50): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/**
+ * Retries `check` between short settles until it passes. Unlike waitFor, each pause lets the
+ * stores' next-frame rebuilds run inside act().
+ */
+export async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await settle(50);
+    }
+  }
+}
