@@ -29,7 +29,10 @@ function parsePort(raw: string | undefined): number {
 }
 
 /** Reads the environment once; every entry point calls this and passes the result down. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+export function loadSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  cwd = process.cwd(),
+): Settings {
   const port = parsePort(env.PORT);
   const host = env.HOST || '127.0.0.1';
   const publicOrigin = env.PUBLIC_ORIGIN || `http://localhost:${port}`;
