@@ -42,6 +42,9 @@ export function launchChromium(): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !isRoot,
+    // The suite's own signal handler closes the browser with everything else it started.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     args: [
       '--disable-gpu',
       '--disable-background-networking',

@@ -23,6 +23,13 @@ async function main(): Promise<number> {
     console.error('e2e: set-up failed:', error);
     return 1;
   }
+  // Interrupted: stop the service and the browser and remove the temporary files first.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      console.log(`e2e: ${signal}, cleaning up`);
+      env.close().finally(() => process.exit(130));
+    });
+  }
   const list = new TestList();
   const current = () => env;
   homeTests(list, current);

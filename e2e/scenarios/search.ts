@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { cardName, visibleCardNames, waitForValue, waitUntil } from '../checks';
+import { cardName, shownText, visibleCardNames, waitForValue, waitUntil } from '../checks';
 import type { Environment } from '../environment';
 import { FIXTURE } from '../fixture';
 import type { TestList } from '../runner';
@@ -50,15 +50,20 @@ export function searchTests(list: TestList, env: () => Environment): void {
       await field(page).press('Enter');
       assert.equal(searches(), 0, 'a blank query or the Enter key sent a search');
 
-      await searchFor(page, 'no such place', 0, searches);
-      await page.getByText('No data available.', { exact: true }).waitFor();
-      assert.deepEqual(await visibleCardNames(page), []);
-
-      await searchFor(page, '  sinza  ', 1, searches);
+      await searchFor(page, '  sinza  ', 0, searches);
       await waitForValue(() => visibleCardNames(page), SINZA, 'the Sinza listings, first listed first');
-      assert.equal(session.searchBodies[1], '{"location":"sinza"}', 'the query is sent trimmed');
+      assert.equal(session.searchBodies[0], '{"location":"sinza"}', 'the query is sent trimmed');
       assert.equal(await field(page).inputValue(), '  sinza  ', 'the field keeps the text as typed');
       await shot('search results');
+
+      await searchFor(page, 'no such place', 1, searches);
+      await waitForValue(() => visibleCardNames(page), [], 'no cards for a query that matches nothing');
+      await shownText(page, 'No data available.').waitFor();
+      await shot('nothing found');
+
+      await searchFor(page, '\u00a0Sinza\t', 2, searches);
+      assert.equal(session.searchBodies[2], '{"location":"Sinza"}', 'tabs and no-break spaces are trimmed');
+      await waitForValue(() => visibleCardNames(page), SINZA, 'the Sinza listings again');
 
       await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
       await page.getByRole('heading', { name: 'Kivora', exact: true }).waitFor();
@@ -66,7 +71,7 @@ export function searchTests(list: TestList, env: () => Environment): void {
       await searchScreenShown(page);
       await waitForValue(() => visibleCardNames(page), SINZA, 'the last results after reopening');
       assert.equal(await field(page).inputValue(), '', 'the field starts empty again');
-      assert.equal(searches(), 2, 'reopening sends no search');
+      assert.equal(searches(), 3, 'reopening sends no search');
     }),
   );
 }
