@@ -192,7 +192,11 @@ class _Reader {
     if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) {
       return cached;
     }
-    const key = text.slice(start, pos);
+    // Built afresh rather than sliced: a slice may share the whole text's storage, and the
+    // cache outlives the text.
+    const codes: number[] = [];
+    for (let i = start; i < pos; i++) codes.push(text.charCodeAt(i));
+    const key = String.fromCharCode(...codes);
     _keyCache[slot] = key;
     return key;
   }

@@ -37,6 +37,21 @@ describe('parseJson objects', () => {
     expect(value.get('__proto__')).toBe(5n);
   });
 
+  it('keeps thousands of distinct and repeated keys apart', () => {
+    // More names than the reader remembers, so that remembered names collide and get replaced.
+    const names = Array.from({ length: 5000 }, (_, i) => `k${i.toString(36)}`);
+    const objects = [names, [...names].reverse()].map((list) =>
+      Object.fromEntries(list.map((name, i) => [name, i])),
+    );
+    const text = JSON.stringify(objects);
+    for (let round = 0; round < 2; round++) {
+      const value = parseJson(text) as Map<string, JsonValue>[];
+      expect(value.map((object) => [...object.keys()])).toEqual(
+        JSON.parse(text).map((object: object) => Object.keys(object)),
+      );
+    }
+  });
+
   it('gives a repeated key its first position and last value', () => {
     const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
     expect([...value]).toEqual([
