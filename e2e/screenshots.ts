@@ -8,11 +8,9 @@ import type { Page } from 'playwright-core';
 import { card, photoLoaded, shownText, waitUntil } from './checks';
 import { Environment } from './environment';
 import { FIXTURE } from './fixture';
+import { SETTLE_MS } from './visit';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
-
-/** Entrances run 800 ms at most (the dialog's Close button 500 ms after a 300 ms fade). */
-const SETTLE_MS = 900;
 
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);

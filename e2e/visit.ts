@@ -12,6 +12,12 @@ import type { Environment } from './environment';
 
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 
+/**
+ * Entrances run 800 ms at most (the dialog's Close button 500 ms after its 300 ms fade):
+ * a screenshot taken this long after a screen appears shows it at rest.
+ */
+export const SETTLE_MS = 900;
+
 export interface Visit {
   readonly session: AppSession;
   readonly page: Page;
@@ -38,6 +44,7 @@ export async function visit(
   let shots = 0;
   const shot = async (step: string) => {
     shots += 1;
+    await session.page.waitForTimeout(SETTLE_MS);
     await session.screenshot(path.join(dir, `${String(shots).padStart(2, '0')}-${slug(step)}.png`));
   };
   try {

@@ -29,8 +29,16 @@ async function marks(page: Page): Promise<boolean[]> {
   return colours.map((colour) => colour === TEAL);
 }
 
-function largePhotoSource(page: Page): Promise<string | null> {
-  return page.getByTestId('large-photo').locator('img').getAttribute('src');
+/** The photo shown large; a list, since an image view may hold two pictures while it swaps. */
+function largePhotoSources(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('large-photo')
+    .locator('img')
+    .evaluateAll((images) => images.map((img) => img.getAttribute('src') ?? ''));
+}
+
+async function thumbnailSource(thumbnail: Locator): Promise<string> {
+  return thumbnail.locator('img').first().evaluate((img) => img.getAttribute('src') ?? '');
 }
 
 /** The phone number in any spelling a URL could carry it. */
@@ -82,17 +90,17 @@ export function homeTests(list: TestList, env: () => Environment): void {
       await shownText(page, SINGLE_ROOM.location).waitFor();
       await page.getByText('Single room - Tsh 150,000 per month', { exact: true }).waitFor();
       const thumbnails = [1, 2, 3].map((n) => page.getByRole('button', { name: `Photo ${n}`, exact: true }));
-      const sources = await Promise.all(thumbnails.map((t) => t.locator('img').getAttribute('src')));
+      const sources = await Promise.all(thumbnails.map(thumbnailSource));
       assert.equal(new Set(sources).size, 3, `three different thumbnails: ${sources.join(', ')}`);
-      await waitForValue(() => largePhotoSource(page), sources[0], 'the first photo shown large');
+      await waitForValue(() => largePhotoSources(page), [sources[0]], 'the first photo shown large');
       await waitForValue(() => marks(page), [true, false, false], 'the first thumbnail marked');
       await shot('details');
 
       await thumbnails[1].tap();
-      await waitForValue(() => largePhotoSource(page), sources[1], 'the second photo shown large');
+      await waitForValue(() => largePhotoSources(page), [sources[1]], 'the second photo shown large');
       await waitForValue(() => marks(page), [false, true, false], 'the second thumbnail marked');
       await thumbnails[2].tap();
-      await waitForValue(() => largePhotoSource(page), sources[2], 'the third photo shown large');
+      await waitForValue(() => largePhotoSources(page), [sources[2]], 'the third photo shown large');
       await waitForValue(() => marks(page), [false, false, true], 'the third thumbnail marked');
 
       const dialog = page.getByRole('dialog');
@@ -113,7 +121,7 @@ export function homeTests(list: TestList, env: () => Environment): void {
         });
         // The details page under it is unchanged.
         await waitForValue(() => marks(page), [false, false, true], `the marks after closing by ${how}`);
-        assert.equal(await largePhotoSource(page), sources[2], `the large photo after closing by ${how}`);
+        assert.deepEqual(await largePhotoSources(page), [sources[2]], `the large photo after closing by ${how}`);
       }
 
       await page.getByRole('button', { name: 'Back', exact: true }).tap();
