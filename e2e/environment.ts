@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import type { Listing } from '../server/src/listings/listing';
 
 import { AppSession, type SessionOptions } from './app-session';
-import { launchChromium } from './chromium';
+import { findChromium, launchChromium } from './chromium';
 import { writeFixture } from './fixture';
 import { ListingsService } from './listings-service';
 import { buildWebApp } from './web-build';
@@ -27,6 +27,7 @@ export class Environment {
   ) {}
 
   static async create(): Promise<Environment> {
+    findChromium(); // fails before the build when there is no browser to run it in
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-e2e-'));
     const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(workDir, { recursive: true, force: true })];
     try {
