@@ -34,11 +34,13 @@ export function bundleFiles(distDir: string): string[] {
     .map((name) => path.join(dir, name));
 }
 
-export async function buildWebApp(serviceOrigin: string, distDir: string): Promise<number> {
+/** Builds the web app into `distDir`; with `sourceMaps`, profiles can name our functions. */
+export async function buildWebApp(serviceOrigin: string, distDir: string, sourceMaps = false): Promise<number> {
   const started = Date.now();
   fs.mkdirSync(BUILD_TMPDIR, { recursive: true });
   dropInlinedOrigins(path.join(BUILD_TMPDIR, 'metro-cache'));
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', distDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  const child = spawn('npx', args, {
     cwd: ROOT,
     env: {
       ...process.env,

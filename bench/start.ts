@@ -1,0 +1,111 @@
+// Start-up: from navigation to the first frame showing a card's price tag, with 100 listings
+// from the local service, for the app's home page against a static page that fetches the same
+// answer and draws the same first cards in plain DOM. Runs alternate app and baseline, each
+// in a fresh browser context with the cache disabled; figures are medians. A second series
+// does the same over an emulated slow mobile link, where the download of the bundle counts.
+
+import type { Page } from 'playwright-core';
+
+import { type BenchHarness, runAlone } from './lib/harness';
+import { FIRST_CARD_PROBE, LIST_REQUEST_TIMES } from './lib/page-scripts';
+import { START_BASELINE_HTML } from './lib/start-baseline';
+import { median, ms, ratio, series } from './lib/stats';
+
+const LISTINGS = 100;
+const RUNS = 7;
+const SLOW_RUNS = 5;
+const GOAL = 3;
+
+/** A slow 4G link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (0.75e6 / 8) | 0,
+};
+
+interface StartTimes {
+  readonly firstCard: number;
+  readonly listSent: number;
+  readonly listAnswered: number;
+}
+
+/** Polls from outside: the page's policy forbids the string evaluation waitForFunction uses. */
+async function firstCardTime(page: Page): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const at = (await page.evaluate('window.__firstCardAt')) as number | undefined;
+    if (at !== undefined) return at;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('no card was shown within 60 s');
+}
+
+async function timeStart(harness: BenchHarness, url: string, slow: boolean): Promise<StartTimes> {
+  const phone = await harness.openPhonePage({ initScripts: [FIRST_CARD_PROBE], cacheDisabled: true });
+  try {
+    if (slow) await phone.cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const firstCard = await firstCardTime(phone.page);
+    const list = (await phone.page.evaluate(LIST_REQUEST_TIMES)) as { sent: number; answered: number } | null;
+    return { firstCard, listSent: list?.sent ?? NaN, listAnswered: list?.answered ?? NaN };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function series_(harness: BenchHarness, runs: number, slow: boolean): Promise<{ app: StartTimes[]; baseline: StartTimes[] }> {
+  const appUrl = `${harness.origin}/`;
+  const baselineUrl = harness.service.addPage('start-baseline.html', START_BASELINE_HTML);
+  const app: StartTimes[] = [];
+  const baseline: StartTimes[] = [];
+  for (let run = 0; run < runs; run++) {
+    // Alternate which goes first, so neither always meets a warmer machine.
+    if (run % 2 === 0) {
+      app.push(await timeStart(harness, appUrl, slow));
+      baseline.push(await timeStart(harness, baselineUrl, slow));
+    } else {
+      baseline.push(await timeStart(harness, baselineUrl, slow));
+      app.push(await timeStart(harness, appUrl, slow));
+    }
+  }
+  return { app, baseline };
+}
+
+function describe(label: string, times: readonly StartTimes[]): string {
+  const first = times.map((t) => t.firstCard);
+  return (
+    `  ${label}: first card ${ms(median(first))} (${series(first, (v) => v.toFixed(0))}); ` +
+    `list request sent ${ms(median(times.map((t) => t.listSent)))}, answered ${ms(median(times.map((t) => t.listAnswered)))}`
+  );
+}
+
+export async function startBench(harness: BenchHarness): Promise<string> {
+  harness.service.use(LISTINGS);
+  const fast = await series_(harness, RUNS, false);
+  const slow = await series_(harness, SLOW_RUNS, true);
+  const appMedian = median(fast.app.map((t) => t.firstCard));
+  const baselineMedian = median(fast.baseline.map((t) => t.firstCard));
+  const slowRatio = ratio(median(slow.app.map((t) => t.firstCard)), median(slow.baseline.map((t) => t.firstCard)));
+
+  console.log(`start: ${LISTINGS} listings, home page at 360 x 740, cache disabled, fresh context per run, medians`);
+  console.log(` loopback, ${RUNS} runs each:`);
+  console.log(describe('app', fast.app));
+  console.log(describe('baseline page', fast.baseline));
+  console.log(` slow 4G link (150 ms, 1.6 Mbit/s), ${SLOW_RUNS} runs each:`);
+  console.log(describe('app', slow.app));
+  console.log(describe('baseline page', slow.baseline));
+  console.log(`  slow link ratio: ${slowRatio}`);
+  const line = `start ratio: ${ratio(appMedian, baselineMedian)} of the plain page (goal <= ${GOAL}x)`;
+  console.log(line);
+  return line;
+}
+
+if (require.main === module) {
+  runAlone(async (harness) => {
+    await startBench(harness);
+  }).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
