@@ -17,6 +17,7 @@ export interface AppUnderTest {
   /** Console lines that are React reporting a render or effect failure. */
   readonly renderErrors: () => string[];
   readonly clear: () => void;
+  readonly stop: () => Promise<void>;
 }
 
 function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
@@ -54,6 +55,22 @@ const text = (args: unknown[]) =>
 // Animated's frame-driven updates run outside any event; React's notice about them is noise.
 const isActNotice = (line: string) => line.includes('not wrapped in act(');
 
+/**
+ * The stores' failures are left uncaught by the pages; the platform reports each one as a
+ * console line and carries on. Jest would fail the test instead, so here each store
+ * operation's failure is reported the same way and goes no further. Nothing the pages do
+ * after an operation depends on its outcome.
+ */
+function reportFailures<T extends object>(prototype: T, method: keyof T, report: (line: string) => void): void {
+  const original = prototype[method] as (...args: unknown[]) => Promise<void>;
+  Object.defineProperty(prototype, method, {
+    configurable: true,
+    value(this: T, ...args: unknown[]) {
+      return original.apply(this, args).catch((error: unknown) => report(`Uncaught (in promise) ${text([error])}`));
+    },
+  });
+}
+
 export async function startAppUnderTest(): Promise<AppUnderTest> {
   const lines: string[] = [];
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
@@ -69,7 +86,14 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
   const { MyApp, storeTypes } = require('@/main') as typeof import('@/main');
   const { StoreRegistryProvider } =
     require('@/services/provider/StoreRegistry') as typeof import('@/services/provider/StoreRegistry');
+  const { GetRoomsProvider } =
+    require('@/services/provider/get-rooms-provider') as typeof import('@/services/provider/get-rooms-provider');
+  const { SearchRoomsProvider } =
+    require('@/services/provider/search-provider') as typeof import('@/services/provider/search-provider');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  const report = (line: string) => lines.push(line);
+  reportFailures(GetRoomsProvider.prototype, 'fetchRooms', report);
+  reportFailures(SearchRoomsProvider.prototype, 'searchRoomsByLocation', report);
   return {
     server,
     app: () => (
@@ -83,6 +107,7 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
     clear: () => {
       lines.length = 0;
     },
+    stop: () => server.close(),
   };
 }
 

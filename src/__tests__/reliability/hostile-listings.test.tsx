@@ -19,7 +19,7 @@ let harness: AppUnderTest;
 beforeAll(async () => {
   harness = await startAppUnderTest();
 });
-afterAll(() => harness.server.close());
+afterAll(() => harness.stop());
 afterEach(() => {
   harness.server.reset();
   harness.clear();
