@@ -52,6 +52,7 @@ function PropertyDetails({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => setCurrentImage(url)}
         style={styles.thumbnail}
       >

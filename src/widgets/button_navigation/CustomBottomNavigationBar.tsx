@@ -53,6 +53,7 @@ export function CustomBottomNavigationBar() {
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected: isSelected }}
+                aria-selected={isSelected}
                 onPress={() => setSelectedIndex(index)}
                 style={styles.item}
               >

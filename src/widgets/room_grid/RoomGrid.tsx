@@ -1,7 +1,7 @@
 // The listings of one store: the loading placeholder while it loads, the empty state when it
 // holds nothing, otherwise a lazily built two-column grid of cards.
 
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -10,6 +10,8 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { Rooms } from '@/services/model/get-rooms-model';
@@ -79,8 +81,30 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
   const cell = cellSize(measuredWidth ?? window.width);
   const rowLength = cell.height + GAP;
 
+  // On the web a page covered by another one is hidden (display: none), which resets its scroll
+  // position; the grid remembers where it was and goes back there when it is shown again.
+  const listRef = useRef<FlatList<Rooms>>(null);
+  const offsetRef = useRef(0);
+  const hiddenRef = useRef(false);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    if (!hiddenRef.current && layoutMeasurement.height > 0) offsetRef.current = contentOffset.y;
+  }, []);
+
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setMeasuredWidth(event.nativeEvent.layout.width);
+    const { width, height } = event.nativeEvent.layout;
+    if (width === 0 && height === 0) {
+      hiddenRef.current = true;
+      return;
+    }
+    setMeasuredWidth(width);
+    if (hiddenRef.current) {
+      hiddenRef.current = false;
+      if (offsetRef.current > 0) {
+        listRef.current?.scrollToOffset({ offset: offsetRef.current, animated: false });
+      }
+    }
   }, []);
 
   // Each cell looks its record up in the store's list of the moment it is built; reversed, the
@@ -112,6 +136,7 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
 
   return (
     <FlatList
+      ref={listRef}
       testID="room-grid"
       style={styles.grid}
       data={rooms}
@@ -120,6 +145,8 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
       keyExtractor={keyByPosition}
       getItemLayout={getItemLayout}
       onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       columnWrapperStyle={styles.row}
       initialNumToRender={INITIAL_ROWS * COLUMNS}
