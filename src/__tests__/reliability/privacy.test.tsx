@@ -64,7 +64,7 @@ it('keeps phone numbers out of logs, requests and addresses through loads, failu
   fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
 
   // A rejected listing and a 500, then a search whose answer holds a rejected listing.
-  for (const _reload of [1, 2]) {
+  for (let reload = 0; reload < 2; reload++) {
     const before = harness.server.requests.length;
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await eventually(() => expect(harness.server.requests.length).toBe(before + 1));
