@@ -2,6 +2,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 
 import { logRequest, type LogSink } from './http/access-log';
 import { PREFLIGHT_HEADERS } from './http/headers';
+import { clientKey, RateLimiter } from './http/rate-limit';
 import { sendError } from './http/send-json';
 import { RoomListCache } from './listings/room-list-cache';
 import { PHOTO_FOLDERS, type PhotoFolder } from './photos/photo-folders';
@@ -20,6 +21,8 @@ export interface AppOptions {
   /** Origins, besides the page's own, that the page may call (the one it was built for). */
   publicOrigins?: readonly string[];
   clock?: () => number;
+  /** Searches per minute per client IP; no limit when absent. */
+  searchRateLimit?: number;
 }
 
 function pathOf(url: string | undefined): string {
@@ -38,6 +41,19 @@ export function createApp(options: AppOptions): RequestListener {
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
   const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? []);
+  const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
+
+  /** Refuses a search over the client's limit; true when it was refused. */
+  function refusedByLimit(req: IncomingMessage, res: ServerResponse): boolean {
+    const verdict = searchLimiter?.take(clientKey(req.socket.remoteAddress), clock());
+    if (!verdict || verdict.allowed) return false;
+    // The body is left unread, so the connection cannot carry another request.
+    sendError(res, 429, 'too many searches, try again later', {
+      'Retry-After': String(verdict.retryAfterSeconds),
+      ...(req.complete ? {} : { Connection: 'close' }),
+    });
+    return true;
+  }
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
@@ -53,8 +69,8 @@ export function createApp(options: AppOptions): RequestListener {
       return;
     }
     if (path === '/api/search_room') {
-      if (method === 'POST') await searchRooms(req, res, cache, clock);
-      else methodNotAllowed(res, 'POST, OPTIONS');
+      if (method !== 'POST') methodNotAllowed(res, 'POST, OPTIONS');
+      else if (!refusedByLimit(req, res)) await searchRooms(req, res, cache, clock);
       return;
     }
     if (path === '/api' || path.startsWith('/api/')) {

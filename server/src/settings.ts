@@ -12,6 +12,8 @@ export interface Settings {
   /** Origin the web build is compiled against; the app calls the service there. */
   publicOrigin: string;
   accessLog: boolean;
+  /** Searches per minute per client IP; undefined: no limit. */
+  searchRateLimit?: number;
 }
 
 const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -26,6 +28,14 @@ function parsePort(raw: string | undefined): number {
     throw new SettingsError(`PORT must be a number from 0 to 65535, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function parseRateLimit(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '' || ['0', 'off'].includes(raw.toLowerCase())) return undefined;
+  if (!/^\d{1,6}$/.test(raw)) {
+    throw new SettingsError(`KIVORA_SEARCH_RATE_LIMIT must be searches per minute (a whole number) or off, got "${raw}"`);
+  }
+  return Number(raw) || undefined;
 }
 
 /** Reads the environment once; every entry point calls this and passes the result down. */
@@ -50,5 +60,6 @@ export function loadSettings(
     port,
     publicOrigin,
     accessLog: !['0', 'off', 'false', 'no'].includes(logSetting),
+    searchRateLimit: parseRateLimit(env.KIVORA_SEARCH_RATE_LIMIT),
   };
 }

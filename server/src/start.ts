@@ -30,6 +30,7 @@ async function start(): Promise<void> {
       distDir: settings.distDir,
       publicOrigins: [settings.publicOrigin],
       log: settings.accessLog ? (line) => process.stdout.write(`${line}\n`) : undefined,
+      searchRateLimit: settings.searchRateLimit,
     },
     settings.host,
     settings.port,

@@ -1,0 +1,103 @@
+// The per-client limit on searches: a token bucket per client IP, off unless configured,
+// answering 429 with a short JSON error and Retry-After once a client has spent its tokens.
+
+import path from 'node:path';
+
+import { RateLimiter, clientKey } from '../src/http/rate-limit';
+import { listen, type RunningServer } from '../src/server';
+import { loadSettings } from '../src/settings';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { tempDir } from './helpers/test-service';
+
+describe('RateLimiter', () => {
+  it('lets a client spend its minute at once, then one more per refill interval', () => {
+    const limiter = new RateLimiter(60);
+    for (let i = 0; i < 60; i += 1) expect(limiter.take('a', 0).allowed).toBe(true);
+    expect(limiter.take('a', 0)).toEqual({ allowed: false, retryAfterSeconds: 1 });
+    expect(limiter.take('a', 999).allowed).toBe(false);
+    expect(limiter.take('a', 1000).allowed).toBe(true);
+    expect(limiter.take('a', 1000).allowed).toBe(false);
+    // Other clients have buckets of their own.
+    expect(limiter.take('b', 0).allowed).toBe(true);
+  });
+
+  it('says how long until the next token at slow rates', () => {
+    const limiter = new RateLimiter(2);
+    limiter.take('a', 0);
+    limiter.take('a', 0);
+    expect(limiter.take('a', 0)).toEqual({ allowed: false, retryAfterSeconds: 30 });
+    expect(limiter.take('a', 20_000)).toEqual({ allowed: false, retryAfterSeconds: 10 });
+    expect(limiter.take('a', 30_000).allowed).toBe(true);
+  });
+
+  it('keeps its memory bounded, dropping clients whose buckets are full again first', () => {
+    const limiter = new RateLimiter(60, 100);
+    for (let i = 0; i < 1000; i += 1) limiter.take(`idle-${i}`, i * 1000);
+    expect(limiter.clients).toBeLessThanOrEqual(100);
+    for (let i = 0; i < 60; i += 1) limiter.take('busy', 2_000_000);
+    for (let i = 0; i < 500; i += 1) limiter.take(`new-${i}`, 2_000_000);
+    expect(limiter.clients).toBeLessThanOrEqual(100);
+  });
+
+  it.each([['::ffff:127.0.0.1', '127.0.0.1'], ['::1', '::1'], [undefined, 'unknown']])('keys %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('KIVORA_SEARCH_RATE_LIMIT', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['off', undefined],
+    ['0', undefined],
+    ['60', 60],
+  ])('%j gives %j', (raw, limit) => {
+    expect(loadSettings({ KIVORA_SEARCH_RATE_LIMIT: raw }, '/srv').searchRateLimit).toBe(limit);
+  });
+
+  it.each(['-1', '1.5', 'sixty', '60/min'])('refuses %j', (raw) => {
+    expect(() => loadSettings({ KIVORA_SEARCH_RATE_LIMIT: raw }, '/srv')).toThrow(/KIVORA_SEARCH_RATE_LIMIT/);
+  });
+});
+
+describe('searches over the limit', () => {
+  let now = 0;
+  const services: RunningServer[] = [];
+
+  async function serve(searchRateLimit?: number): Promise<string> {
+    const dir = tempDir();
+    const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+    const running = await listen({ store, photosDir: path.join(dir, 'photos'), searchRateLimit, clock: () => now }, '127.0.0.1', 0);
+    services.push(running);
+    return running.url;
+  }
+  afterAll(() => Promise.all(services.map((s) => s.close())));
+
+  const search = (url: string) =>
+    fetch(`${url}/api/search_room`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ location: 'Sinza' }),
+    });
+
+  it('answers 429 with a JSON error and Retry-After, and lets the client in again later', async () => {
+    const url = await serve(3);
+    for (let i = 0; i < 3; i += 1) expect((await search(url)).status).toBe(404);
+    const refused = await search(url);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('20');
+    expect(refused.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await refused.json()).toEqual({ error: 'too many searches, try again later' });
+    // The list is not limited.
+    expect((await fetch(`${url}/api/get_room`)).status).toBe(200);
+    now += 20_000;
+    expect((await search(url)).status).toBe(404);
+    expect((await search(url)).status).toBe(429);
+  });
+
+  it('is off unless set', async () => {
+    const url = await serve();
+    const statuses = await Promise.all(Array.from({ length: 200 }, () => search(url).then((r) => r.status)));
+    expect(new Set(statuses)).toEqual(new Set([404]));
+  });
+});
