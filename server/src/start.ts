@@ -1,4 +1,5 @@
 import { seedDemoListings } from './demo/seed-demo';
+import { removeUnreferencedPhotos } from './photos/listing-photos';
 import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
 import { closeOnSignals, listen } from './server';
 import { loadSettings } from './settings';
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
   const store = new SqliteListingStore(settings.dbPath);
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
+  removeUnreferencedPhotos(store, settings.photosDir);
   if (store.count() === 0) {
     const seeded = seedDemoListings(store, settings.photosDir, Date.now());
     console.log(`Seeded ${seeded.length} demo listings.`);

@@ -11,6 +11,9 @@ function randomPart(): string {
   return randomBytes(6).toString('hex');
 }
 
+/** The names `addListingWithPhotos` gives: the listing's id, a random part, the type. */
+const STORED_PHOTO_NAME = /^\d+-[0-9a-f]{12}\.(?:jpg|png|webp)$/;
+
 interface StagedPhoto {
   dir: string;
   tempPath: string;
@@ -68,4 +71,38 @@ export function deleteListingPhotos(photosDir: string, listing: Listing): void {
   names.forEach((name, index) => {
     if (name && SAFE_FILE_NAME.test(name)) fs.rmSync(path.join(photosDir, PHOTO_FOLDERS[index], name), { force: true });
   });
+}
+
+/**
+ * Deletes stored photos that no listing names: an add killed after its renames but before
+ * its commit, or a removal killed before its files went, leaves them behind. Files younger
+ * than `minAgeMs` may belong to an add committing in another process, so they stay; files
+ * not named by us are not ours to delete.
+ */
+export function removeUnreferencedPhotos(
+  store: ListingStore,
+  photosDir: string,
+  now = Date.now(),
+  minAgeMs = 60_000,
+): number {
+  const referenced = PHOTO_FOLDERS.map(() => new Set<string>());
+  for (const listing of store.list()) {
+    [listing.image, listing.image2, listing.image3].forEach((name, index) => {
+      if (name) referenced[index].add(name);
+    });
+  }
+  let removed = 0;
+  PHOTO_FOLDERS.forEach((folder, index) => {
+    const dir = path.join(photosDir, folder);
+    if (!fs.existsSync(dir)) return;
+    for (const name of fs.readdirSync(dir)) {
+      if (!STORED_PHOTO_NAME.test(name) || referenced[index].has(name)) continue;
+      const file = path.join(dir, name);
+      if (now - fs.statSync(file).mtimeMs >= minAgeMs) {
+        fs.rmSync(file, { force: true });
+        removed += 1;
+      }
+    }
+  });
+  return removed;
 }

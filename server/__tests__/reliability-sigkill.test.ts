@@ -1,0 +1,254 @@
+// SIGKILL in the middle of things: a stream of `admin add` commands killed again and again,
+// and the service killed while it is serving. After a restart the database opens and is
+// sound, every row has its photo files, the leftover temporary files are gone, and every
+// listing that was reported as added is there and served.
+
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
+import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { ORIGIN_MARKER } from '../src/web-build';
+import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+
+const ROOT = path.resolve(__dirname, '../..');
+const ORIGIN = 'http://localhost:1';
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+let photoFile: string;
+const children = new Set<ChildProcess>();
+
+beforeAll(() => {
+  dir = tempDir();
+  const distDir = path.join(dir, 'dist');
+  fs.mkdirSync(distDir);
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kivora</title>');
+  // A web build that counts as current, so start-up does not export the app.
+  const marker = path.join(distDir, ORIGIN_MARKER);
+  fs.writeFileSync(marker, `${ORIGIN}\n`);
+  const later = new Date(Date.now() + 86_400_000);
+  fs.utimesSync(marker, later, later);
+  photoFile = path.join(dir, 'photo.jpg');
+  fs.writeFileSync(photoFile, Buffer.concat([JPEG_BYTES, Buffer.alloc(2048, 7)]));
+  env = {
+    ...process.env,
+    KIVORA_DB: path.join(dir, 'kivora.db'),
+    KIVORA_PHOTOS: path.join(dir, 'photos'),
+    KIVORA_DIST: distDir,
+    PORT: '0',
+    PUBLIC_ORIGIN: ORIGIN,
+    KIVORA_ACCESS_LOG: 'off',
+  };
+  // One listing already, so start-up does not seed the demo listings.
+  const store = new SqliteListingStore(env.KIVORA_DB!);
+  addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location: 'Before' }), [JPEG_BYTES]);
+  store.close();
+});
+
+afterAll(() => {
+  for (const child of children) child.kill('SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function run(args: string[]): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+/** Starts the service as `npm start` would and resolves with its URL once it listens. */
+function startService(): Promise<{ child: ChildProcess; url: string }> {
+  const child = run(['server/src/start.ts']);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /listening on (http:\/\/[^)\s]+)\)/.exec(out);
+      if (listening) resolve({ child, url: listening[1] });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
+  });
+}
+
+// The admin command itself, in a loop in one process: most of a run's time is then spent
+// inside adds, so the kills land there. Each "added listing" line is read only once printed,
+// which is after the row's transaction has committed.
+// The modules load as CommonJS, whose exports may arrive under "default".
+const ADD_STREAM = `
+const load = async (file) => { const m = await import(file); return { ...m.default, ...m }; };
+const { COMMANDS } = await load(${JSON.stringify(path.join(ROOT, 'server/src/admin/commands.ts'))});
+const { SqliteListingStore } = await load(${JSON.stringify(path.join(ROOT, 'server/src/storage/sqlite-listing-store.ts'))});
+const store = new SqliteListingStore(process.env.KIVORA_DB);
+const photo = process.argv.at(-1);
+for (let i = 0; ; i += 1) {
+  COMMANDS.add(
+    ['--location', 'Stream ' + i, '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678',
+     '--photo', photo, '--photo', photo, '--photo', photo],
+    { store, photosDir: process.env.KIVORA_PHOTOS, now: Date.now(), print: (line) => process.stdout.write(line + '\\n') },
+  );
+}`;
+
+/**
+ * Runs adds until SIGKILL, `ms` after the stream's first report (the CLI: after its start);
+ * resolves with the ids that were reported as added.
+ */
+async function addStreamKilledAfter(ms: number, source: 'stream' | 'cli'): Promise<number[]> {
+  const child =
+    source === 'stream'
+      ? run(['--input-type=module', '-e', ADD_STREAM, photoFile])
+      : run(['server/src/admin.ts', 'add', '--location', 'Cli', '--type', 'Room', '--price', '1', '--phone', '+255 712 345 678', '--photo', photoFile]);
+  let out = '';
+  const firstReport = new Promise<void>((resolve) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      resolve();
+    });
+    child.once('exit', () => resolve());
+  });
+  if (source === 'stream') await firstReport;
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await killed(child);
+  return [...out.matchAll(/^added listing (\d+),/gm)].map((m) => Number(m[1]));
+}
+
+/** Keeps requests going at `url()` until stopped, counting answers by kind. */
+function keepServing(url: () => string) {
+  const counts = { ok: 0, failed: 0 };
+  let running = true;
+  const loop = async () => {
+    while (running) {
+      try {
+        const list = await fetch(`${url()}/api/get_room`);
+        await list.arrayBuffer();
+        const search = await fetch(`${url()}/api/search_room`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ location: 'Stream' }),
+        });
+        await search.arrayBuffer();
+        if (list.status === 200 && [200, 404].includes(search.status)) counts.ok += 1;
+        else counts.failed += 1;
+      } catch {
+        counts.failed += 1; // the service is down, between a kill and its restart
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  };
+  const loops = Array.from({ length: 4 }, loop);
+  return { counts, stop: () => ((running = false), Promise.all(loops)) };
+}
+
+function photoFiles(): { folder: string; name: string }[] {
+  return PHOTO_FOLDERS.flatMap((folder) =>
+    fs.readdirSync(path.join(env.KIVORA_PHOTOS!, folder)).map((name) => ({ folder, name })),
+  );
+}
+
+it('loses no reported add and leaves no broken row across SIGKILLs of the adds and the service', async () => {
+  let service = await startService();
+  const load = keepServing(() => service.url);
+  const reported: number[] = [];
+  const delays = [50, 130, 210, 290, 370, 450, 530, 610];
+  for (const [round, delay] of delays.entries()) {
+    reported.push(...(await addStreamKilledAfter(delay, 'stream')));
+    if (round === 3) {
+      // Killed while serving, and while the next adds run against its database.
+      const adds = addStreamKilledAfter(600, 'stream');
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await killed(service.child);
+      reported.push(...(await adds));
+      service = await startService();
+    }
+  }
+  for (const delay of [900, 1300, 1700]) reported.push(...(await addStreamKilledAfter(delay, 'cli')));
+  await killed(service.child);
+  await load.stop();
+  expect(reported.length).toBeGreaterThan(20);
+  expect(load.counts.ok).toBeGreaterThan(0);
+
+  // What the kills left behind is dated back a minute, as it would be on a restart that is not
+  // racing a live add (start-up leaves younger files alone for that reason).
+  const left = photoFiles();
+  const temps = left.filter((f) => f.name.startsWith(TEMP_PREFIX));
+  const minuteAgo = new Date(Date.now() - 61_000);
+  for (const f of left) fs.utimesSync(path.join(env.KIVORA_PHOTOS!, f.folder, f.name), minuteAgo, minuteAgo);
+
+  service = await startService();
+  const db = new Database(env.KIVORA_DB!, { readonly: true });
+  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  const rows = db.prepare('SELECT id, image, image2, image3 FROM listings').all() as {
+    id: number;
+    image: string;
+    image2: string | null;
+    image3: string | null;
+  }[];
+  db.close();
+
+  const ids = new Set(rows.map((r) => r.id));
+  expect(reported.filter((id) => !ids.has(id))).toEqual([]);
+  const referenced = new Set<string>();
+  for (const row of rows) {
+    expect(row.image).not.toBe('');
+    [row.image, row.image2, row.image3].forEach((name, i) => {
+      if (name === null) return;
+      referenced.add(`${PHOTO_FOLDERS[i]}/${name}`);
+      expect(fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], name))).toBe(true);
+    });
+  }
+  const unreferenced = photoFiles().filter((f) => !referenced.has(`${f.folder}/${f.name}`));
+  expect(unreferenced).toEqual([]);
+
+  // Served, photos included.
+  const answer = (await (await fetch(`${service.url}/api/get_room`)).json()) as { rooms: { id: number; image: string }[] };
+  expect(new Set(answer.rooms.map((r) => r.id))).toEqual(ids);
+  const sample = answer.rooms.filter((r) => reported.includes(r.id)).slice(-5);
+  for (const room of sample) expect((await fetch(`${service.url}/room_images/${room.image}`)).status).toBe(200);
+
+  process.stdout.write(
+    `sigkill: ${delays.length + 3 + 1} kills of adds, 2 of the service; ${reported.length} adds reported, ${rows.length} rows, ` +
+      `removed on restart: ${temps.length} temporary files, ${left.length - temps.length - referenced.size} ` +
+      `photos of unfinished adds; ` +
+      `${load.counts.ok} request pairs answered, ${load.counts.failed} refused while down\n`,
+  );
+  await killed(service.child);
+}, 90_000);
+
+describe('removeUnreferencedPhotos', () => {
+  it('deletes only old photos in our naming that no listing names', () => {
+    const photosDir = path.join(tempDir(), 'photos');
+    const store = new SqliteListingStore(path.join(photosDir, '..', 'kivora.db'));
+    const kept = addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES]);
+    const folder = (i: number) => path.join(photosDir, PHOTO_FOLDERS[i]);
+    const old = new Date(Date.now() - 120_000);
+    const write = (file: string, age: Date | null) => {
+      fs.writeFileSync(file, JPEG_BYTES);
+      if (age) fs.utimesSync(file, age, age);
+    };
+    write(path.join(folder(0), '99-0123456789ab.jpg'), old); // an add that never committed
+    write(path.join(folder(2), '98-0123456789ab.png'), old);
+    write(path.join(folder(1), '97-0123456789ab.jpg'), null); // may still be committing
+    write(path.join(folder(0), 'operator-notes.jpg'), old); // not ours
+    // A listing's photo in another folder than its own is not referenced there.
+    write(path.join(folder(2), kept.image), old);
+
+    expect(removeUnreferencedPhotos(store, photosDir)).toBe(3);
+    expect(fs.readdirSync(folder(0)).sort()).toEqual([kept.image, 'operator-notes.jpg'].sort());
+    expect(fs.readdirSync(folder(1)).sort()).toEqual(['97-0123456789ab.jpg', kept.image2].sort());
+    expect(fs.readdirSync(folder(2))).toEqual([]);
+    store.close();
+  });
+});
