@@ -126,6 +126,11 @@ export function homeTests(list: TestList, env: () => Environment): void {
 
       await page.getByRole('button', { name: 'Back', exact: true }).tap();
       await target.waitFor();
+      // The page beneath was only hidden: showing it again must not replay its entrances.
+      const replaying = await page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running').length,
+      );
+      assert.equal(replaying, 0, 'going back replays entrance animations');
       await waitForValue(() => visibleCardNames(page), NEWEST_FIRST, 'the home page cards after back');
       assert.equal(session.listRequests, 1, 'going back does not reload the list');
 

@@ -10,7 +10,9 @@ import type { JsonObject, JsonValue } from './json-value';
 export function textForm(value: JsonValue): string {
   if (typeof value !== 'object' || value === null) return _scalarText(value);
 
-  let out = '';
+  // Pieces joined once at the end: a string grown by += stays a deep rope, which the console
+  // keeps alive at several times the size of the flat text.
+  const out: string[] = [];
   // One frame per open container; lists advance by index, objects by their entry iterator.
   const lists: (JsonValue[] | null)[] = [];
   const indexes: number[] = [];
@@ -20,12 +22,12 @@ export function textForm(value: JsonValue): string {
 
   for (;;) {
     if (typeof current !== 'object' || current === null) {
-      out += _scalarText(current);
+      out.push(_scalarText(current));
     } else if (Array.isArray(current)) {
       if (current.length === 0) {
-        out += '[]';
+        out.push('[]');
       } else {
-        out += '[';
+        out.push('[');
         lists[depth] = current;
         indexes[depth] = 1;
         members[depth] = null;
@@ -37,9 +39,9 @@ export function textForm(value: JsonValue): string {
       const entries = (current as JsonObject).entries();
       const first = entries.next();
       if (first.done) {
-        out += '{}';
+        out.push('{}');
       } else {
-        out += '{' + first.value[0] + ': ';
+        out.push('{' + first.value[0] + ': ');
         lists[depth] = null;
         members[depth] = entries;
         depth++;
@@ -51,25 +53,25 @@ export function textForm(value: JsonValue): string {
     // Close every container that has nothing left, then step to the next item of the first
     // one that still has.
     for (;;) {
-      if (depth === 0) return out;
+      if (depth === 0) return out.join('');
       const list = lists[depth - 1];
       if (list !== null) {
         const index = indexes[depth - 1];
         if (index < list.length) {
-          out += ', ';
+          out.push(', ');
           indexes[depth - 1] = index + 1;
           current = list[index];
           break;
         }
-        out += ']';
+        out.push(']');
       } else {
         const next = (members[depth - 1] as Iterator<[string, JsonValue]>).next();
         if (!next.done) {
-          out += ', ' + next.value[0] + ': ';
+          out.push(', ' + next.value[0] + ': ');
           current = next.value[1];
           break;
         }
-        out += '}';
+        out.push('}');
       }
       depth--;
       lists[depth] = null;

@@ -51,7 +51,7 @@ export function NetworkPhoto({
   );
 }
 
-export function isBlank(text: string): boolean {
+function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 

@@ -38,10 +38,11 @@ const MARGIN = 8;
 const CELL_ASPECT = 0.95;
 
 // Tuned so that a 360 x 740 screen keeps about two dozen cards mounted: the rows in view plus
-// a little under a screen's worth of look-ahead on each side.
+// half a screen of look-ahead on each side. With columns, FlatList counts these in rows, and
+// the initial rows are never unmounted.
 const INITIAL_ROWS = 4;
-const ROWS_PER_BATCH = 2;
-const WINDOW_SIZE = 2.5;
+const ROWS_PER_BATCH = 1;
+const WINDOW_SIZE = 2;
 
 export function cellSize(gridWidth: number): { width: number; height: number } {
   const width = Math.max(0, (gridWidth - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS);
@@ -149,8 +150,8 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
       scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       columnWrapperStyle={styles.row}
-      initialNumToRender={INITIAL_ROWS * COLUMNS}
-      maxToRenderPerBatch={ROWS_PER_BATCH * COLUMNS}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={WINDOW_SIZE}
     />
   );

@@ -1,0 +1,67 @@
+// A listing photo on the web: a plain <img> covering its box, or the grey error box when the
+// URL is blank or the load fails. A grid builds these by the dozen while it scrolls, and the
+// browser's own element costs far less per card than a general image view; the browser's HTTP
+// cache stands in for the memory and disk caches.
+
+import { useState, type CSSProperties } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '@/theme';
+import { Icon } from '@/widgets/icons/Icon';
+
+import type { NetworkPhotoProps } from './NetworkPhoto';
+
+export type { NetworkPhotoProps };
+
+export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = false, style }: NetworkPhotoProps) {
+  // The failure belongs to one URL: switching to another one tries again.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
+  const boxStyle = style as StyleProp<ViewStyle>;
+  if (uri.trim() === '' || failedUri === uri) {
+    return (
+      <View style={[styles.errorBox, boxStyle]} testID="photo-error">
+        <Icon name="error_outline" size={errorIconSize} color={colors.grey} />
+      </View>
+    );
+  }
+  const fade = typeof transition === 'number' ? transition : (transition?.duration ?? 0);
+  const imgStyle: CSSProperties =
+    fade > 0
+      ? { ...coverStyle, opacity: loadedUri === uri ? 1 : 0, transition: `opacity ${fade}ms ease-in` }
+      : coverStyle;
+  return (
+    <View style={[styles.photo, boxStyle]}>
+      <img
+        key={uri}
+        src={uri}
+        alt={alt}
+        loading={eager ? 'eager' : 'lazy'}
+        decoding="async"
+        draggable={false}
+        onError={() => setFailedUri(uri)}
+        onLoad={fade > 0 ? () => setLoadedUri(uri) : undefined}
+        style={imgStyle}
+      />
+    </View>
+  );
+}
+
+const coverStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  objectPosition: 'center',
+};
+
+const styles = StyleSheet.create({
+  photo: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  errorBox: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: colors.grey200,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
