@@ -16,7 +16,7 @@ import { PageBackground } from '@/widgets/page/PageBackground';
 import { TopBar } from '@/widgets/page/TopBar';
 import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
 
-import { sliderAsset } from './slider-assets';
+import { sliderAltText, sliderAsset } from './slider-assets';
 
 const SLIDER_IMAGES: readonly string[] = [
   'images/slider3.jpg',
@@ -68,7 +68,11 @@ function HomeBody({ sliderImages, isActive }: { sliderImages: readonly string[];
   useStore(GetRoomsProvider);
   return (
     <View style={styles.body}>
-      <Carousel images={sliderImages.map(sliderAsset)} isActive={isActive} />
+      <Carousel
+        images={sliderImages.map(sliderAsset)}
+        altTexts={sliderImages.map(sliderAltText)}
+        isActive={isActive}
+      />
       <View style={styles.gap8} />
       <View style={styles.header}>
         <Text style={styles.roomsTitle} accessibilityRole="header">

@@ -15,3 +15,16 @@ const sliderAssets: Readonly<Record<string, SliderSource>> = {
 export function sliderAsset(path: string): SliderSource | null {
   return Object.hasOwn(sliderAssets, path) ? sliderAssets[path] : null;
 }
+
+// Short alternative texts, read out instead of the pictures.
+const sliderAltTexts: Readonly<Record<string, string>> = {
+  'images/slider3.jpg': 'Kivora: find your next room',
+  'images/slider12.jpg': 'Kivora: rooms in Dar es Salaam, Arusha and Mwanza',
+  'images/slider14.jpg': 'Kivora: advertise your house, Tsh 3,000 for 7 days',
+  'images/slider5.jpg': 'Kivora: rooms that feel like home',
+  'images/slider10.jpg': 'Kivora: talk to the landlord',
+};
+
+export function sliderAltText(path: string): string {
+  return Object.hasOwn(sliderAltTexts, path) ? sliderAltTexts[path] : 'Kivora';
+}

@@ -18,6 +18,8 @@ import { SliderPicture, type SliderSource } from './SliderPicture';
 
 export interface CarouselProps {
   readonly images: readonly (SliderSource | null)[];
+  /** Alternative texts, one for each picture. */
+  readonly altTexts?: readonly string[];
   /** Asked at each auto-play tick; false while another page covers the carousel. */
   readonly isActive?: () => boolean;
 }
@@ -31,7 +33,7 @@ function wrap(page: number, count: number): number {
   return ((page % count) + count) % count;
 }
 
-export function Carousel({ images, isActive = alwaysActive }: CarouselProps) {
+export function Carousel({ images, altTexts, isActive = alwaysActive }: CarouselProps) {
   const windowWidth = useWindowDimensions().width;
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const width = measuredWidth ?? windowWidth;
@@ -84,7 +86,10 @@ export function Carousel({ images, isActive = alwaysActive }: CarouselProps) {
                 { width, height, left: slot * width, transform: [{ translateX: motion.shift }] },
               ]}
             >
-              <SliderPicture source={images[wrap(pageNumber, count)]} />
+              <SliderPicture
+                source={images[wrap(pageNumber, count)]}
+                alt={altTexts?.[wrap(pageNumber, count)] ?? ''}
+              />
             </Animated.View>
           );
         })}

@@ -10,12 +10,18 @@ import { Icon } from '@/widgets/icons/Icon';
 /** A bundled asset (the module id from require) or an image source. */
 export type SliderSource = number | ImageSource;
 
-export function SliderPicture({ source }: { readonly source: SliderSource | null }) {
+export function SliderPicture({
+  source,
+  alt,
+}: {
+  readonly source: SliderSource | null;
+  readonly alt: string;
+}) {
   const [failed, setFailed] = useState(false);
   // A missing source never reports an error by itself.
   if (failed || source === null) {
     return (
-      <View style={styles.errorBox} testID="slider-error">
+      <View style={styles.errorBox} testID="slider-error" accessible accessibilityLabel={alt}>
         <Icon name="error_outline" size={45} color={colors.accent} />
       </View>
     );
@@ -28,6 +34,7 @@ export function SliderPicture({ source }: { readonly source: SliderSource | null
       loading="eager"
       priority="high"
       style={styles.fill}
+      accessibilityLabel={alt}
       onError={() => setFailed(true)}
     />
   );

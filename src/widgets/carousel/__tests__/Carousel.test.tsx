@@ -25,4 +25,10 @@ describe('Carousel', () => {
     const style = Object.assign({}, ...[frame.props.style].flat(Infinity).filter(Boolean));
     expect(style.height).toBeCloseTo(202.5);
   });
+
+  it('labels each picture, also one shown as the error box', () => {
+    render(<Carousel images={[{ uri: 'a' }, null, { uri: 'c' }]} altTexts={['first', 'second', 'third']} />);
+    // Previous, current and next: the third, the first and the second (the error box).
+    for (const label of ['third', 'first', 'second']) expect(screen.getByLabelText(label)).toBeTruthy();
+  });
 });
