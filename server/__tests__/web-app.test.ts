@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { rawRequest } from './helpers/raw-request';
@@ -58,6 +59,41 @@ describe('web build', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const icon = await rawRequest(service.url, '/favicon.ico');
     expect(icon.headers['content-type']).toBe('image/x-icon');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', zlib.gunzipSync],
+    ['*', 'br', zlib.brotliDecompressSync],
+  ] as const)('compresses build files for Accept-Encoding %j as %s', async (accept, encoding, decode) => {
+    const file = '/_expo/static/js/web/index-abc123.js';
+    const plain = await rawRequest(service.url, file);
+    const response = await rawRequest(service.url, file, { headers: { 'Accept-Encoding': accept } });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(decode(response.body).toString()).toBe(SCRIPT);
+    // Each representation has its own validator, and each revalidates to 304.
+    expect(response.headers.etag).not.toBe(plain.headers.etag);
+    const again = await rawRequest(service.url, file, {
+      headers: { 'Accept-Encoding': accept, 'If-None-Match': String(response.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each(['identity', 'gzip;q=0, br;q=0', ''])('sends build files as they are for %j', async (accept) => {
+    const response = await rawRequest(service.url, '/_expo/static/js/web/index-abc123.js', {
+      headers: accept ? { 'Accept-Encoding': accept } : {},
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString()).toBe(SCRIPT);
+  });
+
+  it('leaves binary files uncompressed', async () => {
+    const icon = await rawRequest(service.url, '/favicon.ico', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(icon.headers['content-encoding']).toBeUndefined();
   });
 
   it.each(['/search', '/property/12', '/show-more?x=1'])('answers the deep link %s with the page', async (p) => {

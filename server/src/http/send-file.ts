@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { noteBodySize } from './access-log';
+import { compressedFile, pickEncoding } from './compression';
 import { COMMON_HEADERS } from './headers';
 
 export function etagOf(stat: fs.Stats): string {
@@ -23,14 +24,20 @@ export interface FileAnswer {
   contentType: string;
   cacheControl: string;
   headers?: OutgoingHttpHeaders;
+  /** Text worth compressing for clients that accept it. */
+  compressible?: boolean;
 }
 
 /** Streams a file with validators; a matching If-None-Match gets 304 and no body. */
 export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAnswer): void {
-  const etag = etagOf(file.stat);
+  const encoding = file.compressible ? pickEncoding(req) : null;
+  const encoded = encoding ? compressedFile(file.path, file.stat, encoding) : null;
+  // Each encoding is its own representation, with its own validator.
+  const etag = encoded ? etagOf(file.stat).replace(/"$/, `-${encoding}"`) : etagOf(file.stat);
   const headers: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
     ...file.headers,
+    ...(file.compressible ? { Vary: 'Accept-Encoding' } : {}),
     ETag: etag,
     'Cache-Control': file.cacheControl,
     'Last-Modified': file.stat.mtime.toUTCString(),
@@ -38,6 +45,17 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAn
   if (matchesEtag(req, etag)) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  if (encoded) {
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': file.contentType,
+      'Content-Encoding': encoding as string,
+      'Content-Length': encoded.length,
+    });
+    noteBodySize(res, encoded.length);
+    res.end(req.method === 'HEAD' ? undefined : encoded);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Type': file.contentType, 'Content-Length': file.stat.size });

@@ -72,6 +72,7 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
         contentType: type,
         cacheControl: segments[0] === '_expo' ? IMMUTABLE_CACHE : 'no-cache',
         headers: isPage ? pageHeaders : fileHeaders,
+        compressible: /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type),
       });
       return;
     }
@@ -89,6 +90,7 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
       contentType: CONTENT_TYPES['.html'],
       cacheControl: 'no-cache',
       headers: pageHeaders,
+      compressible: true,
     });
   };
 }
