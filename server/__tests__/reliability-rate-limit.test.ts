@@ -1,6 +1,7 @@
 // The per-client limit on searches: a token bucket per client IP, off unless configured,
 // answering 429 with a short JSON error and Retry-After once a client has spent its tokens.
 
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { RateLimiter, clientKey } from '../src/http/rate-limit';
@@ -63,15 +64,20 @@ describe('KIVORA_SEARCH_RATE_LIMIT', () => {
 describe('searches over the limit', () => {
   let now = 0;
   const services: RunningServer[] = [];
+  const dirs: string[] = [];
 
   async function serve(searchRateLimit?: number): Promise<string> {
     const dir = tempDir();
+    dirs.push(dir);
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     const running = await listen({ store, photosDir: path.join(dir, 'photos'), searchRateLimit, clock: () => now }, '127.0.0.1', 0);
     services.push(running);
     return running.url;
   }
-  afterAll(() => Promise.all(services.map((s) => s.close())));
+  afterAll(async () => {
+    await Promise.all(services.map((s) => s.close()));
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   const search = (url: string) =>
     fetch(`${url}/api/search_room`, {

@@ -229,8 +229,9 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
 
 describe('removeUnreferencedPhotos', () => {
   it('deletes only old photos in our naming that no listing names', () => {
-    const photosDir = path.join(tempDir(), 'photos');
-    const store = new SqliteListingStore(path.join(photosDir, '..', 'kivora.db'));
+    const root = tempDir();
+    const photosDir = path.join(root, 'photos');
+    const store = new SqliteListingStore(path.join(root, 'kivora.db'));
     const kept = addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES]);
     const folder = (i: number) => path.join(photosDir, PHOTO_FOLDERS[i]);
     const old = new Date(Date.now() - 120_000);
@@ -250,5 +251,6 @@ describe('removeUnreferencedPhotos', () => {
     expect(fs.readdirSync(folder(1)).sort()).toEqual(['97-0123456789ab.jpg', kept.image2].sort());
     expect(fs.readdirSync(folder(2))).toEqual([]);
     store.close();
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });
