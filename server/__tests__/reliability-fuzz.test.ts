@@ -181,6 +181,15 @@ function leaked(bytes: Buffer): boolean {
 const statuses = new Map<number, number>();
 
 describe('random HTTP requests', () => {
+  // The service logs every failure that it would answer with 500, also when the client has
+  // gone and never sees that answer.
+  let failures: string[];
+  beforeEach(() => {
+    failures = [];
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => failures.push(args.map(String).join(' ')));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('never get a 5xx, never reach files beside the photo folders, never stop the service', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -196,6 +205,7 @@ describe('random HTTP requests', () => {
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
           expect(leaked(bytes)).toBe(false);
           expect(status).toBeLessThan(500);
+          expect(failures).toEqual([]);
         },
       ),
       { numRuns: 1500 },
@@ -207,6 +217,19 @@ describe('random HTTP requests', () => {
     expect(photo.status).toBe(200);
     process.stdout.write(`fuzz statuses: ${JSON.stringify(Object.fromEntries([...statuses].sort((a, b) => a[0] - b[0])))}\n`);
   }, 120_000);
+
+  it('takes a client that leaves inside its search body as no failure, and goes on serving', async () => {
+    const head = 'POST /api/search_room HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n';
+    // Gone once the service is already reading the body.
+    const socket = net.connect(port, '127.0.0.1');
+    socket.write(`${head}{"location":`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(failures).toEqual([]);
+    const list = await exchange(Buffer.from('GET /api/get_room HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+    expect(list.status).toBe(200);
+  });
 
   it.each([
     '/room_images/link.jpg',

@@ -91,6 +91,11 @@ export function createApp(options: AppOptions): RequestListener {
   }
 
   function fail(res: ServerResponse, error: unknown): void {
+    // The client went away inside its request body: there is no one to answer and no fault.
+    if ((error as NodeJS.ErrnoException | null)?.code === 'ECONNRESET' && res.req.destroyed) {
+      res.destroy();
+      return;
+    }
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
     const line = JSON.stringify({ time: new Date().toISOString(), level: 'error', message });
     if (log) log(line);

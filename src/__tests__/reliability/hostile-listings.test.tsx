@@ -66,12 +66,13 @@ describe('hostile listings on the home page', () => {
   it('renders every card with one-line texts, its price tag and the missing-photo box', async () => {
     const listings = hostileListings();
     await renderWith(roomsBody(listings));
+    // A window of 2.5 screens holds all eight rows once the grid has been scrolled through.
     const grid = grids()[0];
-    for (let y = 0; cells().length < listings.length && y < 20_000; y += 400) {
+    for (let y = 0; y <= 8 * ROW; y += 300) {
       scrollGrid(grid, y);
       await settle(20);
     }
-    expect(cells().length).toBe(listings.length);
+    await eventually(() => expect(cells().length).toBe(listings.length));
     for (const cell of cells()) {
       const texts = cardTexts(cell);
       expect(texts).toHaveLength(3);
