@@ -217,10 +217,11 @@ async function main(): Promise<number> {
       await shownText(page, 'Contact').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
 
-      // A 10,000-character room type: the page must still not scroll; how much of the heading
-      // is left is worth knowing.
+      // A 10,000-character room type: the page must still not scroll, and the heading keeps at
+      // least its first line.
       const squeezed = await openDetails(1);
       assert.ok(squeezed.scrollHeight <= squeezed.innerHeight, 'page scrolls with a long room type');
+      assert.ok(squeezed.heading >= 22, `heading squeezed to ${squeezed.heading} px by a long room type`);
       figures.push(`details heading with a 10,000-character room type: ${squeezed.heading} px high`);
       await shot('details-long-room-type');
       await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();

@@ -146,16 +146,26 @@ const styles = StyleSheet.create({
   },
   thumbnailSelected: { borderColor: colors.teal },
   thumbnailClip: { flex: 1, width: 80, borderRadius: 8, overflow: 'hidden' },
-  // The location gives way first, so the price line stays whole.
+  // When texts too long for the screen meet, both give way in proportion to their length, and
+  // the heading keeps at least its first line.
   location: {
     marginTop: 16,
     fontSize: 22,
     fontWeight: 'bold',
     color: colors.defaultText,
     flexShrink: 1,
+    minHeight: 27,
     overflow: 'hidden',
   },
-  priceLine: { marginTop: 8, marginBottom: 16, fontSize: 18, color: colors.grey, flexShrink: 0 },
+  priceLine: {
+    marginTop: 8,
+    marginBottom: 16,
+    fontSize: 18,
+    color: colors.grey,
+    flexShrink: 1,
+    minHeight: 22,
+    overflow: 'hidden',
+  },
   flexibleGap: { flex: 1, flexShrink: 1, minHeight: 0 },
   callBlock: { padding: 16, flexShrink: 0 },
   callBox: { height: 50, borderRadius: 12 },
