@@ -38,7 +38,8 @@ export class Environment {
       const service = await ListingsService.start({ dbPath, photosDir, distDir });
       cleanups.push(() => service.close());
       console.log(`  listings service at ${service.origin}`);
-      await buildWebApp(service.origin, distDir);
+      const buildMs = await buildWebApp(service.origin, distDir);
+      console.log(`  web app built in ${(buildMs / 1000).toFixed(1)} s`);
       const browser = await launchChromium();
       cleanups.push(() => browser.close());
       return new Environment(workDir, photosDir, listings, service, browser);

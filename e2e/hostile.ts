@@ -135,7 +135,8 @@ async function main(): Promise<number> {
   });
   const browser = await launchChromium();
   try {
-    await buildWebApp(service.origin, path.join(workDir, 'dist'));
+    const buildMs = await buildWebApp(service.origin, path.join(workDir, 'dist'));
+    console.log(`  web app built in ${(buildMs / 1000).toFixed(1)} s`);
     const session = await AppSession.open(browser, service.origin);
     const { page } = session;
     const addresses: string[] = [];

@@ -1,6 +1,6 @@
 // Builds the web app against a given service origin. Expo inlines the origin into the bundle,
 // but Metro's transform cache does not key on that value: a cached module would keep an
-// earlier run's port. So the suite keeps a transform cache of its own, and before each build
+// earlier run's port. So each caller keeps a transform cache of its own, and before each build
 // drops the cached modules that inlined a loopback origin; everything else stays warm.
 
 import { spawn } from 'node:child_process';
@@ -8,10 +8,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
-/** Metro puts its cache under the temp folder of the build process. */
-const BUILD_TMPDIR = path.join(os.tmpdir(), 'kivora-e2e-build');
+export const ROOT = path.resolve(__dirname, '..');
 const INLINED_ORIGIN = Buffer.from('http://127.0.0.1:');
+
+export interface BuildOptions {
+  /** Names the build's own temp folder (Metro keeps its cache under the process's TMPDIR). */
+  readonly cacheName?: string;
+  /** With source maps, profiles can name our functions. */
+  readonly sourceMaps?: boolean;
+}
 
 function dropInlinedOrigins(dir: string): void {
   if (!fs.existsSync(dir)) return;
@@ -22,16 +27,33 @@ function dropInlinedOrigins(dir: string): void {
   }
 }
 
-export async function buildWebApp(serviceOrigin: string, outputDir: string): Promise<void> {
+export function bundleFiles(outputDir: string): string[] {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(dir, name));
+}
+
+/** Builds into `outputDir`; returns how long it took, in milliseconds. */
+export async function buildWebApp(
+  serviceOrigin: string,
+  outputDir: string,
+  { cacheName = 'kivora-e2e-build', sourceMaps = false }: BuildOptions = {},
+): Promise<number> {
   const started = Date.now();
-  fs.mkdirSync(BUILD_TMPDIR, { recursive: true });
-  dropInlinedOrigins(path.join(BUILD_TMPDIR, 'metro-cache'));
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const buildTmpDir = path.join(os.tmpdir(), cacheName);
+  fs.mkdirSync(buildTmpDir, { recursive: true });
+  dropInlinedOrigins(path.join(buildTmpDir, 'metro-cache'));
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
+  const child = spawn('npx', args, {
     cwd: ROOT,
     env: {
       ...process.env,
       EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
-      TMPDIR: BUILD_TMPDIR,
+      TMPDIR: buildTmpDir,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
     },
@@ -47,17 +69,9 @@ export async function buildWebApp(serviceOrigin: string, outputDir: string): Pro
   if (code !== 0) {
     throw new Error(`expo export failed with exit code ${code}:\n${output.slice(-4000)}`);
   }
-  if (!fs.readFileSync(findBundle(outputDir), 'utf8').includes(serviceOrigin)) {
+  const files = bundleFiles(outputDir);
+  if (!files.some((file) => fs.readFileSync(file, 'utf8').includes(serviceOrigin))) {
     throw new Error(`the web build does not hold the service origin ${serviceOrigin}`);
   }
-  console.log(`  web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-function findBundle(outputDir: string): string {
-  const jsDir = path.join(outputDir, '_expo', 'static', 'js', 'web');
-  const bundles = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((n) => n.endsWith('.js')) : [];
-  if (bundles.length === 0) throw new Error(`no JavaScript bundle under ${jsDir}`);
-  // The entry bundle is the largest one.
-  const sizes = bundles.map((n) => [n, fs.statSync(path.join(jsDir, n)).size] as const);
-  return path.join(jsDir, sizes.sort((a, b) => b[1] - a[1])[0][0]);
+  return Date.now() - started;
 }

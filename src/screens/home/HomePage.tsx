@@ -2,12 +2,13 @@
 // carousel, the "Rooms" header and the listings, last received first.
 
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushPage } from '@/navigation/navigation-service';
+import { useRoomListLoad } from '@/screens/use-room-list-load';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
-import { useRegistry, useStore } from '@/services/provider/StoreRegistry';
+import { useStore } from '@/services/provider/StoreRegistry';
 import { colors } from '@/theme';
 import { RoundIconButton } from '@/widgets/buttons/RoundIconButton';
 import { Carousel } from '@/widgets/carousel/Carousel';
@@ -28,20 +29,11 @@ const SLIDER_IMAGES: readonly string[] = [
 
 export function HomePage() {
   const [sliderImages] = useState(() => [...SLIDER_IMAGES]);
-  const registry = useRegistry();
   // The Shell screen's navigation: the carousel stands still while a page is pushed over it.
   const navigation = useContext(NavigationContext);
   const isActive = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
 
-  // Scheduled after the first render, so the first frame shows the store as it is. The load's
-  // failure is deliberately left uncaught: the platform reports it.
-  useEffect(() => {
-    registry.read(GetRoomsProvider).fetchRooms();
-  }, [registry]);
-
-  const _refreshPage = () => {
-    registry.read(GetRoomsProvider).fetchRooms();
-  };
+  const _refreshPage = useRoomListLoad();
 
   return (
     <PageBackground>

@@ -1,12 +1,12 @@
 // Every listing of the room list store, last received first, with a floating reload button.
 // Opening the page reloads the list; the home page beneath shows the same load.
 
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRoomListLoad } from '@/screens/use-room-list-load';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
-import { useRegistry, useStore } from '@/services/provider/StoreRegistry';
+import { useStore } from '@/services/provider/StoreRegistry';
 import { colors } from '@/theme';
 import { BackButton } from '@/widgets/buttons/BackButton';
 import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
@@ -16,17 +16,9 @@ import { TopBar } from '@/widgets/page/TopBar';
 import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
 
 export function ShowMore() {
-  const registry = useRegistry();
   const insets = useSafeAreaInsets();
 
-  // After the first render, never inside it. Failures stay uncaught on purpose.
-  useEffect(() => {
-    registry.read(GetRoomsProvider).fetchRooms();
-  }, [registry]);
-
-  const _refreshPage = () => {
-    registry.read(GetRoomsProvider).fetchRooms();
-  };
+  const _refreshPage = useRoomListLoad();
 
   return (
     <PageBackground>

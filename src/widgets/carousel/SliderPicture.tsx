@@ -2,10 +2,10 @@
 
 import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors } from '@/theme';
-import { Icon } from '@/widgets/icons/Icon';
+import { PhotoErrorBox } from '@/widgets/image/PhotoErrorBox';
 
 /** A bundled asset (the module id from require) or an image source. */
 export type SliderSource = number | ImageSource;
@@ -20,11 +20,7 @@ export function SliderPicture({
   const [failed, setFailed] = useState(false);
   // A missing source never reports an error by itself.
   if (failed || source === null) {
-    return (
-      <View style={styles.errorBox} testID="slider-error" accessible accessibilityLabel={alt}>
-        <Icon name="error_outline" size={45} color={colors.accent} />
-      </View>
-    );
+    return <PhotoErrorBox iconSize={45} iconColor={colors.accent} testID="slider-error" label={alt} />;
   }
   return (
     <Image
@@ -42,10 +38,4 @@ export function SliderPicture({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorBox: {
-    flex: 1,
-    backgroundColor: colors.grey200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -2,10 +2,10 @@
 // so the web build needs no general image library at all.
 
 import { useState } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { colors } from '@/theme';
-import { Icon } from '@/widgets/icons/Icon';
+import { PhotoErrorBox } from '@/widgets/image/PhotoErrorBox';
 
 import type { SliderSource } from './SliderPicture';
 
@@ -21,11 +21,7 @@ export function SliderPicture({
   const [failed, setFailed] = useState(false);
   // A missing source never reports an error by itself.
   if (failed || source === null) {
-    return (
-      <View style={styles.errorBox} testID="slider-error" accessible accessibilityLabel={alt}>
-        <Icon name="error_outline" size={45} color={colors.accent} />
-      </View>
-    );
+    return <PhotoErrorBox iconSize={45} iconColor={colors.accent} testID="slider-error" label={alt} />;
   }
   return (
     <Image
@@ -40,10 +36,4 @@ export function SliderPicture({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
-  errorBox: {
-    flex: 1,
-    backgroundColor: colors.grey200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

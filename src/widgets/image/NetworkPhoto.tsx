@@ -3,10 +3,11 @@
 
 import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme';
-import { Icon } from '@/widgets/icons/Icon';
+
+import { PhotoErrorBox } from './PhotoErrorBox';
 
 export interface NetworkPhotoProps {
   readonly uri: string;
@@ -32,9 +33,12 @@ export function NetworkPhoto({
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (isBlank(uri) || failedUri === uri) {
     return (
-      <View style={[styles.errorBox, style]} testID="photo-error">
-        <Icon name="error_outline" size={errorIconSize} color={colors.grey} />
-      </View>
+      <PhotoErrorBox
+        iconSize={errorIconSize}
+        iconColor={colors.grey}
+        style={style as StyleProp<ViewStyle>}
+        testID="photo-error"
+      />
     );
   }
   return (
@@ -57,11 +61,4 @@ function isBlank(text: string): boolean {
 
 const styles = StyleSheet.create({
   photo: { flex: 1, alignSelf: 'stretch' },
-  errorBox: {
-    flex: 1,
-    alignSelf: 'stretch',
-    backgroundColor: colors.grey200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -7,9 +7,9 @@ import { useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme';
-import { Icon } from '@/widgets/icons/Icon';
 
 import type { NetworkPhotoProps } from './NetworkPhoto';
+import { PhotoErrorBox } from './PhotoErrorBox';
 
 export type { NetworkPhotoProps };
 
@@ -19,11 +19,7 @@ export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = fals
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const boxStyle = style as StyleProp<ViewStyle>;
   if (uri.trim() === '' || failedUri === uri) {
-    return (
-      <View style={[styles.errorBox, boxStyle]} testID="photo-error">
-        <Icon name="error_outline" size={errorIconSize} color={colors.grey} />
-      </View>
-    );
+    return <PhotoErrorBox iconSize={errorIconSize} iconColor={colors.grey} style={boxStyle} testID="photo-error" />;
   }
   const fade = typeof transition === 'number' ? transition : (transition?.duration ?? 0);
   const imgStyle: CSSProperties =
@@ -57,11 +53,4 @@ const coverStyle: CSSProperties = {
 
 const styles = StyleSheet.create({
   photo: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
-  errorBox: {
-    flex: 1,
-    alignSelf: 'stretch',
-    backgroundColor: colors.grey200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
