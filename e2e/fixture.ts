@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { drawListingPhoto, type BuildingKind, type PhotoView } from '../server/src/demo/illustration';
 import type { Listing, NewListing } from '../server/src/listings/listing';
 import { addListingWithPhotos } from '../server/src/photos/listing-photos';
 import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 
-import { makeJpeg, type Rgb } from './fixture-photos';
 
 export interface FixtureListing {
   readonly location: string;
@@ -19,16 +19,10 @@ export interface FixtureListing {
   readonly phoneNumber: string;
   /** The price tag a user should read on the card. */
   readonly priceTag: string;
-  /** Colour pairs of the photos to draw; empty means photo names without files. */
-  readonly photos: readonly (readonly [Rgb, Rgb])[];
+  /** What the listing's photos show, drawn by the demo illustrator; none: names without files. */
+  readonly building: BuildingKind;
+  readonly photos: readonly PhotoView[];
 }
-
-const TEAL: Rgb = [0, 150, 136];
-const SLATE: Rgb = [79, 82, 87];
-const SAND: Rgb = [222, 196, 150];
-const SKY: Rgb = [120, 170, 210];
-const BRICK: Rgb = [170, 80, 60];
-const LEAF: Rgb = [90, 150, 80];
 
 /** In insertion order: the service lists them oldest first, the home page newest first. */
 export const FIXTURE: readonly FixtureListing[] = [
@@ -38,11 +32,8 @@ export const FIXTURE: readonly FixtureListing[] = [
     price: '150000',
     priceTag: 'Tsh 150,000',
     phoneNumber: '+255 713 111 222',
-    photos: [
-      [SKY, TEAL],
-      [SAND, BRICK],
-      [LEAF, SLATE],
-    ],
+    building: 'house',
+    photos: ['street', 'interior', 'evening'],
   },
   {
     location: 'Mikocheni B, Dar es Salaam',
@@ -50,10 +41,8 @@ export const FIXTURE: readonly FixtureListing[] = [
     price: '1,500,000',
     priceTag: 'Tsh 1,500,000',
     phoneNumber: '+255 714 333 444',
-    photos: [
-      [BRICK, SAND],
-      [TEAL, SKY],
-    ],
+    building: 'apartment',
+    photos: ['street', 'interior'],
   },
   {
     location: 'Sinza Kijiweni, Ubungo',
@@ -61,11 +50,8 @@ export const FIXTURE: readonly FixtureListing[] = [
     price: '250000',
     priceTag: 'Tsh 250,000',
     phoneNumber: '+255 715 555 666',
-    photos: [
-      [LEAF, SKY],
-      [SLATE, SAND],
-      [SKY, BRICK],
-    ],
+    building: 'cottage',
+    photos: ['street', 'evening', 'interior'],
   },
   {
     location:
@@ -75,7 +61,8 @@ export const FIXTURE: readonly FixtureListing[] = [
     price: '800000',
     priceTag: 'Tsh 800,000',
     phoneNumber: '+255 716 777 888',
-    photos: [[SAND, TEAL]],
+    building: 'apartment',
+    photos: ['evening'],
   },
   {
     location: 'Kariakoo, Ilala',
@@ -83,6 +70,7 @@ export const FIXTURE: readonly FixtureListing[] = [
     price: '90000',
     priceTag: 'Tsh 90,000',
     phoneNumber: '+255 717 999 000',
+    building: 'house',
     photos: [],
   },
   {
@@ -91,11 +79,8 @@ export const FIXTURE: readonly FixtureListing[] = [
     price: '1500000',
     priceTag: 'Tsh 1.50M',
     phoneNumber: '+255 718 246 802',
-    photos: [
-      [TEAL, SLATE],
-      [SKY, SAND],
-      [BRICK, LEAF],
-    ],
+    building: 'house',
+    photos: ['evening', 'street', 'interior'],
   },
 ];
 
@@ -127,7 +112,9 @@ export function writeFixture(dbPath: string, photosDir: string, now = Date.now()
     return FIXTURE.map((entry, index) => {
       const listing = newListing(entry, index, now);
       if (entry.photos.length > 0) {
-        const photos = entry.photos.map(([from, to]) => makeJpeg(from, to));
+        const photos = entry.photos.map((view, k) =>
+          drawListingPhoto({ seed: index * 10 + k + 1, kind: entry.building, view }),
+        );
         return addListingWithPhotos(store, photosDir, listing, photos);
       }
       return store.add(listing, (id) => ({
