@@ -3,10 +3,10 @@
 // server is up and the setting points at it.
 
 import { act, screen } from '@testing-library/react-native';
-import { request as httpRequest } from 'node:http';
 import type { ReactElement } from 'react';
 
 import { LocalServer, type ReceivedRequest } from '@/services/http/__tests__/local-server';
+import { nodeFetch } from '@/test-support/node-fetch';
 
 export interface ListingJson {
   location: string;
@@ -49,37 +49,6 @@ export interface AppHarness {
   readonly app: () => ReactElement;
   readonly listRequests: () => ReceivedRequest[];
   readonly searchRequests: () => ReceivedRequest[];
-}
-
-/**
- * jest-expo installs Expo's native fetch, which has no network under Jest; this one sends the
- * app's requests over node:http instead, and answers with the environment's own Response.
- */
-function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const url = new URL(String(input));
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const headers = new Headers();
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (typeof value === 'string') headers.set(name, value);
-          }
-          const status = res.statusCode ?? 500;
-          const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
-          resolve(new Response(body, { status, headers }));
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', (error) => reject(new TypeError(`fetch failed: ${error.message}`)));
-    if (init.body) req.write(init.body as Uint8Array);
-    req.end();
-  });
 }
 
 /**
