@@ -26,6 +26,8 @@ export const colors = {
   refreshGreen: argb(0xff0f755d),
   fieldText: argb(0xff1d1c1d),
   fieldHint: argb(0xff1d1d1d),
+  /** The search field's hint: fieldHint at 50 % opacity. */
+  fieldHintHalf: 'rgba(29, 29, 29, 0.5)',
   scrim: argb(0x8a000000),
   shadow: argb(0x1f000000),
   transparent: argb(0x00000000),
@@ -47,6 +49,9 @@ export const pageGradientHorizontal = {
   start: { x: 0, y: 0.5 },
   end: { x: 1, y: 0.5 },
 };
+
+/** Material's resting floating-button elevation (6), as one shadow on every platform. */
+export const fabShadow = '0px 3px 5px 0px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14)';
 
 export const sizes = {
   toolbarHeight: 56,

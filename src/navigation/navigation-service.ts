@@ -27,8 +27,3 @@ export function showContactDialog(key: string): void {
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
-
-/** Replaces whatever is shown by the shell alone (a page that cannot restore itself). */
-export function resetToHome(): void {
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Shell' }] });
-}

@@ -16,9 +16,6 @@ import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
 
 import { trimWhiteSpace } from './white-space';
 
-/** The hint colour, 0xFF1D1D1D, at 50 % opacity. */
-const hintColor = 'rgba(29, 29, 29, 0.5)';
-
 export function SearchScreen() {
   const [searchController, setSearchController] = useState('');
   const read = useStoreReader();
@@ -52,7 +49,7 @@ export function SearchScreen() {
             value={searchController}
             onChangeText={setSearchController}
             placeholder="Enter location"
-            placeholderTextColor={hintColor}
+            placeholderTextColor={colors.fieldHintHalf}
             accessibilityLabel="Location"
             style={[styles.input, webNoOutline]}
             underlineColorAndroid="transparent"

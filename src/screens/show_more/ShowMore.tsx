@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoomListLoad } from '@/screens/use-room-list-load';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { useStore } from '@/services/provider/StoreRegistry';
-import { colors } from '@/theme';
+import { colors, fabShadow } from '@/theme';
 import { BackButton } from '@/widgets/buttons/BackButton';
 import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
 import { Icon } from '@/widgets/icons/Icon';
@@ -74,8 +74,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    // Material's resting FAB elevation (6), as one shadow on every platform.
-    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14)',
+    boxShadow: fabShadow,
   },
   fabPressed: { backgroundColor: colors.grey100 },
 });
