@@ -34,7 +34,7 @@ export class Environment {
       const dbPath = path.join(workDir, 'kivora.db');
       const photosDir = path.join(workDir, 'photos');
       const distDir = path.join(workDir, 'dist');
-      const listings = writeFixture(dbPath, photosDir);
+      const listings = await writeFixture(dbPath, photosDir);
       const service = await ListingsService.start({ dbPath, photosDir, distDir });
       cleanups.push(() => service.close());
       console.log(`  listings service at ${service.origin}`);

@@ -105,26 +105,31 @@ function newListing(entry: FixtureListing, index: number, now: number): NewListi
 }
 
 /** Writes the fixture into a new database; returns the stored listings, oldest first. */
-export function writeFixture(dbPath: string, photosDir: string, now = Date.now()): Listing[] {
+export async function writeFixture(dbPath: string, photosDir: string, now = Date.now()): Promise<Listing[]> {
   const store = new SqliteListingStore(dbPath);
   try {
     ensurePhotoFolders(photosDir);
-    return FIXTURE.map((entry, index) => {
+    const stored: Listing[] = [];
+    for (const [index, entry] of FIXTURE.entries()) {
       const listing = newListing(entry, index, now);
       if (entry.photos.length > 0) {
         const photos = entry.photos.map((view, k) =>
           drawListingPhoto({ seed: index * 10 + k + 1, kind: entry.building, view }),
         );
-        return addListingWithPhotos(store, photosDir, listing, photos);
+        stored.push(await addListingWithPhotos(store, photosDir, listing, photos));
+        continue;
       }
-      return store.add(listing, (id) => ({
-        image: `${id}-gone.jpg`,
-        image2: `${id}-gone2.jpg`,
-        image3: null,
-      }));
-    });
+      stored.push(
+        await store.add(listing, (id) => ({
+          image: `${id}-gone.jpg`,
+          image2: `${id}-gone2.jpg`,
+          image3: null,
+        })),
+      );
+    }
+    return stored;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -1,19 +1,21 @@
 import { COMMANDS, USAGE } from './admin/commands';
 import { InputError } from './admin/listing-input';
 import { loadSettings } from './settings';
-import { SqliteListingStore } from './storage/sqlite-listing-store';
+import type { ListingStore } from './storage/listing-store';
+import { openListingStore } from './storage/open-listing-store';
 
-function main(argv: readonly string[]): number {
+async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) {
     console.error(name === undefined || name === 'help' ? USAGE : `error: unknown command "${name}"\n${USAGE}`);
     return 2;
   }
-  const settings = loadSettings();
-  const store = new SqliteListingStore(settings.dbPath);
+  let store: ListingStore | undefined;
   try {
-    command(args, {
+    const settings = loadSettings();
+    store = await openListingStore(settings, { listen: false });
+    await command(args, {
       store,
       photosDir: settings.photosDir,
       now: Date.now(),
@@ -25,7 +27,7 @@ function main(argv: readonly string[]): number {
     console.error(`error: ${message}`);
     return error instanceof InputError ? 2 : 1;
   } finally {
-    store.close();
+    await store?.close();
   }
 }
 
@@ -34,4 +36,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EPIPE') throw error;
 });
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

@@ -64,7 +64,7 @@ export function createApp(options: AppOptions): RequestListener {
       return;
     }
     if (path === '/api/get_room') {
-      if (readOnly) getRooms(res, cache, clock());
+      if (readOnly) await getRooms(res, cache, clock());
       else methodNotAllowed(res, 'GET, HEAD, OPTIONS');
       return;
     }

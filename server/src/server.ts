@@ -31,8 +31,10 @@ export function listen(options: AppOptions, host: string, port: number): Promise
             force.unref();
             server.close(() => {
               clearTimeout(force);
-              options.store.close();
-              done();
+              options.store.close().then(done, (error: unknown) => {
+                console.error(error);
+                done();
+              });
             });
             server.closeIdleConnections();
           });

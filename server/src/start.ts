@@ -2,34 +2,36 @@ import { seedDemoListings } from './demo/seed-demo';
 import { removeUnreferencedPhotos } from './photos/listing-photos';
 import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
 import { closeOnSignals, listen } from './server';
-import { loadSettings } from './settings';
-import { SqliteListingStore } from './storage/sqlite-listing-store';
-import { buildWebApp, staleReason } from './web-build';
+import { loadSettings, type Settings } from './settings';
+import { describeStore, openListingStore } from './storage/open-listing-store';
+import { ensureWebBuild } from './web-build';
+
+function webBuild(settings: Settings, root: string): Promise<string> {
+  if (settings.distDir) return Promise.resolve(settings.distDir);
+  return ensureWebBuild(root, settings.webBuildsDir, settings.publicOrigin, {
+    onBuild: (key) => console.log(`Building the web app for ${settings.publicOrigin} (${key})...`),
+  });
+}
 
 async function start(): Promise<void> {
   const settings = loadSettings();
   const root = process.cwd();
+  const distDir = await webBuild(settings, root);
 
-  const stale = staleReason(root, settings.distDir, settings.publicOrigin);
-  if (stale) {
-    console.log(`Building the web app for ${settings.publicOrigin} (${stale})...`);
-    buildWebApp(root, settings.distDir, settings.publicOrigin);
-  }
-
-  const store = new SqliteListingStore(settings.dbPath);
+  const store = await openListingStore(settings, {
+    onError: (error) => console.error(`database connection: ${error.message}`),
+  });
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
-  removeUnreferencedPhotos(store, settings.photosDir);
-  if (store.count() === 0) {
-    const seeded = seedDemoListings(store, settings.photosDir, Date.now());
-    console.log(`Seeded ${seeded.length} demo listings.`);
-  }
+  await removeUnreferencedPhotos(store, settings.photosDir);
+  const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
+  if (seeded) console.log(`Seeded ${seeded.length} demo listings.`);
 
   const running = await listen(
     {
       store,
       photosDir: settings.photosDir,
-      distDir: settings.distDir,
+      distDir,
       publicOrigins: [settings.publicOrigin],
       log: settings.accessLog ? (line) => process.stdout.write(`${line}\n`) : undefined,
       searchRateLimit: settings.searchRateLimit,
@@ -38,7 +40,9 @@ async function start(): Promise<void> {
     settings.port,
   );
   closeOnSignals(running, () => console.log('Stopped.'));
-  console.log(`Kivora is running at ${settings.publicOrigin} (listening on ${running.url})`);
+  console.log(
+    `Kivora is running at ${settings.publicOrigin} (listening on ${running.url}, listings in ${describeStore(settings)})`,
+  );
 }
 
 start().catch((error: unknown) => {

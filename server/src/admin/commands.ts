@@ -36,7 +36,7 @@ function parse(args: readonly string[], options: NonNullable<ParseArgsConfig['op
   }
 }
 
-function add(args: readonly string[], ctx: CommandContext): void {
+async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, {
     location: { type: 'string' },
     type: { type: 'string' },
@@ -61,7 +61,7 @@ function add(args: readonly string[], ctx: CommandContext): void {
     str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
   const photos = readPhotos(values.photo as string[] | undefined);
-  const listing = addListingWithPhotos(
+  const listing = await addListingWithPhotos(
     ctx.store,
     ctx.photosDir,
     {
@@ -84,9 +84,9 @@ function add(args: readonly string[], ctx: CommandContext): void {
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-function list(args: readonly string[], ctx: CommandContext): void {
+async function list(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
-  const listings = ctx.store.list();
+  const listings = await ctx.store.list();
   if (listings.length === 0) {
     ctx.print('no listings');
     return;
@@ -110,35 +110,36 @@ function dropWithPhotos(removed: readonly Listing[], ctx: CommandContext): void 
   for (const listing of removed) deleteListingPhotos(ctx.photosDir, listing);
 }
 
-function remove(args: readonly string[], ctx: CommandContext): void {
+async function remove(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { positionals } = parse(args, {});
   if (positionals.length !== 1) throw new InputError('usage: remove ID');
   const id = requireId(positionals[0]);
-  const removed = ctx.store.remove(id);
+  const removed = await ctx.store.remove(id);
   if (!removed) throw new InputError(`no listing with id ${id}`);
   dropWithPhotos([removed], ctx);
   ctx.print(`removed listing ${id}`);
 }
 
-function expire(args: readonly string[], ctx: CommandContext): void {
+async function expire(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
-  const removed = ctx.store.expire(ctx.now);
+  const removed = await ctx.store.expire(ctx.now);
   dropWithPhotos(removed, ctx);
   ctx.print(`removed ${removed.length} ended listing${removed.length === 1 ? '' : 's'}`);
 }
 
-function seed(args: readonly string[], ctx: CommandContext): void {
+async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values } = parse(args, { reset: { type: 'boolean' } });
-  const count = ctx.store.count();
+  const count = await ctx.store.count();
   if (count > 0 && !values.reset) {
     throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
-  dropWithPhotos(ctx.store.removeAll(), ctx);
-  const seeded = seedDemoListings(ctx.store, ctx.photosDir, ctx.now);
+  if (values.reset) dropWithPhotos(await ctx.store.removeAll(), ctx);
+  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now);
+  if (!seeded) throw new Error('listings were added meanwhile; nothing was seeded');
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 
-export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void> = {
+export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => Promise<void>> = {
   add,
   list,
   remove,

@@ -1,5 +1,5 @@
 import type { Listing } from '../listings/listing';
-import { addListingWithPhotos } from '../photos/listing-photos';
+import { addListingsWithPhotosIfEmpty } from '../photos/listing-photos';
 import type { ListingStore } from '../storage/listing-store';
 import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings';
 import { drawListingPhoto, type PhotoView } from './illustration';
@@ -7,18 +7,19 @@ import { drawListingPhoto, type PhotoView } from './illustration';
 export const DEMO_PERIOD_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Adds the demo listings, each with freshly drawn photos, running 30 days from `now`. */
-export function seedDemoListings(store: ListingStore, photosDir: string, now: number): Listing[] {
-  return DEMO_LISTINGS.map((demo, index) => {
+/**
+ * Adds the demo listings, each with freshly drawn photos, running 30 days from `now`, in one
+ * transaction and only into an empty store; undefined when it held listings already.
+ */
+export function seedDemoListings(store: ListingStore, photosDir: string, now: number): Promise<Listing[] | undefined> {
+  const entries = DEMO_LISTINGS.map((demo, index) => {
     const kind = buildingKindOf(demo.roomType);
     const views: PhotoView[] = ['street', kind === 'apartment' ? 'evening' : 'interior', 'evening'];
     const photos = views
       .slice(0, demo.photos)
       .map((view, photo) => drawListingPhoto({ seed: 1000 + index * 10 + photo, kind, view }));
-    return addListingWithPhotos(
-      store,
-      photosDir,
-      {
+    return {
+      listing: {
         location: demo.location,
         phoneNumber: demoPhoneNumber(index),
         roomType: demo.roomType,
@@ -32,6 +33,7 @@ export function seedDemoListings(store: ListingStore, photosDir: string, now: nu
         createdAt: now,
       },
       photos,
-    );
+    };
   });
+  return addListingsWithPhotosIfEmpty(store, photosDir, entries);
 }

@@ -22,16 +22,27 @@ function roomsBody(parts: readonly string[]): Buffer {
  */
 export class RoomListCache {
   private snapshot: Snapshot | undefined;
+  /** The snapshot being read, shared by every request that arrives meanwhile. */
+  private building: { token: string; promise: Promise<Snapshot> } | undefined;
 
   constructor(private readonly store: ListingStore) {}
 
-  private current(now: number): Snapshot {
+  private current(now: number): Snapshot | Promise<Snapshot> {
     const token = this.store.changeToken();
     const cached = this.snapshot;
     if (cached && cached.token === token && now < cached.validUntil) return cached;
-    const listings = this.store.listActive(now);
+    if (this.building?.token === token) return this.building.promise;
+    const promise = this.build(token, now).finally(() => {
+      if (this.building?.promise === promise) this.building = undefined;
+    });
+    this.building = { token, promise };
+    return promise;
+  }
+
+  private async build(token: string, now: number): Promise<Snapshot> {
+    const listings = await this.store.listActive(now);
     const json = listings.map((l) => JSON.stringify(toListingJson(l)));
-    this.snapshot = {
+    const snapshot: Snapshot = {
       token,
       validUntil: listings.reduce((min, l) => Math.min(min, l.endDate), Infinity),
       listings,
@@ -39,17 +50,18 @@ export class RoomListCache {
       json,
       body: roomsBody(json),
     };
-    return this.snapshot;
+    this.snapshot = snapshot;
+    return snapshot;
   }
 
   /** The body of the list endpoint: {"rooms": [...]} with every active listing. */
-  listBody(now: number): Buffer {
-    return this.current(now).body;
+  async listBody(now: number): Promise<Buffer> {
+    return (await this.current(now)).body;
   }
 
   /** Active listings whose location holds the query; null when there are none. */
-  searchBody(query: string, now: number): Buffer | null {
-    const snapshot = this.current(now);
+  async searchBody(query: string, now: number): Promise<Buffer | null> {
+    const snapshot = await this.current(now);
     const folded = foldForMatch(query);
     const parts = snapshot.json.filter((_, i) => locationMatches(snapshot.folded[i], folded));
     return parts.length ? roomsBody(parts) : null;

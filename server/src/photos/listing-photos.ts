@@ -21,48 +21,85 @@ interface StagedPhoto {
   finalPath?: string;
 }
 
+/** Writes the pictures under temporary names; the caller renames or removes them. */
+function stagePhotos(photosDir: string, photos: readonly Uint8Array[], staged: StagedPhoto[]): void {
+  if (photos.length < 1 || photos.length > PHOTO_FOLDERS.length) {
+    throw new Error(`a listing needs 1 to ${PHOTO_FOLDERS.length} photos`);
+  }
+  photos.forEach((bytes, index) => {
+    const type = sniffImageType(bytes);
+    if (!type) throw new Error(`photo ${index + 1} is not a JPEG, PNG or WebP picture`);
+    const dir = path.join(photosDir, PHOTO_FOLDERS[index]);
+    const tempPath = path.join(dir, `${TEMP_PREFIX}${randomPart()}`);
+    staged.push({ dir, tempPath, extension: IMAGE_EXTENSIONS[type] });
+    fs.writeFileSync(tempPath, bytes, { flag: 'wx' });
+  });
+}
+
+/** Gives staged pictures their public names for listing `id`. */
+function placeStaged(staged: readonly StagedPhoto[], id: number): PhotoNames {
+  const names = staged.map((photo) => {
+    const name = `${id}-${randomPart()}.${photo.extension}`;
+    const finalPath = path.join(photo.dir, name);
+    fs.renameSync(photo.tempPath, finalPath);
+    photo.finalPath = finalPath;
+    return name;
+  });
+  return { image: names[0], image2: names[1] ?? null, image3: names[2] ?? null };
+}
+
+function unstage(staged: readonly StagedPhoto[]): void {
+  for (const photo of staged) {
+    fs.rmSync(photo.tempPath, { force: true });
+    if (photo.finalPath) fs.rmSync(photo.finalPath, { force: true });
+  }
+}
+
 /**
  * Stores a listing with its photos (one to three pictures, in order) so that a failure at
  * any step leaves neither a row nor a file: the pictures are written under temporary
  * names first, and renamed to their public names inside the row's transaction.
  */
-export function addListingWithPhotos(
+export async function addListingWithPhotos(
   store: ListingStore,
   photosDir: string,
   listing: NewListing,
   photos: readonly Uint8Array[],
-): Listing {
-  if (photos.length < 1 || photos.length > PHOTO_FOLDERS.length) {
-    throw new Error(`a listing needs 1 to ${PHOTO_FOLDERS.length} photos`);
-  }
+): Promise<Listing> {
   ensurePhotoFolders(photosDir);
   const staged: StagedPhoto[] = [];
   try {
-    photos.forEach((bytes, index) => {
-      const type = sniffImageType(bytes);
-      if (!type) throw new Error(`photo ${index + 1} is not a JPEG, PNG or WebP picture`);
-      const dir = path.join(photosDir, PHOTO_FOLDERS[index]);
-      const tempPath = path.join(dir, `${TEMP_PREFIX}${randomPart()}`);
-      staged.push({ dir, tempPath, extension: IMAGE_EXTENSIONS[type] });
-      fs.writeFileSync(tempPath, bytes, { flag: 'wx' });
-    });
-    return store.add(listing, (id): PhotoNames => {
-      const names = staged.map((photo) => {
-        const name = `${id}-${randomPart()}.${photo.extension}`;
-        const finalPath = path.join(photo.dir, name);
-        fs.renameSync(photo.tempPath, finalPath);
-        photo.finalPath = finalPath;
-        return name;
-      });
-      return { image: names[0], image2: names[1] ?? null, image3: names[2] ?? null };
-    });
+    stagePhotos(photosDir, photos, staged);
+    return await store.add(listing, (id) => placeStaged(staged, id));
   } catch (error) {
-    for (const photo of staged) {
-      fs.rmSync(photo.tempPath, { force: true });
-      if (photo.finalPath) fs.rmSync(photo.finalPath, { force: true });
-    }
+    unstage(staged);
     throw error;
   }
+}
+
+/**
+ * Stores all the listings with their photos in one transaction, only into an empty store
+ * (see `ListingStore.addAllIfEmpty`); all or nothing, rows and files alike. Undefined,
+ * with no file left, when the store already held listings.
+ */
+export async function addListingsWithPhotosIfEmpty(
+  store: ListingStore,
+  photosDir: string,
+  entries: readonly { listing: NewListing; photos: readonly Uint8Array[] }[],
+): Promise<Listing[] | undefined> {
+  ensurePhotoFolders(photosDir);
+  const staged: StagedPhoto[][] = entries.map(() => []);
+  let added: Listing[] | undefined;
+  try {
+    entries.forEach((entry, index) => stagePhotos(photosDir, entry.photos, staged[index]));
+    added = await store.addAllIfEmpty(
+      entries.map((entry) => entry.listing),
+      (id, index) => placeStaged(staged[index], id),
+    );
+  } finally {
+    if (!added) staged.forEach(unstage);
+  }
+  return added;
 }
 
 /** Deletes the photo files of listings that are gone from the store. */
@@ -79,14 +116,14 @@ export function deleteListingPhotos(photosDir: string, listing: Listing): void {
  * than `minAgeMs` may belong to an add committing in another process, so they stay; files
  * not named by us are not ours to delete.
  */
-export function removeUnreferencedPhotos(
+export async function removeUnreferencedPhotos(
   store: ListingStore,
   photosDir: string,
   now = Date.now(),
   minAgeMs = 60_000,
-): number {
+): Promise<number> {
   const referenced = PHOTO_FOLDERS.map(() => new Set<string>());
-  for (const listing of store.list()) {
+  for (const listing of await store.list()) {
     [listing.image, listing.image2, listing.image3].forEach((name, index) => {
       if (name) referenced[index].add(name);
     });

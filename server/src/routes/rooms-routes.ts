@@ -9,8 +9,8 @@ export const SEARCH_BODY_LIMIT = 16 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function getRooms(res: ServerResponse, cache: RoomListCache, now: number): void {
-  sendJsonBytes(res, 200, cache.listBody(now));
+export async function getRooms(res: ServerResponse, cache: RoomListCache, now: number): Promise<void> {
+  sendJsonBytes(res, 200, await cache.listBody(now));
 }
 
 type QueryResult = { location: string } | { status: number; error: string };
@@ -60,7 +60,7 @@ export async function searchRooms(
     sendError(res, query.status, query.error, close);
     return;
   }
-  const body = cache.searchBody(query.location, clock());
+  const body = await cache.searchBody(query.location, clock());
   if (body) sendJsonBytes(res, 200, body);
   else sendJson(res, 404, { rooms: [] });
 }

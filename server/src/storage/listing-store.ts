@@ -1,30 +1,42 @@
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
 
 /**
- * Everything the service and the operator's tools need from storage. Kept free of SQLite
- * types so another database can take over behind it.
+ * Everything the service and the operator's tools need from storage, with SQLite and
+ * PostgreSQL behind it. Asynchronous because the PostgreSQL driver is.
  */
 export interface ListingStore {
   /** Listings whose end_date lies after `now`, oldest first. */
-  listActive(now: number): Listing[];
+  listActive(now: number): Promise<Listing[]>;
   /** Active listings whose location contains `query`, ignoring case and accents. */
-  searchActive(query: string, now: number): Listing[];
+  searchActive(query: string, now: number): Promise<Listing[]>;
   /** Every listing, ended ones too, oldest first. */
-  list(): Listing[];
-  get(id: number): Listing | undefined;
-  count(): number;
+  list(): Promise<Listing[]>;
+  get(id: number): Promise<Listing | undefined>;
+  count(): Promise<number>;
   /**
-   * Inserts a listing in one transaction. `placePhotos` gets the new id, puts the photo
-   * files in place and returns their names; if it throws, nothing is stored.
+   * Inserts a listing. `placePhotos` gets the new id, puts the photo files in place and
+   * returns their names; if it throws, nothing is stored.
    */
-  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing;
+  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing>;
+  /**
+   * Inserts all the listings in one transaction, but only into a store that holds none;
+   * of several callers at once, in any process, exactly one adds them. Undefined when the
+   * store was not empty.
+   */
+  addAllIfEmpty(
+    listings: readonly NewListing[],
+    placePhotos: (id: number, index: number) => PhotoNames,
+  ): Promise<Listing[] | undefined>;
   /** Deletes one listing; returns it, or undefined when there was none. */
-  remove(id: number): Listing | undefined;
+  remove(id: number): Promise<Listing | undefined>;
   /** Deletes every listing whose end_date is not after `now`; returns them. */
-  expire(now: number): Listing[];
+  expire(now: number): Promise<Listing[]>;
   /** Deletes every listing; returns them. */
-  removeAll(): Listing[];
-  /** Changes whenever any connection, in this process or another, changes the data. */
+  removeAll(): Promise<Listing[]>;
+  /**
+   * Changes whenever any connection, in this process or another, changes the data. Cheap
+   * and synchronous: it is asked on every request.
+   */
   changeToken(): string;
-  close(): void;
+  close(): Promise<void>;
 }

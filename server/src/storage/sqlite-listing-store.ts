@@ -104,43 +104,59 @@ export class SqliteListingStore implements ListingStore {
     };
   }
 
-  listActive(now: number): Listing[] {
+  async listActive(now: number): Promise<Listing[]> {
     return this.statements.listActive.all(now).map(fromRow);
   }
 
-  searchActive(query: string, now: number): Listing[] {
+  async searchActive(query: string, now: number): Promise<Listing[]> {
     const folded = foldForMatch(query);
-    return this.listActive(now).filter((l) => locationMatches(foldForMatch(l.location), folded));
+    const active = await this.listActive(now);
+    return active.filter((l) => locationMatches(foldForMatch(l.location), folded));
   }
 
-  list(): Listing[] {
+  async list(): Promise<Listing[]> {
     return this.statements.listAll.all().map(fromRow);
   }
 
-  get(id: number): Listing | undefined {
+  async get(id: number): Promise<Listing | undefined> {
     const row = this.statements.get.get(id);
     return row ? fromRow(row) : undefined;
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.statements.count.get() as number;
   }
 
-  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing {
-    const added = this.db
-      .transaction(() => {
-        const { lastInsertRowid } = this.statements.insert.run(listing);
-        const id = Number(lastInsertRowid);
-        const photos = placePhotos(id);
-        this.statements.setPhotos.run({ id, ...photos });
-        return { ...listing, id, ...photos };
-      })
-      .immediate();
+  private insert(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing {
+    const { lastInsertRowid } = this.statements.insert.run(listing);
+    const id = Number(lastInsertRowid);
+    const photos = placePhotos(id);
+    this.statements.setPhotos.run({ id, ...photos });
+    return { ...listing, id, ...photos };
+  }
+
+  async add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing> {
+    const added = this.db.transaction(() => this.insert(listing, placePhotos)).immediate();
     this.ownWrites += 1;
     return added;
   }
 
-  remove(id: number): Listing | undefined {
+  async addAllIfEmpty(
+    listings: readonly NewListing[],
+    placePhotos: (id: number, index: number) => PhotoNames,
+  ): Promise<Listing[] | undefined> {
+    // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
+    const added = this.db
+      .transaction(() => {
+        if ((this.statements.count.get() as number) > 0) return undefined;
+        return listings.map((listing, index) => this.insert(listing, (id) => placePhotos(id, index)));
+      })
+      .immediate();
+    if (added) this.ownWrites += 1;
+    return added;
+  }
+
+  async remove(id: number): Promise<Listing | undefined> {
     const removed = this.db.transaction(() => {
       const row = this.statements.get.get(id);
       if (row) this.statements.remove.run(id);
@@ -150,7 +166,7 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
-  expire(now: number): Listing[] {
+  async expire(now: number): Promise<Listing[]> {
     const removed = this.db.transaction(() => {
       const rows = this.statements.ended.all(now);
       this.statements.removeEnded.run(now);
@@ -160,7 +176,7 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
-  removeAll(): Listing[] {
+  async removeAll(): Promise<Listing[]> {
     const removed = this.db.transaction(() => {
       const rows = this.statements.listAll.all();
       this.statements.removeAll.run();
@@ -170,11 +186,16 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
+  /** Throws unless the database answers a query. */
+  async ping(): Promise<void> {
+    this.statements.count.get();
+  }
+
   changeToken(): string {
     return `${this.ownWrites}:${this.statements.dataVersion.get()}`;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }
