@@ -15,9 +15,9 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let store: SqliteListingStore;
 
-function startWithLog(lines: string[]) {
+async function startWithLog(lines: string[]) {
   store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-  addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
+  await addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
   return listen({ store, photosDir: path.join(dir, 'photos'), log: (line) => lines.push(line) }, '127.0.0.1', 0);
 }
 
@@ -56,7 +56,7 @@ describe('error handler', () => {
   it('answers 500 without details, logs the failure and keeps serving', async () => {
     const lines: string[] = [];
     const running = await startWithLog(lines);
-    const listActive = jest.spyOn(store, 'listActive').mockImplementationOnce(() => {
+    const listActive = jest.spyOn(store, 'listActive').mockImplementationOnce(async () => {
       throw new Error('disk I/O error at /var/secret');
     });
     try {
@@ -81,7 +81,7 @@ describe('shutdown', () => {
     });
     await running.close();
     await expect(fetch(`${running.url}/api/get_room`)).rejects.toThrow();
-    expect(() => store.count()).toThrow(/not open/);
+    await expect(store.count()).rejects.toThrow(/not open/);
     agent.destroy();
   });
 });

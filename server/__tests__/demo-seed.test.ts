@@ -9,14 +9,15 @@ import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { DAY, tempDir } from './helpers/test-service';
 
 describe('demo listings', () => {
-  it('seeds about two dozen well-formed listings with real pictures', () => {
+  it('seeds about two dozen well-formed listings with real pictures, once', async () => {
     const dir = tempDir();
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     try {
       const now = Date.UTC(2026, 0, 1);
-      const listings = seedDemoListings(store, path.join(dir, 'photos'), now);
+      const listings = (await seedDemoListings(store, path.join(dir, 'photos'), now))!;
+      expect(await seedDemoListings(store, path.join(dir, 'photos'), now)).toBeUndefined();
       expect(listings.length).toBeGreaterThanOrEqual(20);
-      expect(store.listActive(now)).toEqual(listings);
+      expect(await store.listActive(now)).toEqual(listings);
       expect(new Set(listings.map((l) => l.roomType))).toEqual(
         new Set(['Single room', 'Master room', 'Self-contained', 'Apartment', 'House']),
       );
@@ -39,7 +40,7 @@ describe('demo listings', () => {
         expect([decoded.width, decoded.height]).toEqual([PHOTO_WIDTH, PHOTO_HEIGHT]);
       });
     } finally {
-      store.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);

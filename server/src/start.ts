@@ -40,9 +40,8 @@ async function start(): Promise<void> {
     settings.port,
   );
   closeOnSignals(running, () => console.log('Stopped.'));
-  console.log(
-    `Kivora is running at ${settings.publicOrigin} (listening on ${running.url}, listings in ${describeStore(settings)})`,
-  );
+  console.log(`Listings in ${describeStore(settings)}.`);
+  console.log(`Kivora is running at ${settings.publicOrigin} (listening on ${running.url})`);
 }
 
 start().catch((error: unknown) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { NewListing } from '../../src/listings/listing';
+import type { Listing, NewListing } from '../../src/listings/listing';
 import { addListingWithPhotos } from '../../src/photos/listing-photos';
 import { listen, type RunningServer } from '../../src/server';
 import { SqliteListingStore } from '../../src/storage/sqlite-listing-store';
@@ -40,7 +40,7 @@ export interface TestService extends RunningServer {
   dbPath: string;
   photosDir: string;
   store: SqliteListingStore;
-  add(overrides?: Partial<NewListing>, photos?: number): ReturnType<typeof addListingWithPhotos>;
+  add(overrides?: Partial<NewListing>, photos?: number): Promise<Listing>;
   stop(): Promise<void>;
 }
 
