@@ -233,6 +233,23 @@ describe('PostgresListingStore', () => {
     await expect(store.list()).rejects.toThrow(/9007199254740993 is beyond/);
   });
 
+  it('listens again after its listening connection is cut, reading afresh meanwhile', async () => {
+    const url = await server.createDatabase();
+    const store = await PostgresListingStore.open(url);
+    const other = await PostgresListingStore.open(url, { listen: false });
+    opened.push(store, other);
+    const cut = await withClient(url, (c) =>
+      c.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN kivora_listings'`),
+    );
+    expect(cut.rowCount).toBe(1);
+    await until(() => !store.isListening, 'the cut seen');
+    expect(store.changeToken()).not.toBe(store.changeToken());
+    await until(() => store.isListening, 'listening again', 5000);
+    const listening = store.changeToken();
+    await addListingWithPhotos(other, photosDir, newListing(), [JPEG_BYTES]);
+    await until(() => store.changeToken() !== listening, 'a change after the reconnect seen');
+  });
+
   it('searches through the trigram index', async () => {
     const url = await server.createDatabase();
     const store = await PostgresListingStore.open(url);

@@ -24,8 +24,12 @@ async function start(): Promise<void> {
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
   await removeUnreferencedPhotos(store, settings.photosDir);
-  const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
-  if (seeded) console.log(`Seeded ${seeded.length} demo listings.`);
+  // The count spares drawing the photos on every start; the seed itself re-checks under a
+  // lock, as instances starting together may all have seen an empty database.
+  if ((await store.count()) === 0) {
+    const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
+    if (seeded) console.log(`Seeded ${seeded.length} demo listings.`);
+  }
 
   const running = await listen(
     {
