@@ -59,17 +59,27 @@ function isRunning(pid: number): boolean {
 
 /** Takes the build lock, or returns false while a live process holds it. */
 function tryLock(lockFile: string): boolean {
-  try {
-    fs.writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  for (;;) {
+    try {
+      fs.writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder: number;
+    let age: number;
+    try {
+      holder = Number(fs.readFileSync(lockFile, 'utf8').trim());
+      age = Date.now() - fs.statSync(lockFile).mtimeMs;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue; // released meanwhile
+      throw error;
+    }
+    // An empty lock is one being written this instant, unless it has been empty for long.
+    if (Number.isInteger(holder) && holder > 0 ? isRunning(holder) : age < 10_000) return false;
+    // Left by a builder that was killed: take it over.
+    fs.rmSync(lockFile, { force: true });
   }
-  const holder = Number(fs.readFileSync(lockFile, 'utf8').trim());
-  if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) return false;
-  // Left by a builder that was killed: take it over.
-  fs.rmSync(lockFile, { force: true });
-  return tryLock(lockFile);
 }
 
 export type Exporter = (root: string, outDir: string, origin: string, tmpDir: string) => Promise<void>;
@@ -133,9 +143,16 @@ export async function ensureWebBuild(
     fs.mkdirSync(tmp, { recursive: true });
     await (options.exporter ?? expoExport)(root, out, origin, tmp);
     fs.writeFileSync(path.join(out, BUILD_MARKER), `${origin}\n`);
+    // Another builder may have finished the same build meanwhile (both took over one stale
+    // lock): keep its folder, which may already be served.
+    if (isCompleteBuild(dir)) return dir;
     // A folder left by a killed builder is incomplete; nobody serves it.
     fs.rmSync(dir, { recursive: true, force: true });
-    fs.renameSync(out, dir);
+    try {
+      fs.renameSync(out, dir);
+    } catch (error) {
+      if (!isCompleteBuild(dir)) throw error;
+    }
     return dir;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
