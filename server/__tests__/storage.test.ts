@@ -243,7 +243,8 @@ describe('PostgresListingStore', () => {
     );
     expect(cut.rowCount).toBe(1);
     await until(() => !store.isListening, 'the cut seen');
-    expect(store.changeToken()).not.toBe(store.changeToken());
+    const unknown = store.changeToken();
+    await until(() => store.changeToken() !== unknown, 'cached answers given up while not listening');
     await until(() => store.isListening, 'listening again', 5000);
     const listening = store.changeToken();
     await addListingWithPhotos(other, photosDir, newListing(), [JPEG_BYTES]);

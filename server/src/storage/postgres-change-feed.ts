@@ -4,17 +4,20 @@ import { CHANGE_CHANNEL } from './postgres-migrations';
 
 const RETRY_MS = 1000;
 
+/** While not listening, how long a cached answer may be reused before it is read again. */
+export const UNKNOWN_TOKEN_MS = 500;
+
 /**
  * One connection that LISTENs for changes to the listings, made by this instance or any
  * other. Its token moves on every notification; while the connection is down it cannot
- * know, so every call gives a new token and cached answers are rebuilt from the database.
+ * know, so the token moves every UNKNOWN_TOKEN_MS and cached answers are read again from the
+ * database that often (not on every request, which would put the whole list on each one).
  */
 export class PostgresChangeFeed {
   private client: pg.Client | undefined;
   private listening = false;
   private generation = 0;
   private session = 0;
-  private unknown = 0;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
 
@@ -81,10 +84,7 @@ export class PostgresChangeFeed {
   }
 
   token(): string {
-    if (!this.listening) {
-      this.unknown += 1;
-      return `unknown:${this.unknown}`;
-    }
+    if (!this.listening) return `unknown:${Math.floor(Date.now() / UNKNOWN_TOKEN_MS)}`;
     return `${this.session}:${this.generation}`;
   }
 
