@@ -247,6 +247,33 @@ export class PostgresListingStore implements ListingStore {
     return added;
   }
 
+  /**
+   * Swaps a listing's photos in one transaction, only while it still has `expected` (a
+   * concurrent change wins); true when the listing was updated.
+   */
+  async replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean> {
+    const replaced = await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<PhotoNames>(
+        'SELECT image, image2, image3 FROM listings WHERE id = $1 FOR UPDATE',
+        [String(id)],
+      );
+      const row = rows[0];
+      if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
+        return false;
+      }
+      const photos = placePhotos();
+      await client.query('UPDATE listings SET image = $2, image2 = $3, image3 = $4 WHERE id = $1', [
+        String(id),
+        photos.image,
+        photos.image2,
+        photos.image3,
+      ]);
+      return true;
+    });
+    if (replaced) this.wrote();
+    return replaced;
+  }
+
   async remove(id: number): Promise<Listing | undefined> {
     const [removed] = await this.rows(`DELETE FROM listings WHERE id = $1 RETURNING ${COLUMNS}`, [String(id)]);
     if (removed) this.wrote();
@@ -270,6 +297,15 @@ export class PostgresListingStore implements ListingStore {
   /** Throws unless the database answers a query. */
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
+  }
+
+  /**
+   * PostgreSQL checks its own pages as it reads them (and with data checksums, when the
+   * cluster has them), so a damaged table fails the query that meets it; here only the
+   * table must answer.
+   */
+  async checkIntegrity(): Promise<void> {
+    await this.pool.query('SELECT count(*) FROM listings');
   }
 
   changeToken(): string {
