@@ -1,121 +1,54 @@
 // Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences
-// are refused, with the offset of the first bad byte. Checking is always ours, since the
-// platform's TextDecoder may lack a fatal mode (the JavaScript one installed on devices);
-// once the bytes are known to be valid, every conforming decoder gives the same text, so the
-// platform's does the conversion where it exists and passes a probe, and ours otherwise.
+// are refused, with the offset of the first bad byte. Every platform we run on has a fatal
+// TextDecoder (Expo installs one on native; browsers and Node have their own) that refuses all
+// of these, so it does both the check and the conversion. Speed: guarded by bench/decode.
 //
 // A leading byte order mark is kept as U+FEFF: the body is not ours to edit, and a JSON
 // reader then refuses it.
 
-import { codeUnitsToString } from './code-units';
 import { FormatException } from './format-exception';
 
-interface Decoder {
-  decode(bytes: Uint8Array): string;
-}
-
-const platformDecoder: Decoder | null = findPlatformDecoder();
+const OPTIONS = { fatal: true, ignoreBOM: true } as const;
 
 export function decodeUtf8(bytes: Uint8Array): string {
-  checkUtf8(bytes);
-  return platformDecoder ? platformDecoder.decode(bytes) : utf8ToString(bytes);
-}
-
-/** Throws FormatException at the first byte that makes `bytes` invalid UTF-8. */
-export function checkUtf8(bytes: Uint8Array): void {
-  const n = bytes.length;
-  // Answers are mostly ASCII: skip it four bytes at a time where the buffer allows a word view.
-  const aligned = bytes.byteOffset % 4 === 0;
-  const words = aligned ? new Uint32Array(bytes.buffer, bytes.byteOffset, n >> 2) : null;
-  let i = 0;
-  while (i < n) {
-    if (words !== null && (i & 3) === 0) {
-      let w = i >> 2;
-      while (w < words.length && (words[w] & 0x80808080) === 0) w++;
-      i = w << 2;
-      if (i >= n) break;
-    }
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      i += 1;
-    } else if (b0 < 0xc2) {
-      throw invalidByte(b0, i);
-    } else if (b0 < 0xe0) {
-      checkSequence(bytes, i, 2, 0x80, 0xbf);
-      i += 2;
-    } else if (b0 < 0xf0) {
-      // E0 needs A0..BF (else overlong); ED needs 80..9F (else a surrogate).
-      checkSequence(bytes, i, 3, b0 === 0xe0 ? 0xa0 : 0x80, b0 === 0xed ? 0x9f : 0xbf);
-      i += 3;
-    } else if (b0 < 0xf5) {
-      // F0 needs 90..BF (else overlong); F4 needs 80..8F (else above U+10FFFF).
-      checkSequence(bytes, i, 4, b0 === 0xf0 ? 0x90 : 0x80, b0 === 0xf4 ? 0x8f : 0xbf);
-      i += 4;
-    } else {
-      throw invalidByte(b0, i);
-    }
+  try {
+    // A new decoder per body, so no state of an earlier failure can carry over.
+    return new TextDecoder('utf-8', OPTIONS).decode(bytes);
+  } catch {
+    throw locateError(bytes);
   }
 }
 
 /**
- * Our own conversion of bytes that `checkUtf8` accepted. Never more UTF-16 units than bytes:
- * 1, 2 and 3 byte forms give one unit, 4 byte forms two.
+ * The decoder's error names no position, so the failure is found again: a streamed decode of
+ * a prefix fails only once the prefix holds the byte where the input goes wrong, and stays
+ * failed for every longer prefix. Only refused bodies pay for this search.
  */
-export function utf8ToString(bytes: Uint8Array): string {
+function locateError(bytes: Uint8Array): FormatException {
   const n = bytes.length;
-  const units = new Uint16Array(n);
-  let u = 0;
-  let i = 0;
-  while (i < n) {
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      units[u++] = b0;
-      i += 1;
-    } else if (b0 < 0xe0) {
-      units[u++] = ((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
-      i += 2;
-    } else if (b0 < 0xf0) {
-      units[u++] = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
-      i += 3;
-    } else {
-      const cp =
-        (((b0 & 0x07) << 18) | ((bytes[i + 1] & 0x3f) << 12) | ((bytes[i + 2] & 0x3f) << 6) | (bytes[i + 3] & 0x3f)) -
-        0x10000;
-      units[u++] = 0xd800 | (cp >> 10);
-      units[u++] = 0xdc00 | (cp & 0x3ff);
-      i += 4;
-    }
+  if (!prefixFails(bytes, n)) {
+    // Every byte fits, but the input stops inside a sequence: report where that one began.
+    let start = n - 1;
+    while (start > 0 && start > n - 4 && (bytes[start] & 0xc0) === 0x80) start--;
+    return new FormatException(`Unfinished UTF-8 sequence at offset ${start}`);
   }
-  return codeUnitsToString(units, u);
-}
-
-/** Checks the continuation bytes of the sequence of `length` bytes starting at `start`. */
-function checkSequence(bytes: Uint8Array, start: number, length: number, min1: number, max1: number): void {
-  const end = Math.min(start + length, bytes.length);
-  for (let k = start + 1; k < end; k++) {
-    const b = bytes[k];
-    const ok = k === start + 1 ? b >= min1 && b <= max1 : (b & 0xc0) === 0x80;
-    if (!ok) throw invalidByte(b, k);
+  let ok = 0;
+  let failing = n;
+  while (failing - ok > 1) {
+    const middle = (ok + failing) >>> 1;
+    if (prefixFails(bytes, middle)) failing = middle;
+    else ok = middle;
   }
-  // Only now: a cut-off sequence whose present bytes are already wrong reports those.
-  if (end < start + length) {
-    throw new FormatException(`Unfinished UTF-8 sequence at offset ${start}`);
-  }
-}
-
-function invalidByte(byte: number, offset: number): FormatException {
-  const hex = byte.toString(16).toUpperCase().padStart(2, '0');
+  const offset = failing - 1;
+  const hex = bytes[offset].toString(16).toUpperCase().padStart(2, '0');
   return new FormatException(`Invalid UTF-8 byte 0x${hex} at offset ${offset}`);
 }
 
-/** The platform's decoder, if it keeps a BOM and converts all four sequence lengths right. */
-function findPlatformDecoder(): Decoder | null {
-  if (typeof TextDecoder === 'undefined') return null;
+function prefixFails(bytes: Uint8Array, length: number): boolean {
   try {
-    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-    const probe = '\ufeffA\u00e9\u20ac\u{1f3e0}';
-    return decoder.decode(new TextEncoder().encode(probe)) === probe ? decoder : null;
+    new TextDecoder('utf-8', OPTIONS).decode(bytes.subarray(0, length), { stream: true });
+    return false;
   } catch {
-    return null;
+    return true;
   }
 }
