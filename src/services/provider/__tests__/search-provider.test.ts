@@ -130,4 +130,66 @@ describe('SearchRoomsProvider', () => {
       expect(store.isLoading).toBe(false);
     });
   });
+
+  describe('overlapping searches: only the newest started one sets the results', () => {
+    type Reply = { status: number; body: string };
+    const found = (location: string): Reply => ({ status: 200, body: answerText([listing({ location })]) });
+
+    /** Holds each search's answer until the test releases it by its query. */
+    function holdAnswers() {
+      const held = new Map<string, (reply: Reply) => void>();
+      local.server.route = (request) => {
+        const { location } = JSON.parse(request.body.toString('utf8')) as { location: string };
+        return new Promise((resolve) => held.set(location, ({ status, body }) => resolve({ status, headers: UTF8, body })));
+      };
+      return async (location: string, reply: Reply) => {
+        while (!held.has(location)) await new Promise((resolve) => setTimeout(resolve, 5));
+        held.get(location)!(reply);
+      };
+    }
+
+    it.each([
+      ['an older answer that arrives last', found('A town'), ["Search results for location 'A': [{location: A town, "]],
+      ['an older 404 that arrives last', { status: 404, body: '' }, ["No rooms found for location 'A'."]],
+      ['an older failure that arrives last', { status: 500, body: '' }, ['Error: Exception: Failed to search rooms: 500']],
+    ])('keeps the newer results over %s, which still logs its line', async (_, olderReply, olderLines) => {
+      const store = await storeWithOldResults();
+      const release = holdAnswers();
+      const older = outcome(store.searchRoomsByLocation('A'));
+      const newer = store.searchRoomsByLocation('B');
+
+      await release('B', found('B town'));
+      await newer;
+      expect(store.rooms.map((room) => room.location)).toEqual(['B town']);
+      expect(store.isLoading).toBe(false);
+      const seen = recordNotifications(store);
+
+      await release('A', olderReply);
+      expect((await older).ok).toBe(olderReply.status !== 500);
+      expect(store.rooms.map((room) => room.location)).toEqual(['B town']);
+      expect(store.isLoading).toBe(false);
+      expect(seen).toEqual([{ isLoading: false, rooms: store.rooms }]);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^Search results for location 'B': \[\{location: B town, /);
+      expect(lines[1].startsWith(olderLines[0])).toBe(true);
+    });
+
+    it('stays loading when the older search ends first, until the newest one ends', async () => {
+      const store = await storeWithOldResults();
+      const release = holdAnswers();
+      const older = store.searchRoomsByLocation('A');
+      const newer = store.searchRoomsByLocation('B');
+
+      await release('A', found('A town'));
+      await older;
+      expect(store.isLoading).toBe(true);
+      expect(store.rooms.map((room) => room.location)).toEqual(['Old']);
+
+      await release('B', { status: 404, body: '' });
+      await newer;
+      expect(store.isLoading).toBe(false);
+      expect(store.rooms).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^Search results for location 'A': /), "No rooms found for location 'B'."]);
+    });
+  });
 });
