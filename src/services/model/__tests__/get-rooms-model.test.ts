@@ -1,8 +1,8 @@
 import { serviceOrigin } from '@/config';
 
-import { DateFormatError, DateTime } from '../date-time';
+import { DateFormatError, DateTime } from '@/services/parsers/date-time';
 import { Rooms } from '../get-rooms-model';
-import type { JsonValue } from '../json-value';
+import type { JsonValue } from '@/services/parsers/json-value';
 import { LISTING_KEYS, listingJson } from './listing-json';
 
 const IMAGE_PREFIX = `${serviceOrigin}/room_images/`;

@@ -1,7 +1,7 @@
 // Test helper: a complete, valid listing object as the service sends it, with overrides.
 // An override of `undefined` removes the member.
 
-import type { JsonValue } from '../json-value';
+import type { JsonValue } from '@/services/parsers/json-value';
 
 export const LISTING_KEYS = [
   'location',

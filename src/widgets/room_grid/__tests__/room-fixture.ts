@@ -1,7 +1,7 @@
 // Listing records for view tests, built the way the stores build them.
 
 import { Rooms } from '@/services/model/get-rooms-model';
-import type { JsonValue } from '@/services/model/json-value';
+import type { JsonValue } from '@/services/parsers/json-value';
 
 let _nextId = 1n;
 

@@ -1,7 +1,9 @@
-// Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences
-// are refused, with the offset of the first bad byte. Every platform we run on has a fatal
-// TextDecoder (Expo installs one on native; browsers and Node have their own) that refuses all
-// of these, so it does both the check and the conversion. Speed: guarded by bench/decode.
+// Strict UTF-8 for answers labelled UTF-8: overlong forms, surrogates, code points above
+// U+10FFFF and cut-off sequences are refused, with the offset of the first bad byte, so that
+// a broken answer fails rather than showing U+FFFD in a listing. Every platform we run on has
+// a fatal TextDecoder that refuses all of these (Expo installs one on native; browsers and
+// Node have their own), so it does both the check and the conversion. Speed guarded by
+// bench/decode (its decodeBody stage).
 //
 // A leading byte order mark is kept as U+FEFF: the body is not ours to edit, and a JSON
 // reader then refuses it.
