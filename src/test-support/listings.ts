@@ -1,11 +1,8 @@
-// Listings for tests, built once here. `listingJson` is a listing object as the service sends
-// it (wire form); `decodedListing` and `makeRoom` take it the way the stores do, through the
-// JSON reader and `Rooms.fromJson`. Every listing gets its own id and phone number, so that
-// lists have distinct keys and a leaked number can be traced to its listing.
-
-import { Rooms } from '@/services/model/get-rooms-model';
-import type { JsonValue } from '@/services/parsers/json-value';
-import { parseJson } from '@/services/parsers/json-reader';
+// Listings for tests, built once here: `listingJson` is a listing object as the service sends
+// it (wire form); rooms.ts turns it into what the stores make of it. Every listing gets its
+// own id and phone number, so that lists have distinct keys and a leaked number can be traced
+// to its listing. Nothing of the app is imported here: the app harness loads this before the
+// app's settings are made.
 
 export type ListingJson = Record<string, unknown>;
 
@@ -69,50 +66,7 @@ export function allPhoneNumbers(): string[] {
   return Array.from({ length: _nextId - 1 }, (_, i) => phoneNumber(i + 1));
 }
 
-/** The JSON text of a `{ "rooms": [...] }` answer. */
-export function roomsBody(listings: readonly ListingJson[]): string {
+/** The JSON text of a `{ "rooms": [...] }` answer; the elements need not be listings. */
+export function roomsBody(listings: readonly unknown[]): string {
   return JSON.stringify({ rooms: listings });
-}
-
-/**
- * A listing as the JSON reader hands it to `Rooms.fromJson` (integers as bigint), with
- * `changes` in decoded form applied on top; a change to `undefined` drops the member.
- */
-export function decodedListing(
-  base: ListingJson = listingJson(),
-  changes: Record<string, JsonValue | undefined> = {},
-): Map<string, JsonValue> {
-  const listing = parseJson(JSON.stringify(base)) as Map<string, JsonValue>;
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) listing.delete(key);
-    else listing.set(key, value);
-  }
-  return listing;
-}
-
-export interface RoomFields {
-  location?: string;
-  roomType?: string;
-  price?: string;
-  phoneNumber?: string;
-  /** Picture names inside the service's folders; null for "no picture". */
-  image?: string | null;
-  image2?: string | null;
-  image3?: string | null;
-}
-
-/** A listing record, built the way the stores build them. */
-export function makeRoom(fields: RoomFields = {}): Rooms {
-  const wire: ListingJson = {
-    location: fields.location,
-    room_type: fields.roomType,
-    price: fields.price,
-    phone_number: fields.phoneNumber,
-    image: fields.image,
-    image2: fields.image2,
-    image3: fields.image3,
-  };
-  // Fields left out keep the builder's defaults.
-  for (const key of Object.keys(wire)) if (wire[key] === undefined) delete wire[key];
-  return Rooms.fromJson(decodedListing(listingJson(wire)));
 }

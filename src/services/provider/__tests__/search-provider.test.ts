@@ -1,9 +1,9 @@
-import { closedPort } from '@/services/http/__tests__/local-server';
+import { listingJson, roomsBody } from '@/test-support/listings';
+import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { closedPort } from '@/test-support/test-server';
 
 import { SearchRoomsProvider } from '../search-provider';
 import { StoreException } from '../store-error';
-import { answerText, listing } from './listing-fixtures';
-import { captureConsole, outcome, recordNotifications, serveLocally } from './store-harness';
 
 const lines = captureConsole();
 const local = serveLocally();
@@ -16,7 +16,7 @@ function serve(body: string | Uint8Array, status = 200, headers: Record<string, 
 
 async function storeWithOldResults(): Promise<SearchRoomsProvider> {
   const store = new SearchRoomsProvider(local.baseUrl);
-  serve(answerText([listing({ location: 'Old' })]));
+  serve(roomsBody([listingJson({ location: 'Old' })]));
   await store.searchRoomsByLocation('Old');
   lines.length = 0;
   local.server.requests.length = 0;
@@ -28,7 +28,7 @@ describe('SearchRoomsProvider', () => {
     const store = await storeWithOldResults();
     const old = store.rooms;
     const seen = recordNotifications(store);
-    serve(answerText([listing({ location: 'Arusha Kati', id: 3 }), listing({ location: 'Arusha Njiro' })]));
+    serve(roomsBody([listingJson({ location: 'Arusha Kati', id: 3 }), listingJson({ location: 'Arusha Njiro' })]));
 
     await store.searchRoomsByLocation('Arusha');
 
@@ -117,7 +117,7 @@ describe('SearchRoomsProvider', () => {
 
     it('on one bad listing, after logging all of them', async () => {
       const store = await storeWithOldResults();
-      serve(answerText([listing({ location: 'Tanga' }), listing({ price: 150000 })]));
+      serve(roomsBody([listingJson({ location: 'Tanga' }), listingJson({ price: 150000 })]));
       const failure = await failingSearch(store);
       expect(failure).toMatch(/^TypeError: .*"price"/);
       expect(lines).toHaveLength(2);
@@ -133,7 +133,7 @@ describe('SearchRoomsProvider', () => {
 
   describe('overlapping searches: only the newest started one sets the results', () => {
     type Reply = { status: number; body: string };
-    const found = (location: string): Reply => ({ status: 200, body: answerText([listing({ location })]) });
+    const found = (location: string): Reply => ({ status: 200, body: roomsBody([listingJson({ location })]) });
 
     /** Holds each search's answer until the test releases it by its query. */
     function holdAnswers() {
