@@ -51,10 +51,26 @@ function reportFailures<T extends object>(prototype: T, method: keyof T, report:
   Object.defineProperty(prototype, method, {
     configurable: true,
     value(this: T, ...args: unknown[]) {
-      return original.apply(this, args).catch((error: unknown) => report(`Uncaught (in promise) ${text([error])}`));
+      const operation = original
+        .apply(this, args)
+        .catch((error: unknown) => report(`Uncaught (in promise) ${text([error])}`))
+        .finally(() => running.delete(operation));
+      running.add(operation);
+      return operation;
     },
   });
 }
+
+// Store operations still under way. A test may end while a load it started is still being
+// answered; its console line would then come after the file is done, where Jest can only
+// complain about it. So the file waits for them (within reason) before it is torn down.
+const running = new Set<Promise<void>>();
+afterAll(async () => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, 5_000)));
+  await Promise.race([Promise.allSettled([...running]), cap]);
+  clearTimeout(timer);
+});
 
 /** Starts a server and loads the app against it. Call once per test file, in beforeAll. */
 export async function startApp(): Promise<AppHarness> {
