@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { pageGradient, pageGradientHorizontal } from '@/theme';
+import { gradients } from '@/theme';
 
 export interface PageBackgroundProps {
   readonly horizontal?: boolean;
@@ -13,14 +13,8 @@ export interface PageBackgroundProps {
 }
 
 export function PageBackground({ horizontal = false, style, children }: PageBackgroundProps) {
-  const gradient = horizontal ? pageGradientHorizontal : pageGradient;
   return (
-    <LinearGradient
-      colors={gradient.colors}
-      start={gradient.start}
-      end={gradient.end}
-      style={[styles.fill, style]}
-    >
+    <LinearGradient {...(horizontal ? gradients.pageHorizontal : gradients.page)} style={[styles.fill, style]}>
       {children}
     </LinearGradient>
   );

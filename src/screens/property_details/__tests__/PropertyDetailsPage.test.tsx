@@ -149,7 +149,7 @@ describe('ContactDialog', () => {
 
   it.each([
     ['Close', () => fireEvent.press(screen.getByLabelText('Close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }))],
     ['system back', () => act(() => navigationRef.goBack())],
   ])('shows the number and closes on %s, leaving the page as it was', async (_way, close) => {
     await openDialog();
