@@ -98,7 +98,7 @@ function PropertyDetails({
 
   return (
     <PageBackground>
-      <View style={styles.page} onLayout={onLayout}>
+      <View style={styles.page} onLayout={onLayout} testID="details-page">
         <View style={[styles.photoArea, { height: photoHeight }]} testID="large-photo">
           <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" eager />
         </View>
