@@ -4,16 +4,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '@/format/format-amount';
 import { goBack, showContactDialog } from '@/navigation/navigation-service';
@@ -27,17 +18,14 @@ import { Icon } from '@/widgets/icons/Icon';
 import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
 import { PageBackground } from '@/widgets/page/PageBackground';
 
-import {
-  CALL_BOX_HEIGHT,
-  HEADING_LINE_HEIGHT,
-  PRICE_LINE_HEIGHT,
-  THUMBNAIL_ROW_HEIGHT,
-  detailsPhotoHeight,
-} from './details-layout';
-
 type Props = NativeStackScreenProps<RootStackParamList, 'PropertyDetails'>;
 
 const THUMBNAIL_TRANSITION = { duration: 500, effect: 'cross-dissolve', timing: 'ease-in' } as const;
+const PHOTO_HEIGHT = 350;
+const THUMBNAIL_ROW_HEIGHT = 80;
+// One line of each text: the heading and the price line never give up their first line.
+const HEADING_LINE_HEIGHT = 28;
+const PRICE_LINE_HEIGHT = 24;
 
 export function PropertyDetailsPage({ route, navigation }: Props) {
   const key = route.params?.key;
@@ -64,11 +52,6 @@ function PropertyDetails({
   const { location, roomType, price, image, image2, image3 } = inputs;
   const [currentImage, setCurrentImage] = useState(image);
   const alt = `${roomType}, ${location}`;
-  // The page's own height once laid out; the window's until then.
-  const windowHeight = useWindowDimensions().height;
-  const [pageHeight, setPageHeight] = useState<number | null>(null);
-  const photoHeight = detailsPhotoHeight(pageHeight ?? windowHeight);
-  const onLayout = (event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height);
 
   function _buildThumbnail(url: string, label: string) {
     const selected = url === currentImage;
@@ -98,8 +81,8 @@ function PropertyDetails({
 
   return (
     <PageBackground>
-      <View style={styles.page} onLayout={onLayout} testID="details-page">
-        <View style={[styles.photoArea, { height: photoHeight }]} testID="large-photo">
+      <View style={styles.page}>
+        <View style={styles.photoArea} testID="large-photo">
           <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" eager />
         </View>
         <View style={styles.backButton}>
@@ -111,19 +94,17 @@ function PropertyDetails({
             onPress={goBack}
           />
         </View>
-        <View style={styles.block}>
-          <ScrollView horizontal style={styles.thumbnailRow} showsHorizontalScrollIndicator={false}>
-            {_buildThumbnail(image, 'Photo 1')}
-            {_buildThumbnail(image2, 'Photo 2')}
-            {_buildThumbnail(image3, 'Photo 3')}
-          </ScrollView>
-          <Text style={styles.location} testID="details-location">
-            {location}
-          </Text>
-          <Text style={styles.priceLine} testID="details-price">
-            {`${roomType} - Tsh ${formatAmount(price)} per month`}
-          </Text>
-        </View>
+        <ScrollView horizontal style={styles.thumbnailRow} showsHorizontalScrollIndicator={false}>
+          {_buildThumbnail(image, 'Photo 1')}
+          {_buildThumbnail(image2, 'Photo 2')}
+          {_buildThumbnail(image3, 'Photo 3')}
+        </ScrollView>
+        <Text style={styles.location} testID="details-location">
+          {location}
+        </Text>
+        <Text style={styles.priceLine} testID="details-price">
+          {`${roomType} - Tsh ${formatAmount(price)} per month`}
+        </Text>
         <View style={styles.flexibleGap} />
         <EntranceFadeUp style={styles.callBlock}>
           <LinearGradient {...gradients.callButton} style={styles.callBox}>
@@ -143,26 +124,31 @@ function PropertyDetails({
   );
 }
 
+// The page never scrolls, so on a short screen something gives way, in this order: the
+// flexible gap above the call button, then the heading's lines beyond its first, then the
+// photo, and only then the price line's lines beyond its first. Flex shrinking is weighted by
+// each box's own height, so shrink factors far apart act as that order: the heading's 1000
+// against the photo's 1 takes nearly all the squeeze until the heading is down to its one
+// line, and the price line's 0.001 leaves the squeeze to the photo until that is at its
+// minimum.
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, overflow: 'hidden' },
   photoArea: {
-    flexShrink: 0,
+    height: PHOTO_HEIGHT,
+    flexShrink: 1,
+    minHeight: 160,
     alignSelf: 'stretch',
     borderBottomRightRadius: 45,
     overflow: 'hidden',
   },
   backButton: { position: 'absolute', left: spacing.l, top: 30 },
-  // A location too long for the screen is cut off here rather than pushing the call button
-  // below the screen: the page never scrolls.
-  block: {
+  thumbnailRow: {
+    height: THUMBNAIL_ROW_HEIGHT,
+    flexGrow: 0,
+    flexShrink: 0,
     marginTop: spacing.l,
-    paddingHorizontal: spacing.l,
-    alignItems: 'flex-start',
-    flexShrink: 1,
-    minHeight: 0,
-    overflow: 'hidden',
+    marginHorizontal: spacing.l,
   },
-  thumbnailRow: { height: THUMBNAIL_ROW_HEIGHT, flexGrow: 0, flexShrink: 0, alignSelf: 'stretch' },
   thumbnail: { height: THUMBNAIL_ROW_HEIGHT, marginRight: spacing.s },
   thumbnailFrame: {
     flex: 1,
@@ -172,32 +158,33 @@ const styles = StyleSheet.create({
   },
   thumbnailSelected: { borderColor: colors.teal },
   thumbnailClip: { flex: 1, width: 80, borderRadius: 8, overflow: 'hidden' },
-  // When texts too long for the screen meet, both give way in proportion to their length, and
-  // each keeps at least its first line. Line heights are fixed so that one line is one known
-  // height, which the photo's height is worked out from.
   location: {
+    alignSelf: 'flex-start',
     marginTop: spacing.l,
+    marginHorizontal: spacing.l,
     fontSize: 22,
     lineHeight: HEADING_LINE_HEIGHT,
     fontWeight: 'bold',
     color: colors.defaultText,
-    flexShrink: 1,
+    flexShrink: 1000,
     minHeight: HEADING_LINE_HEIGHT,
     overflow: 'hidden',
   },
   priceLine: {
+    alignSelf: 'flex-start',
     marginTop: spacing.s,
     marginBottom: spacing.l,
+    marginHorizontal: spacing.l,
     fontSize: 18,
     lineHeight: PRICE_LINE_HEIGHT,
     color: colors.grey,
-    flexShrink: 1,
+    flexShrink: 0.001,
     minHeight: PRICE_LINE_HEIGHT,
     overflow: 'hidden',
   },
   flexibleGap: { flex: 1, flexShrink: 1, minHeight: 0 },
   callBlock: { padding: spacing.l, flexShrink: 0 },
-  callBox: { height: CALL_BOX_HEIGHT, borderRadius: 12 },
+  callBox: { height: 50, borderRadius: 12 },
   callButton: {
     flex: 1,
     borderRadius: 12,

@@ -38,7 +38,7 @@ export function CustomBottomNavigationBar() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>{pages[selectedIndex]}</View>
-      <LinearGradient {...gradients.page} style={[styles.bottomArea, barShadow]}>
+      <LinearGradient {...gradients.page} role="navigation" style={[styles.bottomArea, barShadow]}>
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((tab, index) => {
             const isSelected = selectedIndex === index;

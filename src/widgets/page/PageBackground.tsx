@@ -1,4 +1,5 @@
-// The page gradient behind a transparent page; the search screen runs it left to right.
+// The page gradient behind a transparent page; the search screen runs it left to right. It is
+// the page's main landmark, so that assistive technology finds each page's content as one.
 
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
@@ -14,7 +15,11 @@ export interface PageBackgroundProps {
 
 export function PageBackground({ horizontal = false, style, children }: PageBackgroundProps) {
   return (
-    <LinearGradient {...(horizontal ? gradients.pageHorizontal : gradients.page)} style={[styles.fill, style]}>
+    <LinearGradient
+      {...(horizontal ? gradients.pageHorizontal : gradients.page)}
+      role="main"
+      style={[styles.fill, style]}
+    >
       {children}
     </LinearGradient>
   );

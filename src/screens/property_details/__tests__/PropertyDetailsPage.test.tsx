@@ -122,19 +122,6 @@ describe('PropertyDetailsPage', () => {
     expect(largePhotoUri()).toBe(base.image2);
   });
 
-  it.each([
-    [740, 350],
-    [600, 330],
-    [568, 298],
-  ])('on a page %i high the photo is %i high, so the price line keeps its place', async (pageHeight, photoHeight) => {
-    await openDetails();
-    fireEvent(screen.getByTestId('details-page'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: pageHeight } },
-    });
-    const style = Object.assign({}, ...[largePhotoArea().props.style].flat(Infinity).filter(Boolean));
-    expect(style.height).toBe(photoHeight);
-  });
-
   it('goes home when its inputs are not in this run', async () => {
     renderApp();
     await act(async () => navigationRef.navigate('PropertyDetails', { key: 'missing' }));
