@@ -1,18 +1,24 @@
+import type { Animated } from 'react-native';
+
 import { AUTOPLAY_MOVE_MS, CarouselMotion } from '../carousel-motion';
 
 const WIDTH = 360;
+
+function valueOf(value: Animated.Value): number {
+  let current = NaN;
+  value.stopAnimation((v) => (current = v));
+  return current;
+}
 
 // The motion as the carousel drives it: a finished slide moves the page number on, and the
 // component answers with showPage in the commit that re-slots the pages.
 function makeMotion() {
   let page = 0;
-  const moves: number[] = [];
   const motion: CarouselMotion = new CarouselMotion(WIDTH, (pages) => {
-    moves.push(pages);
     page += pages;
     motion.showPage(page);
   });
-  return { motion, moves, page: () => page, shift: () => (motion.shift as unknown as { __getValue(): number }).__getValue() };
+  return { motion, page: () => page };
 }
 
 describe('CarouselMotion auto-play move', () => {
@@ -32,7 +38,7 @@ describe('CarouselMotion auto-play move', () => {
     m.motion.advance();
     jest.advanceTimersByTime(AUTOPLAY_MOVE_MS + 100);
     expect(m.page()).toBe(expectedPage);
-    expect(m.shift()).toBeCloseTo(0);
+    expect(valueOf(m.motion.shift)).toBeCloseTo(0);
   });
 
   it('a finger that lands before the re-slotted move starts keeps the pages where they are', () => {
@@ -48,7 +54,7 @@ describe('CarouselMotion auto-play move', () => {
     pendingShow!();
     jest.advanceTimersByTime(AUTOPLAY_MOVE_MS + 100);
     expect(page).toBe(1);
-    expect((motion.shift as unknown as { __getValue(): number }).__getValue()).toBeCloseTo(0.3 * WIDTH);
+    expect(valueOf(motion.shift)).toBeCloseTo(0.3 * WIDTH);
     motion.unmount();
   });
 });
