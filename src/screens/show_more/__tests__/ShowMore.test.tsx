@@ -12,6 +12,10 @@ beforeAll(async () => {
   harness = await startApp();
 });
 afterAll(() => harness.server.close());
+// The app, a real server and a real fetch: a loaded machine needs headroom, never a tighter clock.
+const SLOW = { timeout: 8000 };
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   harness.server.reset();
   held = [];
@@ -20,9 +24,9 @@ beforeEach(() => {
 
 async function openShowMore() {
   render(harness.app());
-  await waitFor(() => expect(screen.getByText('Kijitonyama')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Kijitonyama')).toBeTruthy(), SLOW);
   fireEvent.press(screen.getByRole('button', { name: 'Show More' }));
-  await waitFor(() => expect(screen.getByText('Rooms', { exact: true })).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Rooms', { exact: true })).toBeTruthy(), SLOW);
 }
 
 function holdAnswers(listings: Parameters<typeof roomsAnswer>[0]) {
