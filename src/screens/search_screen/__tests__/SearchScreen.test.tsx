@@ -5,9 +5,6 @@ import { roomsAnswer, settle, startApp, type AppHarness } from '@/test-support/a
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 let harness: AppHarness;
-// The app, a real server and a real fetch: a loaded machine needs headroom, never a tighter clock.
-const SLOW = { timeout: 8000 };
-jest.setTimeout(20_000);
 
 beforeAll(async () => {
   harness = await startApp();
@@ -30,9 +27,9 @@ function sentLocations(): string[] {
 
 async function openSearch() {
   render(harness.app());
-  await waitFor(() => expect(harness.listRequests()).toHaveLength(1), SLOW);
+  await waitFor(() => expect(harness.listRequests()).toHaveLength(1));
   fireEvent.press(screen.getByRole('button', { name: 'Search' }));
-  await waitFor(() => expect(screen.getByText('Search rooms')).toBeTruthy(), SLOW);
+  await waitFor(() => expect(screen.getByText('Search rooms')).toBeTruthy());
 }
 
 const field = () => screen.getByPlaceholderText('Enter location');
@@ -61,7 +58,7 @@ describe('SearchScreen', () => {
     await openSearch();
     fireEvent.changeText(field(), ' \u00a0Dar es  Salaam\u0085 ');
     fireEvent.press(searchIcon());
-    await waitFor(() => expect(screen.getByText('Dar es  Salaam North')).toBeTruthy(), SLOW);
+    await waitFor(() => expect(screen.getByText('Dar es  Salaam North')).toBeTruthy());
     expect(sentLocations()).toEqual(['Dar es  Salaam']);
     expect(field().props.value).toBe(' \u00a0Dar es  Salaam\u0085 ');
     const locations = screen.getAllByText(/Salaam (North|South)$/).map((t) => t.props.children);

@@ -12,10 +12,6 @@ beforeAll(async () => {
   harness = await startApp();
 });
 afterAll(() => harness.server.close());
-// The app, a real server and a real fetch: a loaded machine needs headroom, never a tighter clock.
-const SLOW = { timeout: 8000 };
-jest.setTimeout(20_000);
-
 beforeEach(() => {
   harness.server.reset();
   held = [];
@@ -24,9 +20,9 @@ beforeEach(() => {
 
 async function openShowMore() {
   render(harness.app());
-  await waitFor(() => expect(screen.getByText('Kijitonyama')).toBeTruthy(), SLOW);
+  await waitFor(() => expect(screen.getByText('Kijitonyama')).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: 'Show More' }));
-  await waitFor(() => expect(screen.getByText('Rooms', { exact: true })).toBeTruthy(), SLOW);
+  await waitFor(() => expect(screen.getByText('Rooms', { exact: true })).toBeTruthy());
 }
 
 function holdAnswers(listings: Parameters<typeof roomsAnswer>[0]) {
