@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { PhotoNames } from '../src/listings/listing';
-import { addListingsWithPhotosIfEmpty, addListingWithPhotos } from '../src/photos/listing-photos';
+import { addListingsWithPhotos, addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
 import type { ListingStore } from '../src/storage/listing-store';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
@@ -149,7 +149,7 @@ describe.each(KINDS)('$name', (kind) => {
   it('seeds exactly once when several instances race on an empty store', async () => {
     const others = [store, await open(), await open(), await open()];
     const entries = ['A', 'B', 'C'].map((location) => ({ listing: newListing({ location }), photos: [JPEG_BYTES] }));
-    const results = await Promise.all(others.map((s) => addListingsWithPhotosIfEmpty(s, photosDir, entries)));
+    const results = await Promise.all(others.map((s) => addListingsWithPhotos(s, photosDir, entries)));
     const winners = results.filter((r) => r !== undefined);
     expect(winners).toHaveLength(1);
     expect(await store.list()).toEqual(winners[0]);
@@ -161,20 +161,34 @@ describe.each(KINDS)('$name', (kind) => {
       { listing: newListing({ location: 'A' }), photos: [JPEG_BYTES] },
       { listing: newListing({ location: 'B' }), photos: [JPEG_BYTES, Buffer.from('GIF89a')] },
     ];
-    await expect(addListingsWithPhotosIfEmpty(store, photosDir, entries)).rejects.toThrow(/photo 2/);
+    await expect(addListingsWithPhotos(store, photosDir, entries)).rejects.toThrow(/photo 2/);
     const failing: ListingStore = Object.create(store, {
-      addAllIfEmpty: {
-        value: (listings: Parameters<ListingStore['addAllIfEmpty']>[0], place: (id: number, i: number) => PhotoNames) =>
-          store.addAllIfEmpty(listings, (id, i) => {
+      addAll: {
+        value: (listings: Parameters<ListingStore['addAll']>[0], place: (id: number, i: number) => PhotoNames) =>
+          store.addAll(listings, (id, i) => {
             if (i === 1) throw new Error('disk full');
             return place(id, i);
           }),
       },
     });
     const good = entries.map((e) => ({ ...e, photos: [JPEG_BYTES] }));
-    await expect(addListingsWithPhotosIfEmpty(failing, photosDir, good)).rejects.toThrow('disk full');
+    await expect(addListingsWithPhotos(failing, photosDir, good)).rejects.toThrow('disk full');
     expect(await store.count()).toBe(0);
     expect(photoFiles()).toEqual([]);
+  });
+
+  it('replaces every listing in one transaction, or none when an add fails', async () => {
+    const old = await addListingWithPhotos(store, photosDir, newListing({ location: 'Old' }), [JPEG_BYTES]);
+    const entries = ['A', 'B'].map((location) => ({ listing: newListing({ location }), photos: [JPEG_BYTES] }));
+    await expect(
+      addListingsWithPhotos(store, photosDir, [...entries, { listing: newListing(), photos: [Buffer.from('GIF89a')] }], { replace: true }),
+    ).rejects.toThrow(/photo 1/);
+    expect(await store.list()).toEqual([old]);
+    expect(await addListingsWithPhotos(store, photosDir, entries)).toBeUndefined();
+    const added = await addListingsWithPhotos(store, photosDir, entries, { replace: true });
+    expect((await store.list()).map((l) => l.location)).toEqual(['A', 'B']);
+    expect(await store.list()).toEqual(added);
+    expect(photoFiles().sort()).toEqual(added!.map((l) => `room_images/${l.image}`).sort());
   });
 });
 

@@ -133,8 +133,8 @@ async function seed(args: readonly string[], ctx: CommandContext): Promise<void>
   if (count > 0 && !values.reset) {
     throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
-  if (values.reset) dropWithPhotos(await ctx.store.removeAll(), ctx);
-  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now);
+  // One transaction: a seed that fails or is killed leaves the listings as they were.
+  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now, { replace: values.reset === true });
   if (!seeded) throw new Error('listings were added meanwhile; nothing was seeded');
   ctx.print(`seeded ${seeded.length} demo listings`);
 }

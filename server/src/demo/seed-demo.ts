@@ -1,5 +1,5 @@
 import type { Listing } from '../listings/listing';
-import { addListingsWithPhotosIfEmpty } from '../photos/listing-photos';
+import { addListingsWithPhotos } from '../photos/listing-photos';
 import type { ListingStore } from '../storage/listing-store';
 import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings';
 import { drawListingPhoto, type PhotoView } from './illustration';
@@ -9,9 +9,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Adds the demo listings, each with freshly drawn photos, running 30 days from `now`, in one
- * transaction and only into an empty store; undefined when it held listings already.
+ * transaction: only into an empty store (undefined when it held listings already), or with
+ * `replace` in place of every listing.
  */
-export function seedDemoListings(store: ListingStore, photosDir: string, now: number): Promise<Listing[] | undefined> {
+export function seedDemoListings(
+  store: ListingStore,
+  photosDir: string,
+  now: number,
+  options: { replace?: boolean } = {},
+): Promise<Listing[] | undefined> {
   const entries = DEMO_LISTINGS.map((demo, index) => {
     const kind = buildingKindOf(demo.roomType);
     const views: PhotoView[] = ['street', kind === 'apartment' ? 'evening' : 'interior', 'evening'];
@@ -35,5 +41,5 @@ export function seedDemoListings(store: ListingStore, photosDir: string, now: nu
       photos,
     };
   });
-  return addListingsWithPhotosIfEmpty(store, photosDir, entries);
+  return addListingsWithPhotos(store, photosDir, entries, options);
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import type { ListingStore } from '../storage/listing-store';
+import type { AddedAll, ListingStore } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
 import { ensurePhotoFolders, PHOTO_FOLDERS, SAFE_FILE_NAME, TEMP_PREFIX } from './photo-folders';
 
@@ -78,28 +78,32 @@ export async function addListingWithPhotos(
 }
 
 /**
- * Stores all the listings with their photos in one transaction, only into an empty store
- * (see `ListingStore.addAllIfEmpty`); all or nothing, rows and files alike. Undefined,
- * with no file left, when the store already held listings.
+ * Stores all the listings with their photos in one transaction, into an empty store or in
+ * place of every listing (see `ListingStore.addAll`); all or nothing, rows and files alike.
+ * The photo files of replaced listings are deleted after the commit. Undefined, with no
+ * file left, when the store already held listings and nothing was to be replaced.
  */
-export async function addListingsWithPhotosIfEmpty(
+export async function addListingsWithPhotos(
   store: ListingStore,
   photosDir: string,
   entries: readonly { listing: NewListing; photos: readonly Uint8Array[] }[],
+  options: { replace?: boolean } = {},
 ): Promise<Listing[] | undefined> {
   ensurePhotoFolders(photosDir);
   const staged: StagedPhoto[][] = entries.map(() => []);
-  let added: Listing[] | undefined;
+  let done: AddedAll | undefined;
   try {
     entries.forEach((entry, index) => stagePhotos(photosDir, entry.photos, staged[index]));
-    added = await store.addAllIfEmpty(
+    done = await store.addAll(
       entries.map((entry) => entry.listing),
       (id, index) => placeStaged(staged[index], id),
+      options,
     );
   } finally {
-    if (!added) staged.forEach(unstage);
+    if (!done) staged.forEach(unstage);
   }
-  return added;
+  for (const listing of done?.removed ?? []) deleteListingPhotos(photosDir, listing);
+  return done?.added;
 }
 
 /** Deletes the photo files of listings that are gone from the store. */

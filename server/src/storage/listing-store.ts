@@ -1,5 +1,11 @@
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
 
+export interface AddedAll {
+  added: Listing[];
+  /** The listings deleted to make room (with `replace`), for their photo files. */
+  removed: Listing[];
+}
+
 /**
  * Everything the service and the operator's tools need from storage, with SQLite and
  * PostgreSQL behind it. Asynchronous because the PostgreSQL driver is.
@@ -19,14 +25,16 @@ export interface ListingStore {
    */
   add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing>;
   /**
-   * Inserts all the listings in one transaction, but only into a store that holds none;
-   * of several callers at once, in any process, exactly one adds them. Undefined when the
-   * store was not empty.
+   * Inserts all the listings in one transaction: into a store that holds none, or, with
+   * `replace`, in place of every listing there (deleted in the same transaction). Of several
+   * callers at once on an empty store, in any process, exactly one adds them. Undefined
+   * when the store was not empty and nothing was to be replaced.
    */
-  addAllIfEmpty(
+  addAll(
     listings: readonly NewListing[],
     placePhotos: (id: number, index: number) => PhotoNames,
-  ): Promise<Listing[] | undefined>;
+    options?: { replace?: boolean },
+  ): Promise<AddedAll | undefined>;
   /** Deletes one listing; returns it, or undefined when there was none. */
   remove(id: number): Promise<Listing | undefined>;
   /** Deletes every listing whose end_date is not after `now`; returns them. */

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import type { ListingStore } from './listing-store';
+import type { AddedAll, ListingStore } from './listing-store';
 import { PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 
@@ -223,28 +223,35 @@ export class PostgresListingStore implements ListingStore {
     return { ...listing, id, ...photos };
   }
 
-  async addAllIfEmpty(
+  async addAll(
     listings: readonly NewListing[],
     placePhotos: (id: number, index: number) => PhotoNames,
-  ): Promise<Listing[] | undefined> {
-    const added = await inTransaction(this.pool, async (client) => {
+    options: { replace?: boolean } = {},
+  ): Promise<AddedAll | undefined> {
+    const done = await inTransaction(this.pool, async (client): Promise<AddedAll | undefined> => {
       // Instances starting together on an empty database queue here; the later ones then
       // see the first one's rows and add nothing.
       await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, SEED_LOCK]);
-      const existing = await client.query('SELECT 1 FROM listings LIMIT 1');
-      if (existing.rowCount) return undefined;
-      const result: Listing[] = [];
+      let removed: Listing[] = [];
+      if (options.replace) {
+        const deleted = await client.query<ListingRow>(`DELETE FROM listings RETURNING ${COLUMNS}`);
+        removed = deleted.rows.map(fromRow).sort(byId);
+      } else {
+        const existing = await client.query('SELECT 1 FROM listings LIMIT 1');
+        if (existing.rowCount) return undefined;
+      }
+      const added: Listing[] = [];
       for (const [index, listing] of listings.entries()) {
         const idRows = await client.query<{ id: string }>(NEXT_ID);
         const id = exactInteger(idRows.rows[0].id);
         const photos = placePhotos(id, index);
         await client.query(INSERT, insertValues(id, listing, photos));
-        result.push({ ...listing, id, ...photos });
+        added.push({ ...listing, id, ...photos });
       }
-      return result;
+      return { added, removed };
     });
-    if (added) this.wrote();
-    return added;
+    if (done) this.wrote();
+    return done;
   }
 
   /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
 import { foldForMatch, locationMatches } from '../listings/location-match';
-import type { ListingStore } from './listing-store';
+import type { AddedAll, ListingStore } from './listing-store';
 import { MIGRATIONS } from './migrations';
 
 interface ListingRow {
@@ -141,19 +141,27 @@ export class SqliteListingStore implements ListingStore {
     return added;
   }
 
-  async addAllIfEmpty(
+  async addAll(
     listings: readonly NewListing[],
     placePhotos: (id: number, index: number) => PhotoNames,
-  ): Promise<Listing[] | undefined> {
+    options: { replace?: boolean } = {},
+  ): Promise<AddedAll | undefined> {
     // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
-    const added = this.db
-      .transaction(() => {
-        if ((this.statements.count.get() as number) > 0) return undefined;
-        return listings.map((listing, index) => this.insert(listing, (id) => placePhotos(id, index)));
+    const result = this.db
+      .transaction((): AddedAll | undefined => {
+        let removed: Listing[] = [];
+        if (options.replace) {
+          removed = this.statements.listAll.all().map(fromRow);
+          this.statements.removeAll.run();
+        } else if ((this.statements.count.get() as number) > 0) {
+          return undefined;
+        }
+        const added = listings.map((listing, index) => this.insert(listing, (id) => placePhotos(id, index)));
+        return { added, removed };
       })
       .immediate();
-    if (added) this.ownWrites += 1;
-    return added;
+    if (result) this.ownWrites += 1;
+    return result;
   }
 
   async remove(id: number): Promise<Listing | undefined> {
