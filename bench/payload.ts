@@ -96,7 +96,8 @@ interface ScreenBytes {
 
 /** One cold load of the home page; bytes on the wire (headers included) until the cards in view show their photos. */
 async function firstScreenBytes(browser: Browser, origin: string): Promise<ScreenBytes> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  // The page's CSP forbids eval, which a string predicate needs; bypassing it changes no byte.
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', bypassCSP: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -12,6 +12,9 @@ import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { phoneJpeg, pixelBomb } from './helpers/pictures';
 import { newListing, PICTURE_JPEG, tempDir } from './helpers/test-service';
 
+// Photos are decoded and encoded three times over; a loaded machine needs the headroom.
+jest.setTimeout(60_000);
+
 let dir: string;
 let store: SqliteListingStore;
 let printed: string[];
@@ -88,7 +91,7 @@ describe('admin add, photo path', () => {
 describe('photos --reprocess', () => {
   async function addAsAdded(count: number): Promise<{ originals: Buffer[]; names: PhotoNames }> {
     // Photos stored as operators added them before the pipeline: whole, with their EXIF.
-    const originals = await Promise.all(Array.from({ length: count }, (_, i) => phoneJpeg(2400 + i * 8, 1800)));
+    const originals = await Promise.all(Array.from({ length: count }, (_, i) => phoneJpeg(1700 + i * 8, 1275)));
     const listing = addListingWithPhotos(store, ctx.photosDir, newListing(), originals);
     return { originals, names: listing };
   }

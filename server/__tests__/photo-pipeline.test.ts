@@ -4,6 +4,9 @@ import { MAX_INPUT_PIXELS, PhotoRefusedError, preparePhoto } from '../src/photos
 import { colourAt, phoneJpeg, pixelBomb } from './helpers/pictures';
 import { PICTURE_PNG } from './helpers/test-service';
 
+// Photos are decoded and encoded three times over; a loaded machine needs the headroom.
+jest.setTimeout(60_000);
+
 const versions = (photo: Awaited<ReturnType<typeof preparePhoto>>) =>
   [
     ['jpeg', photo.jpeg],

@@ -206,10 +206,10 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
     expect(row.image).not.toBe('');
     [row.image, row.image2, row.image3].forEach((name, i) => {
       if (name === null) return;
-      for (const version of photoVersionNames(name)) {
-        referenced.add(`${PHOTO_FOLDERS[i]}/${version}`);
-        expect(fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], version))).toBe(true);
-      }
+      // A listing added as bytes (the first one) has no other versions; the adds have all three.
+      for (const version of photoVersionNames(name)) referenced.add(`${PHOTO_FOLDERS[i]}/${version}`);
+      const present = photoVersionNames(name).filter((v) => fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], v)));
+      expect(present).toEqual(row.id === 1 ? [name] : photoVersionNames(name));
     });
   }
   const unreferenced = photoFiles().filter((f) => !referenced.has(`${f.folder}/${f.name}`));

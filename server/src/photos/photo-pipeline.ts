@@ -37,7 +37,9 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
   // sharp reads SVG, GIF, TIFF and more by content; only the three photo formats may pass.
   const sniffed = sniffImageType(bytes);
   if (!sniffed) throw new PhotoRefusedError('not a JPEG, PNG or WebP picture');
-  const input = () => sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
+  // 'truncated' refuses a cut-off file and any decoding error, but not the harmless warnings
+  // (extraneous bytes before a marker) that some cameras' files give.
+  const input = () => sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
   let width: number;
   let height: number;
   try {
