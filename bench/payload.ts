@@ -141,7 +141,9 @@ async function qualitySweep(original: Buffer): Promise<string[]> {
     ['JPEG q80 (libjpeg)', (s: Sharp) => s.jpeg({ quality: 80, progressive: true })],
     ...[70, 75, 80, 85].map((q) => [`JPEG q${q} (mozjpeg)`, (s: Sharp) => s.jpeg({ quality: q, progressive: true, mozjpeg: true })] as const),
     ['WebP q75', (s: Sharp) => s.webp({ quality: 75, effort: 4 })],
-    ['AVIF q50 effort 2', (s: Sharp) => s.avif({ quality: 50, effort: 2 })],
+    ...([[50, 2], [50, 3], [45, 3], [50, 4]] as const).map(
+      ([q, effort]) => [`AVIF q${q} effort ${effort}`, (s: Sharp) => s.avif({ quality: q, effort })] as const,
+    ),
   ] as const) {
     const started = performance.now();
     const bytes = await encode(scaled.clone()).toBuffer();

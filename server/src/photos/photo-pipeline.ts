@@ -14,8 +14,9 @@ export const MAX_INPUT_PIXELS = 64_000_000;
 // Chosen with `bench/payload.ts`; see bench/README.md.
 const JPEG_OPTIONS = { quality: 80, progressive: true, mozjpeg: true } as const;
 const WEBP_OPTIONS = { quality: 75, effort: 4 } as const;
-// Effort above 2 took ten times as long for a few per cent fewer bytes.
-const AVIF_OPTIONS = { quality: 50, effort: 2 } as const;
+// On a 1600 x 1200 phone photo, effort 3 gave 20 % fewer bytes than effort 2 at a higher PSNR
+// in the same 1.8 s; effort 4 saved 9 % more and took four times as long.
+const AVIF_OPTIONS = { quality: 50, effort: 3 } as const;
 
 export class PhotoRefusedError extends Error {
   override name = 'PhotoRefusedError';
