@@ -105,7 +105,9 @@ async function firstScreenBytes(browser: Browser, origin: string): Promise<Scree
     const received = new Map<string, number>();
     const finished = new Map<string, number>();
     const types = new Map<string, string>();
-    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+    cdp.on('Network.responseReceived', (e) =>
+      types.set(e.requestId, /\/room_images\d?\//.test(new URL(e.response.url).pathname) ? `listing photos (${e.response.mimeType})` : e.type),
+    );
     cdp.on('Network.dataReceived', (e) => received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.encodedDataLength));
     cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
     await page.goto(origin);

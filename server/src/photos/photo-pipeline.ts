@@ -14,9 +14,10 @@ export const MAX_INPUT_PIXELS = 64_000_000;
 // Chosen with `bench/payload.ts`; see bench/README.md.
 const JPEG_OPTIONS = { quality: 80, progressive: true, mozjpeg: true } as const;
 const WEBP_OPTIONS = { quality: 75, effort: 4 } as const;
-// On a 1600 x 1200 phone photo, effort 3 gave 20 % fewer bytes than effort 2 at a higher PSNR
-// in the same 1.8 s; effort 4 saved 9 % more and took four times as long.
-const AVIF_OPTIONS = { quality: 50, effort: 3 } as const;
+// On a 1600 x 1200 phone photo, effort 3 gave a quarter fewer bytes than effort 2 at a higher
+// PSNR in the same 1.8 s; effort 4 took four times as long. Quality 45 still measures above the
+// WebP (38.5 against 37.7 dB) for 13 % fewer bytes than 50.
+const AVIF_OPTIONS = { quality: 45, effort: 3 } as const;
 
 export class PhotoRefusedError extends Error {
   override name = 'PhotoRefusedError';
