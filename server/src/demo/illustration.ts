@@ -1,4 +1,4 @@
-import jpeg from 'jpeg-js';
+import { createRequire } from 'node:module';
 
 import { Canvas, type Rgb } from './canvas';
 
@@ -237,5 +237,8 @@ export function drawListingPixels({ seed, kind, view }: PhotoRequest): RgbaImage
 
 /** Draws one listing photo and returns it as a JPEG file's bytes (fixtures stored as they are). */
 export function drawListingPhoto(request: PhotoRequest, quality = 80): Buffer {
+  // A development dependency, loaded here only: the service's own seeding (a production
+  // install) draws pixels and encodes them with sharp.
+  const jpeg = createRequire(__filename)('jpeg-js') as typeof import('jpeg-js');
   return jpeg.encode(drawListingPixels(request), quality).data;
 }
