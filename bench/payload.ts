@@ -156,16 +156,20 @@ async function qualitySweep(original: Buffer): Promise<string[]> {
   return lines;
 }
 
-function request(origin: string, pathName: string, acceptEncoding?: string): Promise<number> {
+/** Body bytes on the wire: GET, or POST of a search for `location`. */
+function request(origin: string, pathName: string, acceptEncoding?: string, location?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
-    http
-      .get(`${origin}${pathName}`, { headers, agent: false }, (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve(bytes));
-      })
-      .on('error', reject);
+    const headers = {
+      ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+      ...(location === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    };
+    const req = http.request(`${origin}${pathName}`, { method: location === undefined ? 'GET' : 'POST', headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+    });
+    req.on('error', reject);
+    req.end(location === undefined ? undefined : JSON.stringify({ location }));
   });
 }
 
@@ -252,6 +256,9 @@ async function main(): Promise<void> {
       const br = await request(origin, '/api/get_room', 'br');
       listSizes.push(`${count.toLocaleString('en-US')}: ${kib(plain)} plain, ${kib(gzip)} gzip, ${kib(br)} br (${ratio(br, plain)})`);
       console.log(`list answer, ${listSizes.at(-1)}`);
+      const searchPlain = await request(origin, '/api/search_room', undefined, 'sinza');
+      const searchBr = await request(origin, '/api/search_room', 'br', 'sinza');
+      console.log(`search answer for "sinza", ${count.toLocaleString('en-US')} listings: ${kib(searchPlain)} plain, ${kib(searchBr)} br (${ratio(searchBr, searchPlain)})`);
     }
 
     const met = shown.total <= MOONSHOT_BYTES ? 'moonshot met' : shown.total <= GOAL_BYTES ? 'goal met' : 'goal missed';
