@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { MAX_INPUT_PIXELS, PhotoRefusedError, preparePhoto } from '../src/photos/photo-pipeline';
@@ -54,6 +55,21 @@ describe('preparePhoto', () => {
       const meta = await sharp(bytes).metadata();
       expect([meta.width, meta.height]).toEqual(expected);
     }
+  });
+
+  it('keeps the look of a photo with a colour profile by converting it to sRGB', async () => {
+    // sRGB orange, stored as Display P3 numbers with the P3 profile, as recent phones do.
+    const p3 = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 200, g: 100, b: 50 } } })
+      .withIccProfile('p3')
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    // jpeg-js reads the stored numbers as they are, with no colour management.
+    const stored = jpeg.decode(p3).data;
+    expect(Math.abs(stored[0] - 200)).toBeGreaterThan(8);
+    const photo = await preparePhoto(p3);
+    const out = jpeg.decode(photo.jpeg).data;
+    [200, 100, 50].forEach((value, channel) => expect(Math.abs(out[channel] - value)).toBeLessThan(5));
+    expect((await sharp(photo.jpeg).metadata()).icc).toBeUndefined();
   });
 
   it('takes a transparent PNG and shows it on white', async () => {

@@ -2,7 +2,7 @@
 // (so a polyglot or a cut-off file is refused), upright, without its metadata (EXIF carries the
 // GPS position and the camera), in sRGB, at most 1600 px on its long edge, as JPEG, WebP and AVIF.
 
-import sharp from 'sharp';
+import sharp, { type OutputInfo } from 'sharp';
 
 import { type ImageType, sniffImageType } from './image-type';
 
@@ -42,8 +42,7 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
   // 'truncated' refuses a cut-off file and any decoding error, but not the harmless warnings
   // (extraneous bytes before a marker) that some cameras' files give.
   const input = () => sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
-  let width: number;
-  let height: number;
+  let decoded: { data: Buffer; info: OutputInfo };
   try {
     const meta = await input().metadata();
     if (meta.format !== sniffed || !ACCEPTED.has(meta.format)) {
@@ -54,7 +53,7 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
     }
     // Decoding the whole picture once, into memory, finds truncation and bad data in any
     // part of it; the three encoders then start from the same clean pixels.
-    const { data, info } = await input()
+    decoded = await input()
       .rotate()
       .resize(MAX_EDGE, MAX_EDGE, { fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')
@@ -62,15 +61,6 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
       .flatten({ background: '#ffffff' })
       .raw()
       .toBuffer({ resolveWithObject: true });
-    width = info.width;
-    height = info.height;
-    const pixels = () => sharp(data, { raw: { width, height, channels: info.channels } });
-    const [jpeg, webp, avif] = await Promise.all([
-      pixels().jpeg(JPEG_OPTIONS).toBuffer(),
-      pixels().webp(WEBP_OPTIONS).toBuffer(),
-      pixels().avif(AVIF_OPTIONS).toBuffer(),
-    ]);
-    return { jpeg, webp, avif, width, height };
   } catch (error) {
     if (error instanceof PhotoRefusedError) throw error;
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
@@ -79,4 +69,14 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
     }
     throw new PhotoRefusedError(`does not decode as a picture (${reason})`);
   }
+  // Past this point a failure is the machine's (memory, disk), not the picture's.
+  const { data, info } = decoded;
+  const { width, height } = info;
+  const pixels = () => sharp(data, { raw: { width, height, channels: info.channels } });
+  const [jpeg, webp, avif] = await Promise.all([
+    pixels().jpeg(JPEG_OPTIONS).toBuffer(),
+    pixels().webp(WEBP_OPTIONS).toBuffer(),
+    pixels().avif(AVIF_OPTIONS).toBuffer(),
+  ]);
+  return { jpeg, webp, avif, width, height };
 }
