@@ -94,7 +94,12 @@ interface ScreenBytes {
   photos: number;
 }
 
-/** One cold load of the home page; bytes on the wire (headers included) until the cards in view show their photos. */
+/**
+ * One cold load of the home page: the bytes on the wire (headers included) of every request
+ * the page had started by the time the cards in view showed their photos, each counted whole
+ * once it has finished. Counting bytes received so far instead would make the figure depend on
+ * timing: the lazy photos of the cards below the fold are still arriving at that moment.
+ */
 async function firstScreenBytes(browser: Browser, origin: string): Promise<ScreenBytes> {
   // The page's CSP forbids eval, which a string predicate needs; bypassing it changes no byte.
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', bypassCSP: true });
@@ -102,26 +107,42 @@ async function firstScreenBytes(browser: Browser, origin: string): Promise<Scree
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    const received = new Map<string, number>();
-    const finished = new Map<string, number>();
+    const started = new Set<string>();
+    const done = new Map<string, number>();
     const types = new Map<string, string>();
+    let settle: (() => void) | null = null;
+    cdp.on('Network.requestWillBeSent', (e) => started.add(e.requestId));
     cdp.on('Network.responseReceived', (e) =>
       types.set(e.requestId, /\/room_images\d?\//.test(new URL(e.response.url).pathname) ? `listing photos (${e.response.mimeType})` : e.type),
     );
-    cdp.on('Network.dataReceived', (e) => received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.encodedDataLength));
-    cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFinished', (e) => {
+      done.set(e.requestId, e.encodedDataLength);
+      settle?.();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      done.set(e.requestId, 0);
+      settle?.();
+    });
     await page.goto(origin);
     // A string, not a function: tsx's helpers would not exist inside the page.
     await page.waitForFunction(FIRST_SCREEN_SHOWN, undefined, { timeout: 60_000, polling: 'raf' });
+    const counted = [...started];
+    await new Promise<void>((resolve) => {
+      settle = () => {
+        if (counted.every((id) => done.has(id))) resolve();
+      };
+      settle();
+    });
     const byType: Record<string, number> = {};
     let total = 0;
-    for (const id of new Set([...received.keys(), ...finished.keys()])) {
-      const bytes = finished.get(id) ?? received.get(id) ?? 0;
+    let photos = 0;
+    for (const id of counted) {
+      const bytes = done.get(id) ?? 0;
       const type = types.get(id) ?? 'Other';
+      if (type.startsWith('listing photos')) photos += 1;
       byType[type] = (byType[type] ?? 0) + bytes;
       total += bytes;
     }
-    const photos = (await page.evaluate('document.querySelectorAll(\'img[src*="/room_images"]\').length')) as number;
     return { total, byType, photos };
   } finally {
     await context.close();
@@ -237,7 +258,7 @@ async function main(): Promise<void> {
         .sort((a, b) => b[1] - a[1])
         .map(([type, bytes]) => `${type} ${kib(bytes)}`)
         .join(', ');
-      return { total: mid.total, text: `${kib(mid.total)} (${parts}; ${mid.photos} listing photos in the page)` };
+      return { total: mid.total, text: `${kib(mid.total)} (${parts}; ${mid.photos} listing photo requests; runs ${results.map((r) => kib(r.total)).join(', ')})` };
     };
     const shown = describe(runs.pipeline);
     const baseline = describe(runs.asAdded);
