@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startPostgres, type PostgresServer } from './helpers/postgres-server';
-import { JPEG_BYTES, tempDir } from './helpers/test-service';
+import { PICTURE_JPEG, tempDir } from './helpers/test-service';
 
 jest.setTimeout(90_000);
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   const distDir = path.join(dir, 'dist');
   fs.mkdirSync(distDir);
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kivora</title>');
-  fs.writeFileSync(path.join(dir, 'room.jpg'), Buffer.concat([JPEG_BYTES, Buffer.alloc(1024, 7)]));
+  fs.writeFileSync(path.join(dir, 'room.jpg'), PICTURE_JPEG);
   env = {
     ...process.env,
     DATABASE_URL: await server.createDatabase(),

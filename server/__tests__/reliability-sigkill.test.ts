@@ -11,7 +11,8 @@ import path from 'node:path';
 import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+import { photoVersionNames } from '../src/photos/photo-versions';
+import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from './helpers/test-service';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ORIGIN = 'http://localhost:1';
@@ -28,7 +29,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kivora</title>');
   // A ready web build (KIVORA_DIST), so start-up does not export the app.
   photoFile = path.join(dir, 'photo.jpg');
-  fs.writeFileSync(photoFile, Buffer.concat([JPEG_BYTES, Buffer.alloc(2048, 7)]));
+  fs.writeFileSync(photoFile, PICTURE_JPEG);
   env = {
     ...process.env,
     KIVORA_DB: path.join(dir, 'kivora.db'),
@@ -200,8 +201,10 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
     expect(row.image).not.toBe('');
     [row.image, row.image2, row.image3].forEach((name, i) => {
       if (name === null) return;
-      referenced.add(`${PHOTO_FOLDERS[i]}/${name}`);
-      expect(fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], name))).toBe(true);
+      // A listing added as bytes (the first one) has no other versions; the adds have all three.
+      for (const version of photoVersionNames(name)) referenced.add(`${PHOTO_FOLDERS[i]}/${version}`);
+      const present = photoVersionNames(name).filter((v) => fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], v)));
+      expect(present).toEqual(row.id === 1 ? [name] : photoVersionNames(name));
     });
   }
   const unreferenced = photoFiles().filter((f) => !referenced.has(`${f.folder}/${f.name}`));

@@ -4,6 +4,7 @@ import { seedDemoListings } from '../demo/seed-demo';
 import type { Listing } from '../listings/listing';
 import { addListingWithPhotos, deleteListingPhotos } from '../photos/listing-photos';
 import type { ListingStore } from '../storage/listing-store';
+import { photosCommand, preparePhotoFiles } from './photo-commands';
 import {
   InputError,
   optionalText,
@@ -60,7 +61,8 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
   const amount =
     str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
-  const photos = readPhotos(values.photo as string[] | undefined);
+  const photoFiles = values.photo as string[] | undefined;
+  const photos = await preparePhotoFiles(photoFiles ?? [], readPhotos(photoFiles));
   const listing = await addListingWithPhotos(
     ctx.store,
     ctx.photosDir,
@@ -127,6 +129,12 @@ async function expire(args: readonly string[], ctx: CommandContext): Promise<voi
   ctx.print(`removed ${removed.length} ended listing${removed.length === 1 ? '' : 's'}`);
 }
 
+async function photos(args: readonly string[], ctx: CommandContext): Promise<void> {
+  const { values, positionals } = parse(args, { reprocess: { type: 'boolean' } });
+  if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
+  await photosCommand(values as { reprocess?: boolean }, ctx);
+}
+
 async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values } = parse(args, { reset: { type: 'boolean' } });
   const count = await ctx.store.count();
@@ -141,6 +149,7 @@ async function seed(args: readonly string[], ctx: CommandContext): Promise<void>
 
 export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => Promise<void>> = {
   add,
+  photos,
   list,
   remove,
   expire,
@@ -153,4 +162,5 @@ export const USAGE = `usage: npm run admin -- COMMAND
   list
   remove ID
   expire            delete ended listings and their photos
-  seed [--reset]    add the demo listings (--reset replaces every listing)`;
+  seed [--reset]    add the demo listings (--reset replaces every listing)
+  photos --reprocess  make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`;

@@ -35,6 +35,12 @@ export interface ListingStore {
     placePhotos: (id: number, index: number) => PhotoNames,
     options?: { replace?: boolean },
   ): Promise<AddedAll | undefined>;
+  /**
+   * Swaps a listing's photos in one transaction, only while it still has `expected` (a
+   * concurrent change wins): `placePhotos` puts the new files in place and returns their
+   * names; if it throws, nothing changes. True when the listing was updated.
+   */
+  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean>;
   /** Deletes one listing; returns it, or undefined when there was none. */
   remove(id: number): Promise<Listing | undefined>;
   /** Deletes every listing whose end_date is not after `now`; returns them. */

@@ -164,6 +164,21 @@ export class SqliteListingStore implements ListingStore {
     return result;
   }
 
+  async replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean> {
+    const replaced = this.db
+      .transaction(() => {
+        const row = this.statements.get.get(id);
+        if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
+          return false;
+        }
+        this.statements.setPhotos.run({ id, ...placePhotos() });
+        return true;
+      })
+      .immediate();
+    if (replaced) this.ownWrites += 1;
+    return replaced;
+  }
+
   async remove(id: number): Promise<Listing | undefined> {
     const removed = this.db.transaction(() => {
       const row = this.statements.get.get(id);
