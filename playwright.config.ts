@@ -9,6 +9,8 @@ import { chromiumLaunchOptions } from './e2e/chromium';
 
 const inCi = !!process.env.CI;
 const artifacts = 'e2e/artifacts';
+/** Tests that need a service and web build of their own (they break it, or need other data). */
+const OWN_SERVICE = /\/(faults|hostile)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e/tests',
@@ -35,4 +37,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: chromiumLaunchOptions(),
   },
+  projects: [
+    // Listed first so that their workers start building their own web apps while the rest
+    // of the suite runs against the shared one.
+    { name: 'own service', testMatch: OWN_SERVICE },
+    { name: 'shared service', testIgnore: OWN_SERVICE },
+  ],
 });
