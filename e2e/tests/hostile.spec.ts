@@ -174,7 +174,7 @@ test('hostile: card texts stay on one line, cut with an ellipsis; the tag is cli
   }
 });
 
-test('hostile: scrolling to the 5,000th card and back keeps few cards; no blank cell once a scroll stops', async () => {
+test('hostile: scrolling to the 5,000th card and back keeps few cards; the all-rooms page opens', async () => {
   const testInfo = test.info();
   for (let step = 1; step <= 20; step += 1) {
     await scrollGridTo(page, step / 20);
@@ -182,22 +182,6 @@ test('hostile: scrolling to the 5,000th card and back keeps few cards; no blank 
   }
   await expect(shownText(page, 'Place 0')).toBeVisible();
   expect(await mountedCards(page), 'cards mounted at the end of the list').toBeLessThan(100);
-
-  // Steady scrolls of about 2,400 px/s, as a finger makes them, down and back up in the middle
-  // of the list: once each has stopped, every cell in view holds its card.
-  await scrollGridTo(page, 0.37);
-  await anyCard(page).first().waitFor();
-  const box = (await page.evaluate(`(${FIND_GRID}).getBoundingClientRect().toJSON()`)) as DOMRect;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (const [how, delta] of [['down', 80], ['back up', -80]] as const) {
-    for (let turn = 0; turn < 30; turn += 1) {
-      await page.mouse.wheel(0, delta);
-      await page.waitForTimeout(33);
-    }
-    expect(await page.evaluate(BLANKS_AFTER_STOP), `blank stretches after scrolling ${how}`).toEqual([]);
-  }
-  await page.evaluate(`(() => { const grid = ${FIND_GRID}; grid.scrollTop -= 2 * grid.clientHeight; })()`);
-  expect(await page.evaluate(BLANKS_AFTER_STOP), 'blank stretches after a jump of two screens').toEqual([]);
 
   await scrollGridTo(page, 0);
   await anyCard(page).first().waitFor();
@@ -213,10 +197,19 @@ test('hostile: scrolling to the 5,000th card and back keeps few cards; no blank 
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
 });
 
-/** Opens the card at a place in reading order on the screen in front, by a tap on its spot. */
+/** The cards inside the grid's view (whole, or only their middle), in reading order, with their places. */
+async function placesInView(middleOnly = false) {
+  const view = (await page.evaluate(`(${FIND_GRID}).getBoundingClientRect().toJSON()`)) as DOMRect;
+  const inView = (top: number, bottom: number) => bottom > view.top && top < view.bottom;
+  return (await cardPlaces(page)).filter((p) =>
+    middleOnly ? inView(p.y + p.height / 2, p.y + p.height / 2) : inView(p.y, p.y + p.height),
+  );
+}
+
+/** Opens the card at a place in reading order on the screen in front, by a tap on its middle. */
 async function openDetails(place: number) {
-  await expect.poll(async () => (await cardPlaces(page)).length).toBeGreaterThan(place);
-  const target = (await cardPlaces(page))[place];
+  await expect.poll(async () => (await placesInView(true)).length).toBeGreaterThan(place);
+  const target = (await placesInView(true))[place];
   await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
   await page.getByRole('button', { name: 'Take a call', exact: true }).waitFor();
   await page.waitForTimeout(900);
@@ -250,6 +243,17 @@ test('hostile: the details page wraps a 10,000-character heading and never scrol
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
 });
 
+test('hostile: a page pushed over the scrolled grid leaves the same cards at the same places', async () => {
+  await scrollGridTo(page, 0.61);
+  await expect.poll(async () => (await placesInView()).length, { message: 'cards in view' }).toBeGreaterThanOrEqual(4);
+  // Read once the cards have come to rest.
+  await page.waitForTimeout(900);
+  const before = await placesInView();
+  await openDetails(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
+  await expect.poll(placesInView, { message: 'the cards in view after going back' }).toEqual(before);
+});
+
 test('hostile: a hostile query is sent exactly; a later search shows its listing', async () => {
   const query = `Mi"k\\o ${ARABIC} ${EMOJI}`;
   await page.getByRole('button', { name: 'Search', exact: true }).first().tap();
@@ -272,4 +276,25 @@ test('hostile: phone numbers appear only in the decoded-answer console lines', a
   expect(addresses.flatMap(leaks)).toEqual([]);
   expect(session.consoleLines.some((line) => line.includes('Room list: ') && leaks(line).length > 0)).toBe(true);
   expect(session.pageErrors.map((e) => e.message)).toEqual([]);
+});
+
+test('hostile: no blank cell once a scroll has stopped', async () => {
+  // Steady scrolls of about 2,400 px/s, as a finger makes them, down and back up in the middle
+  // of the list, and a jump of two screens: once each has stopped, every cell in view holds
+  // its card. From the search screen, back to the home page's grid first.
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Kivora', exact: true })).toBeVisible();
+  await scrollGridTo(page, 0.37);
+  await anyCard(page).first().waitFor();
+  const box = (await page.evaluate(`(${FIND_GRID}).getBoundingClientRect().toJSON()`)) as DOMRect;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (const [how, delta] of [['down', 80], ['back up', -80]] as const) {
+    for (let turn = 0; turn < 30; turn += 1) {
+      await page.mouse.wheel(0, delta);
+      await page.waitForTimeout(33);
+    }
+    expect(await page.evaluate(BLANKS_AFTER_STOP), `blank stretches after scrolling ${how}`).toEqual([]);
+  }
+  await page.evaluate(`(() => { const grid = ${FIND_GRID}; grid.scrollTop -= 2 * grid.clientHeight; })()`);
+  expect(await page.evaluate(BLANKS_AFTER_STOP), 'blank stretches after a jump of two screens').toEqual([]);
 });
