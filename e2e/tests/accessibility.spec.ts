@@ -71,7 +71,7 @@ const PAGES: [string, (session: AppSession) => Promise<void>][] = [
   ],
 ];
 
-/** Each violation as one line: the rule, what it asks, and where it failed. */
+/** Each violation as one line: the rule, what it asks, and a few of the elements it failed on. */
 async function violations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script tag: the page's Content-Security-Policy refuses inline scripts.
   await page.evaluate(axe.source);
@@ -83,9 +83,16 @@ async function violations(page: Page): Promise<string[]> {
       }),
     DISABLED_RULES,
   );
-  return results.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
+  if (results.violations.length > 0) {
+    await test.info().attach('axe-violations.json', {
+      body: JSON.stringify(results.violations, null, 2),
+      contentType: 'application/json',
+    });
+  }
+  return results.violations.map((v) => {
+    const some = v.nodes.slice(0, 3).map((node) => node.html.replace(/\s+/g, ' ').slice(0, 120));
+    return `${v.id} (${v.impact}): ${v.help}; ${v.nodes.length} element(s): ${some.join(' | ')}`;
+  });
 }
 
 declare global {
