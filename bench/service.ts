@@ -1,7 +1,8 @@
 // The service on each store, side by side: GET /api/get_room throughput (answered from the
 // snapshot) of the PostgreSQL store against the SQLite one, and of both against a plain
 // node:http server answering the same bytes from memory, at 1,000 and 10,000 listings in
-// alternating rounds; POST /api/search_room p99 under 100 connections; the time for a
+// alternating rounds; POST /api/search_room p99 under 100 connections, brotli as a phone
+// asks for it and plain; the time for a
 // listing added on one PostgreSQL instance to show on a second one; and the indexed search
 // in PostgreSQL at 100,000 listings against the same query without its index.
 import type { ChildProcess } from 'node:child_process';
@@ -96,10 +97,14 @@ async function load(url: string, extra: Record<string, unknown> = {}): Promise<A
   return result;
 }
 
-function searchLoad(url: string): Promise<AutocannonResult> {
+/** Searches as the app sends them; `compressed`: with the Accept-Encoding a phone's HTTP stack adds. */
+function searchLoad(url: string, compressed: boolean): Promise<AutocannonResult> {
   return load(`${url}/api/search_room`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(compressed ? { 'Accept-Encoding': 'br, gzip' } : {}),
+    },
     body: JSON.stringify({ location: 'arusha' }),
   });
 }
@@ -151,13 +156,15 @@ async function benchSize(dir: string, pgServer: PostgresServer, size: number, ch
   }
   const searchP99 = {} as Record<Kind, number>;
   for (const kind of ['sqlite', 'postgres'] as const) {
-    await searchLoad(urls[kind]);
-    const search = await searchLoad(urls[kind]);
-    searchP99[kind] = search.latency.p99;
-    console.log(
-      `  POST /api/search_room on ${kind} (${size / PLACES.length} matches): ${search.requests.average.toFixed(0)} req/s, ` +
-        `p99 ${search.latency.p99} ms, mean ${search.latency.average.toFixed(2)} ms`,
-    );
+    for (const compressed of [true, false]) {
+      await searchLoad(urls[kind], compressed);
+      const search = await searchLoad(urls[kind], compressed);
+      if (compressed) searchP99[kind] = search.latency.p99;
+      console.log(
+        `  POST /api/search_room on ${kind} (${size / PLACES.length} matches, ${compressed ? 'br' : 'plain'}): ` +
+          `${search.requests.average.toFixed(0)} req/s, p99 ${search.latency.p99} ms, mean ${search.latency.average.toFixed(2)} ms`,
+      );
+    }
   }
   const m = { sqlite: median(rates.sqlite), postgres: median(rates.postgres), baseline: median(rates.baseline) };
   const ratio = m.postgres / m.sqlite;
@@ -270,7 +277,7 @@ async function main(): Promise<void> {
     const worstP99 = Math.max(...figures.flatMap((f) => Object.values(f.searchP99)));
     console.log(
       `service ratio: postgres/sqlite list ${figures.map((f) => `${f.ratio.toFixed(2)}x at ${f.size}`).join(', ')} ` +
-        `(goal >= ${GOAL}x); search p99 at most ${worstP99} ms (goal < ${SEARCH_GOAL_MS} ms); ` +
+        `(goal >= ${GOAL}x); search p99 (br) at most ${worstP99} ms (goal < ${SEARCH_GOAL_MS} ms); ` +
         `second instance sees an add in ${median(delays).toFixed(1)} ms median`,
     );
   } finally {
