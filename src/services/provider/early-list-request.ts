@@ -1,0 +1,35 @@
+// The room list request that the web page starts before the app's bundle has loaded
+// (public/early-request.js). The room list store's first load takes its answer over instead
+// of sending a request of its own: at most once, and only when the store asks for the very
+// URL the page asked for. Everything else about the load stays the store's own: its answer,
+// or its failure, is read exactly as the HTTP client reads one.
+
+import type { HttpResponse } from '@/services/http/http-client';
+
+/** What the page script leaves on the global object. */
+export interface EarlyListRequest {
+  readonly url: string;
+  readonly response: Promise<Response>;
+}
+
+export const EARLY_REQUEST_GLOBAL = '__kivoraEarlyListRequest';
+
+type Holder = { [EARLY_REQUEST_GLOBAL]?: EarlyListRequest };
+
+/**
+ * The early request's answer if it was made for `url`, else null. The first call takes the
+ * request away, whatever its URL, so no later load can adopt it.
+ */
+export function takeEarlyListRequest(url: string): Promise<HttpResponse> | null {
+  const holder = globalThis as Holder;
+  const early = holder[EARLY_REQUEST_GLOBAL];
+  if (early === undefined) return null;
+  delete holder[EARLY_REQUEST_GLOBAL];
+  if (early.url !== url || typeof early.response?.then !== 'function') return null;
+  return early.response.then(readWhole);
+}
+
+async function readWhole(response: Response): Promise<HttpResponse> {
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: response.headers, body };
+}
