@@ -1,0 +1,87 @@
+import { closedPort } from '@/services/http/__tests__/local-server';
+
+import { EARLY_REQUEST_GLOBAL, type EarlyListRequest } from '../early-list-request';
+import { GetRoomsProvider } from '../get-rooms-provider';
+import { answerText, listing } from './listing-fixtures';
+import { captureConsole, outcome, recordNotifications, serveLocally } from './store-harness';
+
+const lines = captureConsole();
+const local = serveLocally();
+
+const UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+const holder = globalThis as { [EARLY_REQUEST_GLOBAL]?: EarlyListRequest };
+
+/** What the page script does: GET the list URL at once, with nothing cached. */
+function sendEarly(url: string): void {
+  const response = fetch(url, { cache: 'no-store' });
+  response.catch(() => {});
+  holder[EARLY_REQUEST_GLOBAL] = { url, response };
+}
+
+afterEach(() => {
+  delete holder[EARLY_REQUEST_GLOBAL];
+});
+
+describe('the early list request', () => {
+  it("is the first load's request: one GET, the same lines and notifications; later loads send their own", async () => {
+    let answer: (() => void) | null = null;
+    local.server.route = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ headers: UTF8, body: answerText([listing({ location: 'Early' })]) });
+      });
+    const store = new GetRoomsProvider(local.baseUrl);
+    sendEarly(`${local.baseUrl}/get_room`);
+    const seen = recordNotifications(store);
+
+    const load = store.fetchRooms();
+    // Late: the load waits for the early answer, loading all the while, and sends nothing.
+    while (answer === null) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.isLoading).toBe(true);
+    answer!();
+    await load;
+    expect(local.server.requests).toHaveLength(1);
+
+    expect(store.rooms.map((room) => room.location)).toEqual(['Early']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Room list: \[\{location: Early, /);
+    expect(seen.map((s) => s.isLoading)).toEqual([true, true, false]);
+
+    local.server.route = () => ({ headers: UTF8, body: answerText([listing({ location: 'Later' })]) });
+    await store.fetchRooms();
+    expect(local.server.requests).toHaveLength(2);
+    expect(store.rooms.map((room) => room.location)).toEqual(['Later']);
+  });
+
+  it('is not adopted for another URL, and never later either', async () => {
+    local.server.route = ({ path }) => ({ headers: UTF8, body: answerText([listing({ location: path })]) });
+    const store = new GetRoomsProvider(local.baseUrl);
+    sendEarly(`${local.server.origin}/elsewhere/get_room`);
+
+    await store.fetchRooms();
+    await store.fetchRooms();
+    const paths = local.server.requests.map((r) => r.path).sort();
+    expect(paths).toEqual(['/api/get_room', '/api/get_room', '/elsewhere/get_room']);
+    expect(store.rooms.map((room) => room.location)).toEqual(['/api/get_room']);
+  });
+
+  it('fails the first load exactly as its own request would have failed', async () => {
+    const baseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+    const store = new GetRoomsProvider(baseUrl);
+    sendEarly(`${baseUrl}/get_room`);
+    const seen = recordNotifications(store);
+
+    const adopted = await outcome(store.fetchRooms());
+    const adoptedLines = [...lines];
+    lines.length = 0;
+    const own = await outcome(store.fetchRooms());
+
+    expect(adopted.ok).toBe(false);
+    expect(own.ok).toBe(false);
+    expect(adoptedLines).toEqual(lines);
+    expect(adoptedLines).toHaveLength(1);
+    expect(adoptedLines[0]).toMatch(/^Error: /);
+    if (!adopted.ok && !own.ok) expect(adopted.error.message).toBe(own.error.message);
+    expect(seen.map((s) => s.isLoading)).toEqual([true, false, true, false]);
+    expect(store.rooms).toEqual([]);
+  });
+});
