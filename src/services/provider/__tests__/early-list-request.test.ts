@@ -24,10 +24,10 @@ afterEach(() => {
 
 describe('the early list request', () => {
   it("is the first load's request: one GET, the same lines and notifications; later loads send their own", async () => {
-    let answer: (() => void) | null = null;
+    const pending: { answer?: () => void } = {};
     local.server.route = () =>
       new Promise((resolve) => {
-        answer = () => resolve({ headers: UTF8, body: answerText([listing({ location: 'Early' })]) });
+        pending.answer = () => resolve({ headers: UTF8, body: answerText([listing({ location: 'Early' })]) });
       });
     const store = new GetRoomsProvider(local.baseUrl);
     sendEarly(`${local.baseUrl}/get_room`);
@@ -35,9 +35,9 @@ describe('the early list request', () => {
 
     const load = store.fetchRooms();
     // Late: the load waits for the early answer, loading all the while, and sends nothing.
-    while (answer === null) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (pending.answer === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(store.isLoading).toBe(true);
-    answer!();
+    pending.answer();
     await load;
     expect(local.server.requests).toHaveLength(1);
 
