@@ -6,10 +6,10 @@
 
 import type { HttpResponse } from '@/services/http/http-client';
 
-/** What the page script leaves on the global object. */
+/** What the page script leaves on the global object: the request's URL and its outcome. */
 export interface EarlyListRequest {
   readonly url: string;
-  readonly response: Promise<Response>;
+  readonly outcome: Promise<{ response: Response } | { error: unknown }>;
 }
 
 export const EARLY_REQUEST_GLOBAL = '__kivoraEarlyListRequest';
@@ -25,8 +25,11 @@ export function takeEarlyListRequest(url: string): Promise<HttpResponse> | null 
   const early = holder[EARLY_REQUEST_GLOBAL];
   if (early === undefined) return null;
   delete holder[EARLY_REQUEST_GLOBAL];
-  if (early.url !== url || typeof early.response?.then !== 'function') return null;
-  return early.response.then(readWhole);
+  if (early.url !== url || typeof early.outcome?.then !== 'function') return null;
+  return early.outcome.then((outcome) => {
+    if ('error' in outcome) throw outcome.error;
+    return readWhole(outcome.response);
+  });
 }
 
 async function readWhole(response: Response): Promise<HttpResponse> {

@@ -13,9 +13,11 @@ const holder = globalThis as { [EARLY_REQUEST_GLOBAL]?: EarlyListRequest };
 
 /** What the page script does: GET the list URL at once, with nothing cached. */
 function sendEarly(url: string): void {
-  const response = fetch(url, { cache: 'no-store' });
-  response.catch(() => {});
-  holder[EARLY_REQUEST_GLOBAL] = { url, response };
+  const outcome = fetch(url, { cache: 'no-store' }).then(
+    (response) => ({ response }),
+    (error: unknown) => ({ error }),
+  );
+  holder[EARLY_REQUEST_GLOBAL] = { url, outcome };
 }
 
 afterEach(() => {
