@@ -26,10 +26,18 @@ export function takeEarlyListRequest(url: string): Promise<HttpResponse> | null 
   if (early === undefined) return null;
   delete holder[EARLY_REQUEST_GLOBAL];
   if (early.url !== url || typeof early.outcome?.then !== 'function') return null;
-  return early.outcome.then((outcome) => {
+  // An answer that is already in would otherwise end the load before the pages have drawn
+  // its start: they show their loading state for one frame, as while any request is on its way.
+  return Promise.all([early.outcome, afterNextFrame()]).then(([outcome]) => {
     if ('error' in outcome) throw outcome.error;
     return readWhole(outcome.response);
   });
+}
+
+/** After the next frame and the rendering work it queued; at once where there are no frames. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 async function readWhole(response: Response): Promise<HttpResponse> {
