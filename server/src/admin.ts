@@ -3,7 +3,7 @@ import { InputError } from './admin/listing-input';
 import { loadSettings } from './settings';
 import { SqliteListingStore } from './storage/sqlite-listing-store';
 
-function main(argv: readonly string[]): number {
+async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) {
@@ -13,7 +13,7 @@ function main(argv: readonly string[]): number {
   const settings = loadSettings();
   const store = new SqliteListingStore(settings.dbPath);
   try {
-    command(args, {
+    await command(args, {
       store,
       photosDir: settings.photosDir,
       now: Date.now(),
@@ -34,4 +34,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EPIPE') throw error;
 });
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

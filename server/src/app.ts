@@ -6,7 +6,7 @@ import { clientKey, RateLimiter } from './http/rate-limit';
 import { sendError } from './http/send-json';
 import { RoomListCache } from './listings/room-list-cache';
 import { PHOTO_FOLDERS, type PhotoFolder } from './photos/photo-folders';
-import { servePhoto } from './routes/photo-routes';
+import { createPhotoRoute } from './routes/photo-routes';
 import { getRooms, searchRooms } from './routes/rooms-routes';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
@@ -41,6 +41,7 @@ export function createApp(options: AppOptions): RequestListener {
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
   const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? []);
+  const servePhoto = createPhotoRoute(photosDir, log);
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
 
   /** Refuses a search over the client's limit; true when it was refused. */
@@ -84,7 +85,7 @@ export function createApp(options: AppOptions): RequestListener {
     const slash = path.indexOf('/', 1);
     const first = slash === -1 ? path.slice(1) : path.slice(1, slash);
     if ((PHOTO_FOLDERS as readonly string[]).includes(first)) {
-      await servePhoto(req, res, photosDir, first as PhotoFolder, slash === -1 ? '' : path.slice(slash + 1));
+      await servePhoto(req, res, first as PhotoFolder, slash === -1 ? '' : path.slice(slash + 1));
       return;
     }
     await serveWebApp(req, res, path);

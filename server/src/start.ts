@@ -21,7 +21,7 @@ async function start(): Promise<void> {
   removeTempFiles(settings.photosDir);
   removeUnreferencedPhotos(store, settings.photosDir);
   if (store.count() === 0) {
-    const seeded = seedDemoListings(store, settings.photosDir, Date.now());
+    const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
     console.log(`Seeded ${seeded.length} demo listings.`);
   }
 

@@ -4,6 +4,7 @@ import { seedDemoListings } from '../demo/seed-demo';
 import type { Listing } from '../listings/listing';
 import { addListingWithPhotos, deleteListingPhotos } from '../photos/listing-photos';
 import type { ListingStore } from '../storage/listing-store';
+import { photosCommand, preparePhotoFiles } from './photo-commands';
 import {
   InputError,
   optionalText,
@@ -36,7 +37,7 @@ function parse(args: readonly string[], options: NonNullable<ParseArgsConfig['op
   }
 }
 
-function add(args: readonly string[], ctx: CommandContext): void {
+async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, {
     location: { type: 'string' },
     type: { type: 'string' },
@@ -60,7 +61,8 @@ function add(args: readonly string[], ctx: CommandContext): void {
   const amount =
     str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
-  const photos = readPhotos(values.photo as string[] | undefined);
+  const photoFiles = values.photo as string[] | undefined;
+  const photos = await preparePhotoFiles(photoFiles ?? [], readPhotos(photoFiles));
   const listing = addListingWithPhotos(
     ctx.store,
     ctx.photosDir,
@@ -127,19 +129,26 @@ function expire(args: readonly string[], ctx: CommandContext): void {
   ctx.print(`removed ${removed.length} ended listing${removed.length === 1 ? '' : 's'}`);
 }
 
-function seed(args: readonly string[], ctx: CommandContext): void {
+async function photos(args: readonly string[], ctx: CommandContext): Promise<void> {
+  const { values, positionals } = parse(args, { reprocess: { type: 'boolean' } });
+  if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
+  await photosCommand(values as { reprocess?: boolean }, ctx);
+}
+
+async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values } = parse(args, { reset: { type: 'boolean' } });
   const count = ctx.store.count();
   if (count > 0 && !values.reset) {
     throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
   dropWithPhotos(ctx.store.removeAll(), ctx);
-  const seeded = seedDemoListings(ctx.store, ctx.photosDir, ctx.now);
+  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now);
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 
-export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void> = {
+export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void | Promise<void>> = {
   add,
+  photos,
   list,
   remove,
   expire,
@@ -152,4 +161,5 @@ export const USAGE = `usage: npm run admin -- COMMAND
   list
   remove ID
   expire            delete ended listings and their photos
-  seed [--reset]    add the demo listings (--reset replaces every listing)`;
+  seed [--reset]    add the demo listings (--reset replaces every listing)
+  photos --reprocess  make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`;

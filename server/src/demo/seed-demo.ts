@@ -1,21 +1,36 @@
+import sharp from 'sharp';
+
 import type { Listing } from '../listings/listing';
 import { addListingWithPhotos } from '../photos/listing-photos';
+import { type PreparedPhoto, preparePhoto } from '../photos/photo-pipeline';
 import type { ListingStore } from '../storage/listing-store';
 import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings';
-import { drawListingPhoto, type PhotoView } from './illustration';
+import { drawListingPixels, type PhotoRequest, type PhotoView } from './illustration';
 
 export const DEMO_PERIOD_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A drawn picture through the operator's photo pipeline, so the demo serves what production does. */
+async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
+  const { width, height, data } = drawListingPixels(request);
+  const png = await sharp(data, { raw: { width, height, channels: 4 } }).png({ compressionLevel: 1 }).toBuffer();
+  return preparePhoto(png);
+}
+
 /** Adds the demo listings, each with freshly drawn photos, running 30 days from `now`. */
-export function seedDemoListings(store: ListingStore, photosDir: string, now: number): Listing[] {
-  return DEMO_LISTINGS.map((demo, index) => {
-    const kind = buildingKindOf(demo.roomType);
-    const views: PhotoView[] = ['street', kind === 'apartment' ? 'evening' : 'interior', 'evening'];
-    const photos = views
-      .slice(0, demo.photos)
-      .map((view, photo) => drawListingPhoto({ seed: 1000 + index * 10 + photo, kind, view }));
-    return addListingWithPhotos(
+export async function seedDemoListings(store: ListingStore, photosDir: string, now: number): Promise<Listing[]> {
+  // Every photo is ready before the first row is written, so the adds follow one another.
+  const photoSets = await Promise.all(
+    DEMO_LISTINGS.map((demo, index) => {
+      const kind = buildingKindOf(demo.roomType);
+      const views: PhotoView[] = ['street', kind === 'apartment' ? 'evening' : 'interior', 'evening'];
+      return Promise.all(
+        views.slice(0, demo.photos).map((view, photo) => demoPhoto({ seed: 1000 + index * 10 + photo, kind, view })),
+      );
+    }),
+  );
+  return DEMO_LISTINGS.map((demo, index) =>
+    addListingWithPhotos(
       store,
       photosDir,
       {
@@ -31,7 +46,7 @@ export function seedDemoListings(store: ListingStore, photosDir: string, now: nu
         updatedAt: now,
         createdAt: now,
       },
-      photos,
-    );
-  });
+      photoSets[index],
+    ),
+  );
 }

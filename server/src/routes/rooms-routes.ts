@@ -1,16 +1,39 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { noteBodySize } from '../http/access-log';
+import { pickEncoding } from '../http/compression';
 import { isJsonUtf8 } from '../http/media-type';
 import { BodyTooLargeError, readBody } from '../http/read-body';
-import { sendError, sendJson, sendJsonBytes } from '../http/send-json';
+import { JSON_HEADERS, sendError, sendJson } from '../http/send-json';
 import type { RoomListCache } from '../listings/room-list-cache';
+import type { EncodedBody, SharedAnswer } from '../listings/shared-answer';
 
 export const SEARCH_BODY_LIMIT = 16 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody): void {
+  if (res.destroyed) return;
+  res.writeHead(200, {
+    ...JSON_HEADERS,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    'Content-Length': bytes.length,
+  });
+  noteBodySize(res, bytes.length);
+  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** Sends a shared answer compressed as the client allows; if compressing fails, plain. */
+function sendAnswer(res: ServerResponse, answer: SharedAnswer): Promise<void> {
+  return answer.body(pickEncoding(res.req)).then(
+    (body) => writeAnswer(res, body),
+    () => writeAnswer(res, { bytes: answer.plain, encoding: null }),
+  );
+}
+
 export function getRooms(res: ServerResponse, cache: RoomListCache, now: number): void {
-  sendJsonBytes(res, 200, cache.listBody(now));
+  sendAnswer(res, cache.list(now)).catch(() => res.destroy());
 }
 
 type QueryResult = { location: string } | { status: number; error: string };
@@ -60,7 +83,7 @@ export async function searchRooms(
     sendError(res, query.status, query.error, close);
     return;
   }
-  const body = cache.searchBody(query.location, clock());
-  if (body) sendJsonBytes(res, 200, body);
+  const answer = cache.search(query.location, clock());
+  if (answer) await sendAnswer(res, answer);
   else sendJson(res, 404, { rooms: [] });
 }

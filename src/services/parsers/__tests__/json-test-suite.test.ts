@@ -1,0 +1,79 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { JsonFormatError, parseJson } from '../json-reader';
+import { toPlain } from '@/test-support/json-plain';
+
+// The conformance cases live beside the checkout and are read in place.
+const SUITE_DIR = path.resolve(
+  __dirname,
+  '..',
+  '..',
+  '..',
+  '..',
+  '..',
+  'shared',
+  'jsontestsuite',
+  'test_parsing',
+);
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+type Outcome =
+  | { kind: 'accepted'; text: string; value: unknown }
+  | { kind: 'not UTF-8' }
+  | { kind: 'rejected'; error: unknown };
+
+function readCase(name: string): Outcome {
+  let text: string;
+  try {
+    text = strictUtf8.decode(readFileSync(path.join(SUITE_DIR, name)));
+  } catch {
+    return { kind: 'not UTF-8' };
+  }
+  try {
+    return { kind: 'accepted', text, value: parseJson(text) };
+  } catch (error) {
+    return { kind: 'rejected', error };
+  }
+}
+
+/** A crash inside the reader (RangeError from deep recursion, a TypeError) is no rejection. */
+function expectCleanRefusal(outcome: Outcome): void {
+  if (outcome.kind === 'rejected') expect(outcome.error).toBeInstanceOf(JsonFormatError);
+}
+
+const files = existsSync(SUITE_DIR) ? readdirSync(SUITE_DIR).sort() : [];
+const mustAccept = files.filter((f) => f.startsWith('y_'));
+const mustReject = files.filter((f) => f.startsWith('n_'));
+const mayEither = files.filter((f) => f.startsWith('i_'));
+
+const describeSuite = files.length > 0 ? describe : describe.skip;
+const title =
+  files.length > 0
+    ? 'JSONTestSuite parsing cases'
+    : `JSONTestSuite parsing cases (skipped: no case files at ${SUITE_DIR})`;
+
+describeSuite(title, () => {
+  it('finds every case of the suite', () => {
+    expect([mustAccept.length, mustReject.length]).toEqual([95, 188]);
+  });
+
+  it.each(mustAccept)('accepts %s with the values JSON.parse reads', (name) => {
+    const outcome = readCase(name);
+    if (outcome.kind === 'rejected') throw outcome.error;
+    expect(outcome.kind).toBe('accepted');
+    if (outcome.kind !== 'accepted') return;
+    expect(toPlain(outcome.value)).toEqual(toPlain(JSON.parse(outcome.text)));
+  });
+
+  it.each(mustReject)('rejects %s', (name) => {
+    const outcome = readCase(name);
+    expect(outcome.kind).not.toBe('accepted');
+    expectCleanRefusal(outcome);
+  });
+
+  it.each(mayEither)('reads or cleanly refuses %s', (name) => {
+    expectCleanRefusal(readCase(name));
+  });
+});
