@@ -1,9 +1,9 @@
-import { closedPort } from '@/services/http/__tests__/local-server';
+import { listingJson, roomsBody } from '@/test-support/listings';
+import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { closedPort } from '@/test-support/test-server';
 
 import { EARLY_REQUEST_GLOBAL, type EarlyListRequest } from '../early-list-request';
 import { GetRoomsProvider } from '../get-rooms-provider';
-import { answerText, listing } from './listing-fixtures';
-import { captureConsole, outcome, recordNotifications, serveLocally } from './store-harness';
 
 const lines = captureConsole();
 const local = serveLocally();
@@ -29,7 +29,7 @@ describe('the early list request', () => {
     const pending: { answer?: () => void } = {};
     local.server.route = () =>
       new Promise((resolve) => {
-        pending.answer = () => resolve({ headers: UTF8, body: answerText([listing({ location: 'Early' })]) });
+        pending.answer = () => resolve({ headers: UTF8, body: roomsBody([listingJson({ location: 'Early' })]) });
       });
     const store = new GetRoomsProvider(local.baseUrl);
     sendEarly(`${local.baseUrl}/get_room`);
@@ -48,14 +48,14 @@ describe('the early list request', () => {
     expect(lines[0]).toMatch(/^Room list: \[\{location: Early, /);
     expect(seen.map((s) => s.isLoading)).toEqual([true, true, false]);
 
-    local.server.route = () => ({ headers: UTF8, body: answerText([listing({ location: 'Later' })]) });
+    local.server.route = () => ({ headers: UTF8, body: roomsBody([listingJson({ location: 'Later' })]) });
     await store.fetchRooms();
     expect(local.server.requests).toHaveLength(2);
     expect(store.rooms.map((room) => room.location)).toEqual(['Later']);
   });
 
   it('is not adopted for another URL, and never later either', async () => {
-    local.server.route = ({ path }) => ({ headers: UTF8, body: answerText([listing({ location: path })]) });
+    local.server.route = ({ path }) => ({ headers: UTF8, body: roomsBody([listingJson({ location: path })]) });
     const store = new GetRoomsProvider(local.baseUrl);
     sendEarly(`${local.server.origin}/elsewhere/get_room`);
 
