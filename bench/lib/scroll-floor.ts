@@ -76,7 +76,7 @@ export const SCROLL_FLOOR_HTML = `<!DOCTYPE html>
         c.type.textContent = room.room_type;
         c.place.textContent = room.location;
         c.tag.textContent = price;
-        c.card.setAttribute('aria-label', room.room_type + ', ' + room.location + ', ' + price);
+        c.card.setAttribute('aria-label', price + ', ' + room.room_type + ', ' + room.location);
         c.card.animate([{ transform: 'translateY(100px)' }, { transform: 'translateY(0px)' }], { duration: 800, easing: 'cubic-bezier(0, 0, 0.58, 1)', fill: 'backwards' });
         c.card.animate([{ opacity: 0 }, { opacity: 1, offset: 0.65 }, { opacity: 1 }], { duration: 800, fill: 'backwards' });
       });

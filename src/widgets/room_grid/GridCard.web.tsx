@@ -68,17 +68,17 @@ function GridCardView({ room, cell }: GridCardProps) {
     >
       <div className={gridClass.box}>
         <Photo uri={room.image} />
-      </div>
-      <div className={gridClass.roomType} dir="auto">
-        {roomType}
-      </div>
-      <div className={gridClass.location} dir="auto">
-        {location}
-      </div>
+      </div>{' '}
       <div className={gridClass.lane}>
         <div className={gridClass.tag}>
           <span dir="auto">{price}</span>
         </div>
+      </div>{' '}
+      <div className={gridClass.roomType} dir="auto">
+        {roomType}
+      </div>{' '}
+      <div className={gridClass.location} dir="auto">
+        {location}
       </div>
     </div>
   );

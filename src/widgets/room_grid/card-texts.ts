@@ -10,7 +10,10 @@ export interface CardTexts {
   readonly price: string;
   readonly roomType: string;
   readonly location: string;
-  /** The card's accessible name; its texts in the order a reader meets them in the card. */
+  /**
+   * The card's accessible name: its texts in the order they stand, the price tag (over the
+   * photo) first, so that any part of the card left in view reads as a run of its name.
+   */
   readonly label: string;
 }
 
@@ -18,7 +21,7 @@ export function cardTexts(room: Rooms): CardTexts {
   const price = `Tsh ${formatAmount(room.price)}`;
   const roomType = oneLine(room.roomType);
   const location = oneLine(room.location);
-  return { price, roomType, location, label: `${roomType}, ${location}, ${price}` };
+  return { price, roomType, location, label: `${price}, ${roomType}, ${location}` };
 }
 
 /** The details page's seven inputs, from the record, in their order. */

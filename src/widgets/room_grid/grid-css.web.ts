@@ -24,9 +24,9 @@ export const gridClass = {
 
 const c = gridClass;
 
-// The card is a grid so that its reading order can differ from where things stand: the
-// price tag comes after the texts (the accessible name reads type, location, price) but is
-// laid over the bottom of the picture box. Only the picture row yields when the cell is short.
+// The card is a grid: the price tag shares the picture's cell, laid over its bottom left, and
+// only the picture row yields when the cell is short. The spaces between the card's parts
+// (which a grid does not lay out) keep their texts apart as words for assistive technology.
 const CSS = `
 .${c.scroller} { position: relative; flex: 1 1 0%; min-height: 0; min-width: 0; overflow-x: hidden; overflow-y: auto; }
 .${c.content} { position: relative; width: 100%; }
