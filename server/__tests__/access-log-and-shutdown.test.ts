@@ -38,6 +38,8 @@ describe('access log', () => {
       const [first, second] = lines.map((line) => JSON.parse(line));
       expect(first).toEqual({
         time: expect.any(String),
+        level: 'info',
+        id: list.headers.get('x-request-id'),
         method: 'GET',
         path: '/api/get_room',
         status: 200,

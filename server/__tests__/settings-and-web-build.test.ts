@@ -15,6 +15,9 @@ describe('loadSettings', () => {
       port: 8080,
       publicOrigin: 'http://localhost:8080',
       accessLog: true,
+      searchRateLimit: undefined,
+      maxConnectionsPerAddress: 1000,
+      socketTimeoutMs: 30_000,
     });
   });
 

@@ -1,4 +1,5 @@
 import { seedDemoListings } from './demo/seed-demo';
+import { consoleLogger, describeError, type LogSink } from './log';
 import { removeUnreferencedPhotos } from './photos/listing-photos';
 import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
 import { closeOnSignals, listen } from './server';
@@ -6,13 +7,16 @@ import { loadSettings } from './settings';
 import { SqliteListingStore } from './storage/sqlite-listing-store';
 import { buildWebApp, staleReason } from './web-build';
 
+const log = consoleLogger;
+const accessLog: LogSink = (line) => process.stdout.write(`${line}\n`);
+
 async function start(): Promise<void> {
   const settings = loadSettings();
   const root = process.cwd();
 
   const stale = staleReason(root, settings.distDir, settings.publicOrigin);
   if (stale) {
-    console.log(`Building the web app for ${settings.publicOrigin} (${stale})...`);
+    log('info', `building the web app for ${settings.publicOrigin} (${stale})`);
     buildWebApp(root, settings.distDir, settings.publicOrigin);
   }
 
@@ -20,10 +24,10 @@ async function start(): Promise<void> {
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
   removeUnreferencedPhotos(store, settings.photosDir);
-  if (store.count() === 0) {
-    const seeded = seedDemoListings(store, settings.photosDir, Date.now());
-    console.log(`Seeded ${seeded.length} demo listings.`);
-  }
+  // Checked and seeded in one transaction: a start killed while seeding leaves nothing, so
+  // the next start seeds the whole set, and two starts at once seed it once.
+  const seeded = store.atomically(() => (store.count() === 0 ? seedDemoListings(store, settings.photosDir, Date.now()) : []));
+  if (seeded.length > 0) log('info', `seeded ${seeded.length} demo listings`);
 
   const running = await listen(
     {
@@ -31,17 +35,23 @@ async function start(): Promise<void> {
       photosDir: settings.photosDir,
       distDir: settings.distDir,
       publicOrigins: [settings.publicOrigin],
-      log: settings.accessLog ? (line) => process.stdout.write(`${line}\n`) : undefined,
+      log: settings.accessLog ? accessLog : undefined,
       searchRateLimit: settings.searchRateLimit,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
+      socketTimeoutMs: settings.socketTimeoutMs,
     },
     settings.host,
     settings.port,
   );
-  closeOnSignals(running, () => console.log('Stopped.'));
-  console.log(`Kivora is running at ${settings.publicOrigin} (listening on ${running.url})`);
+  closeOnSignals(
+    running,
+    () => log('info', 'stopped'),
+    (error) => log('error', 'shutdown failed', { error: describeError(error) }),
+  );
+  log('info', `Kivora is running at ${settings.publicOrigin}`, { listening: running.url });
 }
 
 start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  log('error', error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 });

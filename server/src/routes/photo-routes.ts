@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { ERROR_TEXTS } from '../http/error-texts';
 import { IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
@@ -34,7 +35,7 @@ export async function servePhoto(
       ? await resolveFileInside(path.join(photosDir, folder), [name])
       : null;
   if (!file) {
-    sendError(res, 404, 'not found');
+    sendError(res, 404, ERROR_TEXTS.notFound);
     return;
   }
   const type = sniffImageType(await readHead(file.path));
