@@ -5,7 +5,7 @@ import path from 'node:path';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { listen } from '../src/server';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
 let dir: string;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from './helpers/test-service';
+import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 

@@ -6,7 +6,7 @@ import { seedDemoListings } from '../src/demo/seed-demo';
 import { drawListingPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from '../src/demo/illustration';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, tempDir } from './helpers/test-service';
+import { DAY, tempDir } from '../test-support';
 
 describe('demo listings', () => {
   it('seeds about two dozen well-formed listings with real pictures', () => {

@@ -12,7 +12,7 @@ import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/li
 import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { ORIGIN_MARKER } from '../src/web-build';
-import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ORIGIN = 'http://localhost:1';

@@ -6,7 +6,7 @@ import {
   newListing,
   startTestService,
   type TestService,
-} from './helpers/test-service';
+} from '../test-support';
 
 let service: TestService;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { loadSettings } from '../src/settings';
 import { ORIGIN_MARKER, staleReason } from '../src/web-build';
-import { tempDir } from './helpers/test-service';
+import { tempDir } from '../test-support';
 
 describe('loadSettings', () => {
   it('defaults to loopback, port 8080 and the data folder', () => {

@@ -7,7 +7,7 @@ import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
 import type { ListingStore } from '../src/storage/listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from './helpers/test-service';
+import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
 
 let dir: string;
 let dbPath: string;

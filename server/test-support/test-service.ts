@@ -2,37 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { NewListing } from '../../src/listings/listing';
-import { addListingWithPhotos } from '../../src/photos/listing-photos';
-import { listen, type RunningServer } from '../../src/server';
-import { SqliteListingStore } from '../../src/storage/sqlite-listing-store';
-
-export const DAY = 24 * 60 * 60 * 1000;
-
-/** The smallest JPEG header the service recognises; enough for storage and serving. */
-export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+import type { NewListing } from '../src/listings/listing';
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { listen, type RunningServer } from '../src/server';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { JPEG_BYTES, newListing } from './listing-builder';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-test-'));
-}
-
-export function newListing(overrides: Partial<NewListing> = {}): NewListing {
-  const now = Date.now();
-  return {
-    location: 'Sinza, Dar es Salaam',
-    phoneNumber: '+255 712 345 678',
-    roomType: 'Single room',
-    price: '150000',
-    startDate: now - DAY,
-    endDate: now + 7 * DAY,
-    userId: null,
-    planType: null,
-    amount: null,
-    updatedAt: now - DAY,
-    createdAt: now - DAY,
-    ...overrides,
-  };
 }
 
 export interface TestService extends RunningServer {
