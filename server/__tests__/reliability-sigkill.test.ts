@@ -76,7 +76,7 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const listening = /listening on (http:\/\/[^)\s]+)\)/.exec(out);
+      const listening = /"listening":"(http:\/\/[^"]+)"/.exec(out);
       if (listening) resolve({ child, url: listening[1] });
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));

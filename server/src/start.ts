@@ -14,13 +14,16 @@ async function start(): Promise<void> {
   const settings = loadSettings();
   const root = process.cwd();
 
+  // A database we must not use is refused before anything else takes time.
+  const store = new SqliteListingStore(settings.dbPath);
+  store.checkIntegrity();
+
   const stale = staleReason(root, settings.distDir, settings.publicOrigin);
   if (stale) {
     log('info', `building the web app for ${settings.publicOrigin} (${stale})`);
     buildWebApp(root, settings.distDir, settings.publicOrigin);
   }
 
-  const store = new SqliteListingStore(settings.dbPath);
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
   removeUnreferencedPhotos(store, settings.photosDir);

@@ -101,6 +101,8 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 function list(args: readonly string[], ctx: CommandContext): void {
   parse(args, {});
+  // Damaged pages can hide rows from a plain read, which would list too few as if all were well.
+  ctx.store.checkIntegrity();
   const listings = ctx.store.list();
   if (listings.length === 0) {
     ctx.print('no listings');
