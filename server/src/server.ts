@@ -1,7 +1,8 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { createApp, type AppOptions } from './app';
+import { noteCutOff } from './http/access-log';
 import { logClientErrors } from './http/client-error';
 import { limitConnectionsPerAddress } from './http/connection-limit';
 import { DEFAULTS } from './settings';
@@ -11,6 +12,8 @@ export interface ServerOptions extends AppOptions {
   maxConnectionsPerAddress?: number | null;
   /** Closes a connection after this long with no traffic either way. */
   socketTimeoutMs?: number;
+  /** Time allowed for a request's headers (and twice that for the whole request). */
+  headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -25,11 +28,24 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 5000;
 
 export function listen(options: ServerOptions, host: string, port: number): Promise<RunningServer> {
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, createApp(options));
+  const headersTimeout = options.headersTimeoutMs ?? 15_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: 2 * headersTimeout,
+      // Node looks for late requests every 30 s by default, which lets a trickle live 45 s.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    createApp(options),
+  );
   server.keepAliveTimeout = 5000;
   // An answer nobody reads would hold its buffers and its socket for good: with no traffic
   // either way for this long, the socket is destroyed (a slow reader still makes progress).
   server.timeout = options.socketTimeoutMs ?? DEFAULTS.socketTimeoutMs;
+  server.on('timeout', (socket: Socket) => {
+    noteCutOff(socket);
+    socket.destroy();
+  });
   const limit =
     options.maxConnectionsPerAddress === undefined ? DEFAULTS.maxConnectionsPerAddress : options.maxConnectionsPerAddress;
   const connectionsByAddress = limit === null ? new Map<string, number>() : limitConnectionsPerAddress(server, limit, options.log);

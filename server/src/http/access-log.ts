@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { logLine, type LogSink } from '../log';
 
@@ -10,6 +11,14 @@ const bodySizes = new WeakMap<ServerResponse, number>();
 
 export function noteBodySize(res: ServerResponse, bytes: number): void {
   bodySizes.set(res, bytes);
+}
+
+// Sockets closed before their answers were delivered. An answer counts as finished once it
+// is handed to the socket, so a stalled reader's answer would otherwise log as complete.
+const cutOff = new WeakSet<Socket>();
+
+export function noteCutOff(socket: Socket): void {
+  cutOff.add(socket);
 }
 
 // Unique across restarts and instances without coordination: a random part per process.
@@ -35,9 +44,10 @@ export function logRequest(
   id: string,
   startedAt: bigint,
 ): void {
+  const socket = req.socket;
   res.once('close', () => {
     const ms = Number(process.hrtime.bigint() - startedAt) / 1e6;
-    const complete = res.writableFinished;
+    const complete = res.writableFinished && !cutOff.has(socket);
     const bytes = req.method === 'HEAD' ? 0 : (bodySizes.get(res) ?? 0);
     sink(
       logLine(complete ? 'info' : 'warn', {

@@ -1,7 +1,7 @@
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { logConnectionEvent, type LogSink } from './access-log';
+import { logConnectionEvent, type LogSink, noteCutOff } from './access-log';
 import { clientKey } from './rate-limit';
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -30,6 +30,7 @@ export function logClientErrors(server: Server, log: LogSink): void {
     // Set by Node on a socket whose response is under way; an answer now would corrupt it.
     const answering = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage?.headersSent === true;
     if (gone || answering) {
+      noteCutOff(socket);
       logConnectionEvent(log, 'client error', { address, code: error.code });
       socket.destroy();
       return;
