@@ -16,10 +16,13 @@
 //   node --import tsx bench/load.ts [seconds] [scenario ...]
 //
 // Seconds (30 by default) is the length of each timed run. The service runs with its default
-// settings (socket time-out 30 s, 1,000 connections per address).
+// settings (socket time-out 30 s, 1,000 connections per address). The list and search runs
+// spread the load generator over worker threads: one thread reading 1,000 connections is
+// slower than the service, and would measure itself.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -134,6 +137,19 @@ function summary(result: AutocannonResult): { line: string; answered: number; to
   };
 }
 
+/** The list answer's encoding and size on the wire, for a client that asks for brotli. */
+function answerSize(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${url}/api/get_room`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve(`${res.headers['content-encoding'] ?? 'identity'} ${(bytes / 1024).toFixed(0)} KiB`));
+      })
+      .on('error', reject);
+  });
+}
+
 /** Each scenario prints its figures and says whether its goal was met. */
 const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   async mixed(dir) {
@@ -237,14 +253,10 @@ const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   async list(dir) {
     const service = await Service.start(seed(dir, 10_000), path.join(dir, 'photos'));
     try {
-      const result = await autocannon({ url: service.url, connections: 1000, duration: SECONDS, timeout: 10, requests: [LIST] });
+      const result = await autocannon({ url: service.url, connections: 1000, duration: SECONDS, timeout: 10, workers: 8, requests: [LIST] });
       const { line } = summary(result);
-      const encoded = await fetch(`${service.url}/api/get_room`, { headers: { 'Accept-Encoding': 'br' } });
-      const bytes = (await encoded.arrayBuffer()).byteLength;
-      console.log(
-        `list: 1,000 connections, ${SECONDS} s, 10,000 listings, Accept-Encoding br (answer ${encoded.headers.get('content-encoding') ?? 'identity'}, ` +
-          `${(bytes / 1024).toFixed(0)} KiB decoded): ${line}`,
-      );
+      const sent = await answerSize(service.url);
+      console.log(`list: 1,000 connections, ${SECONDS} s, 10,000 listings, answers ${sent}: ${line}`);
       return result.errors === 0 && result.timeouts === 0 && result.non2xx === 0 && result.latency.p99 < 1000;
     } finally {
       service.stop();
@@ -254,7 +266,7 @@ const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   async search(dir) {
     const service = await Service.start(seed(dir, 10_000), path.join(dir, 'photos'));
     try {
-      const result = await autocannon({ url: service.url, connections: 100, duration: SECONDS, requests: [search('a')] });
+      const result = await autocannon({ url: service.url, connections: 100, duration: SECONDS, workers: 4, requests: [search('a')] });
       const { line } = summary(result);
       console.log(`search: 100 connections searching "a", ${SECONDS} s, 10,000 listings: ${line}`);
       return result.errors === 0 && result.timeouts === 0 && result.non2xx === 0 && result.latency.p99 < 200;
