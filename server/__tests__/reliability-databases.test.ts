@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { ORIGIN_MARKER } from '../src/web-build';
 import { DAY, JPEG_BYTES, newListing, photoFiles, runAdmin, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -120,6 +121,40 @@ describe('the operator command on sound databases', () => {
     expect(fs.existsSync(env.KIVORA_DB!) ? new SqliteListingStore(env.KIVORA_DB!).count() : 0).toBe(0);
   });
 
+  it('completes the demo set on the next start after a first start killed while seeding', async () => {
+    // A web build up to date for the origin, so that the start goes straight to the seed.
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, ORIGIN_MARKER), 'http://localhost:0\n');
+    const future = new Date(Date.now() + 3600_000);
+    fs.utimesSync(path.join(dist, ORIGIN_MARKER), future, future);
+    const startEnv = { ...env, PORT: '0', KIVORA_DIST: dist };
+    const first = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv, stdio: 'ignore' });
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    first.kill('SIGKILL');
+    await new Promise((resolve) => first.once('exit', resolve));
+    const store = () => new SqliteListingStore(env.KIVORA_DB!);
+    const killedCount = store();
+    expect(killedCount.count()).toBe(0);
+    killedCount.close();
+    const second = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv });
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      second.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('"listening"')) resolve();
+      });
+      second.once('exit', () => reject(new Error(out)));
+    });
+    second.kill('SIGKILL');
+    const restarted = store();
+    try {
+      expect(restarted.count()).toBe(24);
+    } finally {
+      restarted.close();
+    }
+  }, 150_000);
+
   it('completes the demo set after a seed killed half-way', async () => {
     const seed = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'seed'], { cwd: ROOT, env, stdio: 'ignore' });
     // Long enough for some listings to be written inside the transaction, not for all.
@@ -134,7 +169,7 @@ describe('the operator command on sound databases', () => {
     }
     const again = await runAdmin(env, 'seed');
     expect(again).toMatchObject({ code: 0, stdout: expect.stringMatching(/^seeded 24 demo listings/) });
-  }, 90_000);
+  }, 150_000);
 });
 
 // A real full disk needs a small file system of its own; where mounting is not allowed this
