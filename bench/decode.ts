@@ -3,9 +3,9 @@
 // shape checks), versus TextDecoder + JSON.parse + a plain field copy. Both run in this
 // process, interleaved after a warm-up; each figure is the median of ROUNDS runs.
 
-import { decodeBody } from '@/services/http/charset';
+import { decodeBody } from '@/services/parsers/charset';
 import type { HttpResponse } from '@/services/http/http-client';
-import { parseJson } from '@/services/model/json-reader';
+import { parseJson } from '@/services/parsers/json-reader';
 import { listingsOf, toRooms } from '@/services/provider/decode-rooms';
 
 const LISTINGS = 10_000;

@@ -1,10 +1,8 @@
 // The display form of a listing's price: grouped with commas up to one million, then "M" and
 // "B" with two decimals. Anything that is not a plain numeral comes back unchanged.
 
-// The white space that may surround a price. Wider than String.prototype.trim(), which
-// leaves U+0085 in place.
-const WHITE_SPACE = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-const TRIM = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
+import { trimWhiteSpace } from './white-space';
+
 // Number() alone would also take hexadecimal, binary, octal and empty texts.
 const NUMERAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
 const GROUP_POSITION = /\B(?=(\d{3})+(?!\d))/g;
@@ -13,7 +11,8 @@ const BILLION = 1_000_000_000;
 const MILLION = 1_000_000;
 
 function _readNumber(text: string): number | undefined {
-  const numeral = text.replace(TRIM, '');
+  // A trimming regular expression would be quadratic in a long run of inner white space.
+  const numeral = trimWhiteSpace(text);
   return NUMERAL.test(numeral) ? Number(numeral) : undefined;
 }
 

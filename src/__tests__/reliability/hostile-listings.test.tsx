@@ -6,18 +6,20 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { Image } from 'expo-image';
 import { ScrollView, Text } from 'react-native';
 
-import { answer } from './fault-server';
-import { HOSTILE_PRICES, HOSTILE_TEXTS, hostileListings, manyListings, roomsBody } from './hostile-listings';
-import { eventually, settle, startAppUnderTest, type AppUnderTest } from './app-under-test';
+import { eventually, settle, startApp, type AppHarness } from '@/test-support/app-harness';
+import { roomsBody } from '@/test-support/listings';
+import { answer } from '@/test-support/test-server';
+
+import { HOSTILE_PRICES, HOSTILE_TEXTS, hostileListings, manyListings } from './hostile-listings';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-let harness: AppUnderTest;
+let harness: AppHarness;
 
 beforeAll(async () => {
-  harness = await startAppUnderTest();
+  harness = await startApp();
 });
 afterAll(() => harness.stop());
 afterEach(() => {
@@ -56,7 +58,7 @@ function scrollGrid(grid: ReactTestInstance, y: number) {
 }
 
 async function renderWith(body: string) {
-  harness.server.behaviour = answer(200, body);
+  harness.server.route = answer(200, body);
   render(harness.app());
   await waitFor(() => expect(cells().length).toBeGreaterThan(0), { timeout: 10_000 });
   await settle(100);
@@ -136,7 +138,7 @@ describe('a list of 5,000 listings', () => {
     expect(harness.renderErrors()).toEqual([]);
 
     // Still answering: a refresh goes out and its answer replaces the 5,000 cards.
-    harness.server.behaviour = answer(200, roomsBody(manyListings(3)));
+    harness.server.route = answer(200, roomsBody(manyListings(3)));
     fireEvent.press(screen.getAllByRole('button', { name: 'Refresh' })[0]);
     await eventually(() => expect(cells().length).toBe(3));
   }, 30_000);

@@ -1,44 +1,7 @@
 // Listings as a hostile or broken service might send them, in wire form (JSON text), so that
 // they travel through the real decoding, the stores and the pages.
 
-export type ListingJson = Record<string, unknown>;
-
-const DATE = '2026-01-01T00:00:00.000Z';
-
-let _nextId = 1;
-
-/** A well-formed listing; `phone` is unique per listing so leaks can be traced. */
-export function listingJson(fields: ListingJson = {}): ListingJson {
-  const id = _nextId++;
-  return {
-    location: `Sinza ${id}`,
-    phone_number: phoneNumber(id),
-    room_type: 'Single room',
-    price: '150000',
-    start_date: DATE,
-    end_date: DATE,
-    user_id: null,
-    plan_type: null,
-    amount: null,
-    image: null,
-    image2: null,
-    image3: null,
-    updated_at: DATE,
-    created_at: DATE,
-    id,
-    ...fields,
-  };
-}
-
-export function phoneNumber(id: number): string {
-  return `+255 7${String(id % 100).padStart(2, '0')} ${String(100 + (id % 900)).padStart(3, '0')} ${String(
-    id % 1000,
-  ).padStart(3, '0')}`;
-}
-
-export function roomsBody(listings: readonly ListingJson[]): string {
-  return JSON.stringify({ rooms: listings });
-}
+import { listingJson, type ListingJson } from '@/test-support/listings';
 
 const RTL_ARABIC = 'شقة مفروشة قرب البحر';
 const RTL_HEBREW = 'דירה עם מרפסת';
@@ -97,17 +60,14 @@ export function hostileListings(): ListingJson[] {
   return [...texts, ...prices];
 }
 
-/** `count` listings, every tenth one hostile. */
+const NO_PHOTOS = { image: null, image2: null, image3: null };
+
+/** `count` listings, every tenth one hostile, none with photos. */
 export function manyListings(count: number): ListingJson[] {
   const texts = Object.values(HOSTILE_TEXTS).map((text) => text.slice(0, 400));
   return Array.from({ length: count }, (_, i) =>
     i % 10 === 0
-      ? listingJson({ location: texts[i % texts.length], room_type: texts[(i + 1) % texts.length], price: '1e308' })
-      : listingJson({ location: `Place ${i}`, price: String(1000 * i) }),
+      ? listingJson({ location: texts[i % texts.length], room_type: texts[(i + 1) % texts.length], price: '1e308', ...NO_PHOTOS })
+      : listingJson({ location: `Place ${i}`, price: String(1000 * i), ...NO_PHOTOS }),
   );
-}
-
-/** Every phone number that any listing built so far carries. */
-export function allPhoneNumbers(): string[] {
-  return Array.from({ length: _nextId - 1 }, (_, i) => phoneNumber(i + 1));
 }

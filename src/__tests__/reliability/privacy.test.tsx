@@ -6,16 +6,18 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { navigationRef } from '@/navigation/navigation-service';
 
-import { eventually, startAppUnderTest, type AppUnderTest } from './app-under-test';
-import { answer, type Behaviour } from './fault-server';
-import { allPhoneNumbers, hostileListings, listingJson, roomsBody } from './hostile-listings';
+import { eventually, startApp, type AppHarness } from '@/test-support/app-harness';
+import { allPhoneNumbers, listingJson, roomsBody } from '@/test-support/listings';
+import { answer, type Route } from '@/test-support/test-server';
+
+import { hostileListings } from './hostile-listings';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-let harness: AppUnderTest;
+let harness: AppHarness;
 
 beforeAll(async () => {
-  harness = await startAppUnderTest();
+  harness = await startApp();
 });
 afterAll(() => harness.stop());
 
@@ -37,14 +39,14 @@ it('keeps phone numbers out of logs, requests and addresses through loads, failu
   // A second listing rejected after its phone number has been read, so the failure's own
   // line comes right after an answer line that names the number.
   const rejected = listingJson({ room_type: null });
-  const answers: Behaviour[] = [
+  const answers: Route[] = [
     answer(200, roomsBody(listings)),
     answer(200, roomsBody([listingJson(), rejected])),
     answer(500, roomsBody(listings)),
   ];
   let served = 0;
-  harness.server.behaviour = (request, res) =>
-    request.url === '/api/search_room'
+  harness.server.route = (request, res) =>
+    request.path === '/api/search_room'
       ? answer(200, roomsBody([listingJson({ location: 'Found' }), rejected]))(request, res)
       : answers[Math.min(served++, answers.length - 1)](request, res);
 
@@ -82,7 +84,7 @@ it('keeps phone numbers out of logs, requests and addresses through loads, failu
   const otherLines = harness.lines.filter((line) => !answerLines.includes(line));
   expect(otherLines.filter((line) => line.startsWith('Error: '))).toHaveLength(3);
   expect(otherLines.flatMap(leaks)).toEqual([]);
-  expect(harness.server.requests.flatMap((r) => leaks(r.url + r.body.toString('utf8')))).toEqual([]);
+  expect(harness.server.requests.flatMap((r) => leaks(r.path + r.body.toString('utf8')))).toEqual([]);
   expect(addresses.length).toBeGreaterThan(0);
   expect(addresses.flatMap(leaks)).toEqual([]);
 }, 30_000);

@@ -86,4 +86,15 @@ describe('formatAmount', () => {
   ])('returns %j unchanged', (input) => {
     expect(formatAmount(input)).toBe(input);
   });
+
+  // Long runs that a backtracking trim would take seconds over, once per card render.
+  const blanks = ' '.repeat(80_000);
+  it.each([
+    ['white space inside', `1${blanks}x`, `1${blanks}x`],
+    ['white space around', `${blanks}1500000${blanks}`, '1.50M'],
+    ['mixed white space around', `${'\u00a0\u0085'.repeat(40_000)}2000${'\t\u3000'.repeat(40_000)}`, '2,000'],
+    ['digits followed by a letter', `${'9'.repeat(80_000)}x`, `${'9'.repeat(80_000)}x`],
+  ])('reads a price with 80,000 characters of %s in one pass', (_name, input, expected) => {
+    expect(formatAmount(input)).toBe(expected);
+  });
 });

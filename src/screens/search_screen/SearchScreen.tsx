@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
+import { trimWhiteSpace } from '@/format/white-space';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { useStoreReader } from '@/services/provider/StoreRegistry';
 import { colors } from '@/theme';
@@ -13,8 +14,6 @@ import { GradientIcon } from '@/widgets/icons/GradientIcon';
 import { PageBackground } from '@/widgets/page/PageBackground';
 import { TopBar } from '@/widgets/page/TopBar';
 import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
-
-import { trimWhiteSpace } from './white-space';
 
 export function SearchScreen() {
   const [searchController, setSearchController] = useState('');

@@ -1,10 +1,9 @@
 // One listing of the listings service, checked once at the edge and immutable afterwards.
 
 import { serviceOrigin } from '@/config';
-
-import { DateFormatError, DateTime } from './date-time';
-import type { JsonObject, JsonValue } from './json-value';
-import { textForm } from './text-form';
+import { DateFormatError, DateTime } from '@/services/parsers/date-time';
+import type { JsonObject, JsonValue } from '@/services/parsers/json-value';
+import { textForm } from '@/services/parsers/text-form';
 
 const _IMAGE_PREFIX = `${serviceOrigin}/room_images/`;
 const _IMAGE2_PREFIX = `${serviceOrigin}/room_images2/`;

@@ -2,11 +2,11 @@
 // { "rooms": [ {listing}, ... ] }. Both steps throw on the first fault, so a bad answer never
 // yields a partial list.
 
-import { decodeBody } from '@/services/http/charset';
+import { decodeBody } from '@/services/parsers/charset';
 import type { HttpResponse } from '@/services/http/http-client';
 import { Rooms } from '@/services/model/get-rooms-model';
-import { parseJson } from '@/services/model/json-reader';
-import type { JsonValue } from '@/services/model/json-value';
+import { parseJson } from '@/services/parsers/json-reader';
+import type { JsonValue } from '@/services/parsers/json-value';
 
 /** The answer's "rooms" member as decoded JSON values; absent or null means no listings. */
 export function listingsOf(response: HttpResponse): JsonValue[] {

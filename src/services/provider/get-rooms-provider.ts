@@ -3,7 +3,7 @@
 import { serviceOrigin } from '@/config';
 import { httpGet } from '@/services/http/http-client';
 import type { Rooms } from '@/services/model/get-rooms-model';
-import { textForm } from '@/services/model/text-form';
+import { textForm } from '@/services/parsers/text-form';
 
 import { ChangeNotifier } from './change-notifier';
 import { listingsOf, toRooms } from './decode-rooms';

@@ -3,7 +3,7 @@
 import { serviceOrigin } from '@/config';
 import { httpPost } from '@/services/http/http-client';
 import type { Rooms } from '@/services/model/get-rooms-model';
-import { textForm } from '@/services/model/text-form';
+import { textForm } from '@/services/parsers/text-form';
 
 import { ChangeNotifier } from './change-notifier';
 import { listingsOf, toRooms } from './decode-rooms';
@@ -13,6 +13,8 @@ export class SearchRoomsProvider extends ChangeNotifier {
   readonly baseUrl: string;
   rooms: readonly Rooms[] = [];
   isLoading = false;
+  // The number of searches started so far: only the newest one's answer is shown.
+  private _started = 0;
 
   /** The registry passes nothing; tests point the store at a local server. */
   constructor(baseUrl = `${serviceOrigin}/api`) {
@@ -23,10 +25,14 @@ export class SearchRoomsProvider extends ChangeNotifier {
   /**
    * Sends `location` as given. Notifies exactly twice: when loading starts, and when it ends
    * with the results in place. A 404 means no results; any other failure keeps the old list
-   * and rejects.
+   * and rejects. A search that a newer one has overtaken still logs its lines and settles as
+   * usual, but leaves `rooms` and `isLoading` to the newest: otherwise a slow answer for an
+   * older query would show up under the field that names the newer one.
    */
   async searchRoomsByLocation(location: string): Promise<void> {
     const url = `${this.baseUrl}/search_room`;
+    const search = ++this._started;
+    const isNewest = () => search === this._started;
     this.isLoading = true;
     this.notifyListeners();
     let failure: StoreException | null = null;
@@ -37,9 +43,10 @@ export class SearchRoomsProvider extends ChangeNotifier {
       if (response.status === 200) {
         const listings = listingsOf(response);
         console.log(`Search results for location '${location}': ${textForm(listings)}`);
-        this.rooms = toRooms(listings);
+        const rooms = toRooms(listings);
+        if (isNewest()) this.rooms = rooms;
       } else if (response.status === 404) {
-        this.rooms = Object.freeze([]);
+        if (isNewest()) this.rooms = Object.freeze([]);
         console.log(`No rooms found for location '${location}'.`);
       } else {
         throw new StoreException(`Failed to search rooms: ${response.status}`);
@@ -49,7 +56,7 @@ export class SearchRoomsProvider extends ChangeNotifier {
       console.log(`Error: ${text}`);
       failure = new StoreException(`Error searching rooms by location: ${text}`);
     }
-    this.isLoading = false;
+    if (isNewest()) this.isLoading = false;
     this.notifyListeners();
     if (failure) throw failure;
   }

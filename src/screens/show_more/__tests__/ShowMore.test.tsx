@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { roomsAnswer, startApp, type AppHarness } from '@/screens/home/__tests__/app-harness';
+import { roomsAnswer, startApp, type AppHarness } from '@/test-support/app-harness';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

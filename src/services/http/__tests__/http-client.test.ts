@@ -1,12 +1,12 @@
 import { errorText } from '@/services/provider/store-error';
+import { TestServer, closedPort, type Answer } from '@/test-support/test-server';
 
 import { HttpException, httpGet, httpPost } from '../http-client';
-import { LocalServer, closedPort, type Answer } from './local-server';
 
-let server: LocalServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await LocalServer.start();
+  server = await TestServer.start();
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());

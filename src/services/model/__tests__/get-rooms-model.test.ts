@@ -1,9 +1,28 @@
 import { serviceOrigin } from '@/config';
+import { DateFormatError, DateTime } from '@/services/parsers/date-time';
+import type { JsonValue } from '@/services/parsers/json-value';
+import { LISTING_KEYS, listingJson } from '@/test-support/listings';
+import { decodedListing } from '@/test-support/rooms';
 
-import { DateFormatError, DateTime } from '../date-time';
 import { Rooms } from '../get-rooms-model';
-import type { JsonValue } from '../json-value';
-import { LISTING_KEYS, listingJson } from './listing-json';
+
+// Every member set and every date different, so that a field read from the wrong member shows.
+const COMPLETE = {
+  location: 'Sinza, Dar es Salaam',
+  phone_number: '+255 700 000 001',
+  room_type: 'Master bedroom',
+  start_date: '2024-05-01T00:00:00.000000Z',
+  end_date: '2024-06-01T00:00:00.000000Z',
+  user_id: '42',
+  plan_type: 'monthly',
+  amount: '10000',
+  updated_at: '2024-04-30T09:15:00.000000Z',
+  created_at: '2024-04-29T08:00:00.000000Z',
+  id: 1,
+};
+
+/** The complete listing as the JSON reader hands it over, with `changes` in decoded form. */
+const listing = (changes: Record<string, JsonValue | undefined> = {}) => decodedListing(listingJson(COMPLETE), changes);
 
 const IMAGE_PREFIX = `${serviceOrigin}/room_images/`;
 
@@ -18,7 +37,7 @@ function errorOf(action: () => unknown): Error {
 
 describe('Rooms.fromJson', () => {
   it('reads a complete listing', () => {
-    const room = Rooms.fromJson(listingJson());
+    const room = Rooms.fromJson(listing());
     expect(room).toMatchObject({
       location: 'Sinza, Dar es Salaam',
       phoneNumber: '+255 700 000 001',
@@ -82,19 +101,19 @@ describe('Rooms.fromJson', () => {
     ['an image list', { image: ['a', 1n] }, 'image', `${IMAGE_PREFIX}[a, 1]`],
     ['an extra member', { extra: 'ignored', location: 'Kariakoo' }, 'location', 'Kariakoo'],
   ])('reads a listing with %s', (_, overrides, field, expected) => {
-    expect(Rooms.fromJson(listingJson(overrides))[field]).toEqual(expected);
+    expect(Rooms.fromJson(listing(overrides))[field]).toEqual(expected);
   });
 
   it('does not depend on member order', () => {
-    const reversed = new Map([...listingJson()].reverse());
-    expect(Rooms.fromJson(reversed)).toEqual(Rooms.fromJson(listingJson()));
+    const reversed = new Map([...listing()].reverse());
+    expect(Rooms.fromJson(reversed)).toEqual(Rooms.fromJson(listing()));
   });
 
   it.each([
     ['a date-only start_date as local midnight', '2024-05-01', 2024, 4, 1, 0, false],
     ['an offset start_date as UTC', '2024-05-01T08:00:00+03:00', 2024, 4, 1, 5, true],
   ])('reads %s', (_, text, year, monthIndex, day, hour, isUtc) => {
-    const date = Rooms.fromJson(listingJson({ start_date: text })).startDate;
+    const date = Rooms.fromJson(listing({ start_date: text })).startDate;
     const expected = isUtc
       ? Date.UTC(year, monthIndex, day, hour)
       : new Date(year, monthIndex, day, hour).getTime();
@@ -119,7 +138,7 @@ describe('Rooms.fromJson', () => {
     ['an id past 64 bits', { id: 2n ** 63n }, 'Type error: "id" must be a signed 64-bit integer, got 9223372036854775808'],
     ['an id below 64 bits', { id: -(2n ** 63n) - 1n }, 'Type error: "id" must be a signed 64-bit integer, got -9223372036854775809'],
   ])('refuses %s with a type error', (_, overrides, message) => {
-    const error = errorOf(() => Rooms.fromJson(listingJson(overrides)));
+    const error = errorOf(() => Rooms.fromJson(listing(overrides)));
     expect(error).toBeInstanceOf(TypeError);
     expect(error.message).toBe(message);
   });
@@ -130,7 +149,7 @@ describe('Rooms.fromJson', () => {
     ['updated_at', '2024-05-01T10:30:00 GMT'],
     ['created_at', ''],
   ])('refuses a %s of %j with a format error naming the key', (key, text) => {
-    const error = errorOf(() => Rooms.fromJson(listingJson({ [key]: text })));
+    const error = errorOf(() => Rooms.fromJson(listing({ [key]: text })));
     expect(error).toBeInstanceOf(DateFormatError);
     expect(error.message).toBe(`Invalid date format in "${key}": ${JSON.stringify(text)}`);
   });
@@ -155,14 +174,14 @@ describe('Rooms.fromJson', () => {
     const overrides = Object.fromEntries(
       later.filter((k) => k in BROKEN).map((k) => [k, BROKEN[k]]),
     );
-    expect(errorOf(() => Rooms.fromJson(listingJson(overrides))).message).toContain(`"${key}"`);
+    expect(errorOf(() => Rooms.fromJson(listing(overrides))).message).toContain(`"${key}"`);
   });
 });
 
 describe('Rooms.toJson', () => {
   it('writes the 15 members in field order', () => {
     const json = Rooms.fromJson(
-      listingJson({ user_id: null, amount: undefined, image2: undefined }),
+      listing({ user_id: null, amount: undefined, image2: undefined }),
     ).toJson();
     expect([...json.keys()]).toEqual([...LISTING_KEYS]);
     expect(Object.fromEntries(json)).toEqual({
@@ -185,13 +204,13 @@ describe('Rooms.toJson', () => {
   });
 
   it('writes local dates without a zone and keeps microseconds', () => {
-    const json = Rooms.fromJson(listingJson({ end_date: '2024-06-01 18:30:00.000250' })).toJson();
+    const json = Rooms.fromJson(listing({ end_date: '2024-06-01 18:30:00.000250' })).toJson();
     expect(json.get('end_date')).toBe('2024-06-01T18:30:00.000250');
   });
 
   it('reads back to the same record, apart from the image URLs', () => {
     const room = Rooms.fromJson(
-      listingJson({ start_date: '2024-05-01 07:00:00.5', phone_number: null, image: null }),
+      listing({ start_date: '2024-05-01 07:00:00.5', phone_number: null, image: null }),
     );
     const again = Rooms.fromJson(room.toJson());
     const { image, image2, image3, ...rest } = again;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -67,12 +67,23 @@ function Counted() {
   );
 }
 
-/** Lets pending animation frames run. */
-async function nextFrames() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+// Frames are timers under Jest (requestAnimationFrame is setTimeout 0), so fake timers run the
+// next frame inside a synchronous act(). An async act() left waiting by a test that timed out
+// under load would stay open and make every later render in this file fail.
+function nextFrame() {
+  act(() => {
+    jest.runOnlyPendingTimers();
   });
 }
+
+// The first render in a worker loads React Native's views; keep that cost out of the tests.
+beforeAll(() => {
+  render(<Text>warm-up</Text>).unmount();
+}, 60_000);
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 beforeEach(() => {
   created.length = 0;
@@ -92,8 +103,9 @@ describe('StoreRegistryProvider', () => {
     expect(registry.has(NeverUsedStore)).toBe(false);
   });
 
-  it('re-renders a bound section once per turn, with the fields as they are then', async () => {
-    render(
+  it('re-renders a bound section once per turn, with the fields as they are then', () => {
+    jest.useFakeTimers();
+    const { getByTestId } = render(
       <StoreRegistryProvider stores={STORES}>
         <Counted />
       </StoreRegistryProvider>,
@@ -109,10 +121,12 @@ describe('StoreRegistryProvider', () => {
     });
     // Not synchronously: on the next frame.
     expect(renders).toBe(rendersBefore);
-    await nextFrames();
+    nextFrame();
 
     expect(renders).toBe(rendersBefore + 1);
-    expect(screen.getByTestId('bound').props.children).toBe(3);
+    expect(getByTestId('bound').props.children).toBe(3);
+    nextFrame();
+    expect(renders).toBe(rendersBefore + 1);
     // The one-off reader subscribed to nothing.
     expect(readerRenders).toBe(1);
   });

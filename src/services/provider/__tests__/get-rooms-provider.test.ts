@@ -1,10 +1,10 @@
 import { serviceOrigin } from '@/config';
-import { closedPort } from '@/services/http/__tests__/local-server';
+import { listingJson, roomsBody } from '@/test-support/listings';
+import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { closedPort } from '@/test-support/test-server';
 
 import { GetRoomsProvider } from '../get-rooms-provider';
 import { StoreException } from '../store-error';
-import { answerText, listing } from './listing-fixtures';
-import { captureConsole, outcome, recordNotifications, serveLocally } from './store-harness';
 
 const lines = captureConsole();
 const local = serveLocally();
@@ -18,7 +18,7 @@ function serve(body: string | Uint8Array, headers: Record<string, string> = UTF8
 /** A store that already holds one listing ("Old"), so a failure can be seen to keep it. */
 async function storeWithOldList(): Promise<GetRoomsProvider> {
   const store = new GetRoomsProvider(local.baseUrl);
-  serve(answerText([listing({ location: 'Old' })]));
+  serve(roomsBody([listingJson({ location: 'Old' })]));
   await store.fetchRooms();
   lines.length = 0;
   return store;
@@ -62,7 +62,19 @@ describe('GetRoomsProvider', () => {
         count: 2,
         rooms: [
           { location: 'Mwanza', room_type: 'Master', price: '200000', start_date: '2024-05-01', end_date: '2024-05-02', updated_at: '2024-05-01', created_at: '2024-05-01', id: 2, extra: [1.5, true, null] },
-          listing({ location: 'Arusha', id: 1 }),
+          listingJson({
+            location: 'Arusha',
+            phone_number: '+255 700 000 001',
+            start_date: '2024-05-01',
+            end_date: '2024-06-01T10:30:00Z',
+            user_id: '12',
+            amount: '5000',
+            image2: null,
+            image3: '',
+            updated_at: '2024-05-01 10:30:00',
+            created_at: '2024-05-01T10:30:00.000000Z',
+            id: 1,
+          }),
         ],
       }),
     );
@@ -105,7 +117,7 @@ describe('GetRoomsProvider', () => {
 
   it.each([201, 204, 301, 404, 500])('fails on status %i, keeping the old list', async (status) => {
     const store = await storeWithOldList();
-    serve(answerText([listing()]), UTF8, status);
+    serve(roomsBody([listingJson()]), UTF8, status);
     const { failure, lines: logged } = await failingFetch(store);
     expect(failure).toBe(`Exception: Failed to fetch rooms: ${status}`);
     expect(logged).toEqual([`Error: Exception: Failed to fetch rooms: ${status}`]);
@@ -117,7 +129,7 @@ describe('GetRoomsProvider', () => {
       local.server.route = ({ path }) => {
         const left = path === '/api/get_room' ? hops : Number(path.slice('/hop/'.length));
         return left === 0
-          ? { headers: UTF8, body: answerText([listing()]) }
+          ? { headers: UTF8, body: roomsBody([listingJson()]) }
           : { status: 307, headers: { Location: `/hop/${left - 1}` } };
       };
     };
@@ -135,7 +147,7 @@ describe('GetRoomsProvider', () => {
 
     it.each(['utf-8', 'UTF-8', 'uTf-8', 'csUTF8', '"utf-8"'])('decodes charset=%s as UTF-8', async (charset) => {
       const store = new GetRoomsProvider(local.baseUrl);
-      serve(answerText([listing({ location: name })]), { 'Content-Type': `application/json; charset=${charset}` });
+      serve(roomsBody([listingJson({ location: name })]), { 'Content-Type': `application/json; charset=${charset}` });
       await store.fetchRooms();
       expect(store.rooms[0].location).toBe(name);
     });
@@ -146,7 +158,7 @@ describe('GetRoomsProvider', () => {
       ['with an unknown charset', { 'Content-Type': 'application/json; charset=utf8' }],
     ])('decodes an answer %s as ISO-8859-1', async (_, headers) => {
       const store = new GetRoomsProvider(local.baseUrl);
-      serve(answerText([listing({ location: 'Moshi é' })]), headers);
+      serve(roomsBody([listingJson({ location: 'Moshi é' })]), headers);
       await store.fetchRooms();
       // "é" is two UTF-8 bytes, so it arrives as two characters.
       expect(store.rooms[0].location).toBe('Moshi \u00c3\u00a9');
@@ -184,13 +196,13 @@ describe('GetRoomsProvider', () => {
     });
 
     it.each([
-      ['lacks "location"', listing({ location: undefined }), 'TypeError: Type error: "location" is missing'],
+      ['lacks "location"', listingJson({ location: undefined }), 'TypeError: Type error: "location" is missing'],
       ['is not an object', 'Arusha', 'TypeError: Listing 1 is a string, not a JSON object'],
       ['is null', null, 'TypeError: Listing 1 is null, not a JSON object'],
     ])('fails as a whole when one listing %s, after logging every listing', async (_, bad, failure) => {
       const store = await storeWithOldList();
-      const listings = [listing({ location: 'Good' }), bad, listing({ location: 'Also good' })];
-      serve(answerText(listings));
+      const listings = [listingJson({ location: 'Good' }), bad, listingJson({ location: 'Also good' })];
+      serve(roomsBody(listings));
       const { failure: logged, lines: all } = await failingFetch(store);
       expect(logged).toBe(failure);
       expect(all).toHaveLength(2);
@@ -206,7 +218,7 @@ describe('GetRoomsProvider', () => {
     local.server.route = async () => {
       const n = local.server.requests.length;
       if (n === 1) await firstHeld;
-      return { headers: UTF8, body: answerText([listing({ location: `Answer ${n}` })]) };
+      return { headers: UTF8, body: roomsBody([listingJson({ location: `Answer ${n}` })]) };
     };
 
     const first = store.fetchRooms();

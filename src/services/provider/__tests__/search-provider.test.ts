@@ -1,9 +1,9 @@
-import { closedPort } from '@/services/http/__tests__/local-server';
+import { listingJson, roomsBody } from '@/test-support/listings';
+import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { closedPort } from '@/test-support/test-server';
 
 import { SearchRoomsProvider } from '../search-provider';
 import { StoreException } from '../store-error';
-import { answerText, listing } from './listing-fixtures';
-import { captureConsole, outcome, recordNotifications, serveLocally } from './store-harness';
 
 const lines = captureConsole();
 const local = serveLocally();
@@ -16,7 +16,7 @@ function serve(body: string | Uint8Array, status = 200, headers: Record<string, 
 
 async function storeWithOldResults(): Promise<SearchRoomsProvider> {
   const store = new SearchRoomsProvider(local.baseUrl);
-  serve(answerText([listing({ location: 'Old' })]));
+  serve(roomsBody([listingJson({ location: 'Old' })]));
   await store.searchRoomsByLocation('Old');
   lines.length = 0;
   local.server.requests.length = 0;
@@ -28,7 +28,7 @@ describe('SearchRoomsProvider', () => {
     const store = await storeWithOldResults();
     const old = store.rooms;
     const seen = recordNotifications(store);
-    serve(answerText([listing({ location: 'Arusha Kati', id: 3 }), listing({ location: 'Arusha Njiro' })]));
+    serve(roomsBody([listingJson({ location: 'Arusha Kati', id: 3 }), listingJson({ location: 'Arusha Njiro' })]));
 
     await store.searchRoomsByLocation('Arusha');
 
@@ -117,7 +117,7 @@ describe('SearchRoomsProvider', () => {
 
     it('on one bad listing, after logging all of them', async () => {
       const store = await storeWithOldResults();
-      serve(answerText([listing({ location: 'Tanga' }), listing({ price: 150000 })]));
+      serve(roomsBody([listingJson({ location: 'Tanga' }), listingJson({ price: 150000 })]));
       const failure = await failingSearch(store);
       expect(failure).toMatch(/^TypeError: .*"price"/);
       expect(lines).toHaveLength(2);
@@ -128,6 +128,68 @@ describe('SearchRoomsProvider', () => {
       const store = new SearchRoomsProvider(`http://127.0.0.1:${await closedPort()}/api`);
       expect(await failingSearch(store)).toBe('TypeError: fetch failed (ECONNREFUSED)');
       expect(store.isLoading).toBe(false);
+    });
+  });
+
+  describe('overlapping searches: only the newest started one sets the results', () => {
+    type Reply = { status: number; body: string };
+    const found = (location: string): Reply => ({ status: 200, body: roomsBody([listingJson({ location })]) });
+
+    /** Holds each search's answer until the test releases it by its query. */
+    function holdAnswers() {
+      const held = new Map<string, (reply: Reply) => void>();
+      local.server.route = (request) => {
+        const { location } = JSON.parse(request.body.toString('utf8')) as { location: string };
+        return new Promise((resolve) => held.set(location, ({ status, body }) => resolve({ status, headers: UTF8, body })));
+      };
+      return async (location: string, reply: Reply) => {
+        while (!held.has(location)) await new Promise((resolve) => setTimeout(resolve, 5));
+        held.get(location)!(reply);
+      };
+    }
+
+    it.each([
+      ['an older answer that arrives last', found('A town'), ["Search results for location 'A': [{location: A town, "]],
+      ['an older 404 that arrives last', { status: 404, body: '' }, ["No rooms found for location 'A'."]],
+      ['an older failure that arrives last', { status: 500, body: '' }, ['Error: Exception: Failed to search rooms: 500']],
+    ])('keeps the newer results over %s, which still logs its line', async (_, olderReply, olderLines) => {
+      const store = await storeWithOldResults();
+      const release = holdAnswers();
+      const older = outcome(store.searchRoomsByLocation('A'));
+      const newer = store.searchRoomsByLocation('B');
+
+      await release('B', found('B town'));
+      await newer;
+      expect(store.rooms.map((room) => room.location)).toEqual(['B town']);
+      expect(store.isLoading).toBe(false);
+      const seen = recordNotifications(store);
+
+      await release('A', olderReply);
+      expect((await older).ok).toBe(olderReply.status !== 500);
+      expect(store.rooms.map((room) => room.location)).toEqual(['B town']);
+      expect(store.isLoading).toBe(false);
+      expect(seen).toEqual([{ isLoading: false, rooms: store.rooms }]);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^Search results for location 'B': \[\{location: B town, /);
+      expect(lines[1].startsWith(olderLines[0])).toBe(true);
+    });
+
+    it('stays loading when the older search ends first, until the newest one ends', async () => {
+      const store = await storeWithOldResults();
+      const release = holdAnswers();
+      const older = store.searchRoomsByLocation('A');
+      const newer = store.searchRoomsByLocation('B');
+
+      await release('A', found('A town'));
+      await older;
+      expect(store.isLoading).toBe(true);
+      expect(store.rooms.map((room) => room.location)).toEqual(['Old']);
+
+      await release('B', { status: 404, body: '' });
+      await newer;
+      expect(store.isLoading).toBe(false);
+      expect(store.rooms).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^Search results for location 'A': /), "No rooms found for location 'B'."]);
     });
   });
 });

@@ -1,25 +1,25 @@
 import * as fc from 'fast-check';
 
 import { Rooms } from '@/services/model/get-rooms-model';
+import { listingJson, roomsBody } from '@/test-support/listings';
+import { captureConsole, outcome, serveLocally } from '@/test-support/store-harness';
 
 import { GetRoomsProvider } from '../get-rooms-provider';
 import { SearchRoomsProvider } from '../search-provider';
-import { answerText, listing } from './listing-fixtures';
-import { captureConsole, outcome, serveLocally } from './store-harness';
 
 const lines = captureConsole();
 const local = serveLocally();
 
-const goodListing = fc.string({ unit: 'binary', maxLength: 12 }).map((location) => listing({ location }));
+const goodListing = fc.string({ unit: 'binary', maxLength: 12 }).map((location) => listingJson({ location }));
 const anyListing = fc.oneof(
   { weight: 6, arbitrary: goodListing },
-  { weight: 1, arbitrary: fc.constant(listing({ location: undefined })) },
-  { weight: 1, arbitrary: fc.constant(listing({ id: '7' })) },
+  { weight: 1, arbitrary: fc.constant(listingJson({ location: undefined })) },
+  { weight: 1, arbitrary: fc.constant(listingJson({ id: '7' })) },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
 );
 
 const body = fc.oneof(
-  { weight: 4, arbitrary: fc.array(anyListing, { maxLength: 4 }).map((listings) => answerText(listings)) },
+  { weight: 4, arbitrary: fc.array(anyListing, { maxLength: 4 }).map((listings) => roomsBody(listings)) },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }).map((value) => JSON.stringify(value) ?? '') },
   { weight: 1, arbitrary: fc.uint8Array({ maxLength: 24 }) },
 );

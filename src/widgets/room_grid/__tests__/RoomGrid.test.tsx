@@ -11,10 +11,9 @@ import type { Rooms } from '@/services/model/get-rooms-model';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { StoreRegistryProvider, useRegistry, type Registry } from '@/services/provider/StoreRegistry';
+import { makeRoom } from '@/test-support/rooms';
 
 import { RoomGrid } from '../RoomGrid';
-
-import { makeRoom } from './room-fixture';
 
 class TestRoomsStore extends GetRoomsProvider {
   show(fields: { rooms?: readonly Rooms[]; isLoading?: boolean }): void {

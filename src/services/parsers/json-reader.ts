@@ -1,8 +1,12 @@
 // A strict JSON (RFC 8259) reader that keeps integers exact and members in text order.
 //
-// Containers are tracked on an explicit stack rather than by recursion, so nesting depth is
-// bounded by memory, not by the call stack: a hostile answer of 100,000 open brackets is
-// rejected like any other malformed text instead of crashing the caller.
+// What each rule is for: the strict grammar refuses what is not JSON rather than guessing at
+// it; integers become bigint so that 64-bit listing ids stay exact and 7 stays apart from 7.0;
+// members keep the order of the text (a Map) because the console lines list them as the
+// service sent them; containers live on an explicit stack instead of the call stack, so a
+// hostile answer of 100,000 open brackets is refused like any malformed text, not a crash.
+// There for speed only: the scan by char codes, short integers summed as doubles, and the
+// cache of short member names. Speed guarded by bench/decode (its parseJson stage).
 
 import type { JsonObject, JsonValue } from './json-value';
 

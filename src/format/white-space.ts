@@ -1,5 +1,6 @@
-// White space for the search field: String.prototype.trim and \s miss U+0085 and take U+180E
-// on some engines, so the set is spelled out.
+// The one white-space set of the app: what surrounds a price text and what the search field
+// trims. String.prototype.trim and \s miss U+0085 and take U+180E on some engines, so the set
+// is spelled out; trimming scans from each end once, so it stays linear in any input.
 
 /** Whether the UTF-16 code unit `code` is white space. */
 export function isWhiteSpace(code: number): boolean {

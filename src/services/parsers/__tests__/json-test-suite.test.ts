@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { JsonFormatError, parseJson } from '../json-reader';
-import { toPlain } from './json-plain';
+import { toPlain } from '@/test-support/json-plain';
 
 // The conformance cases live beside the checkout and are read in place.
 const SUITE_DIR = path.resolve(

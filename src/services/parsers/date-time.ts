@@ -1,5 +1,12 @@
 // A point in time to the microsecond, marked as UTC or as the device's local time, with the
 // ISO 8601 reading and writing that the listing record uses.
+//
+// What each rule is for: the accepted forms are the listing record's date grammar (below),
+// wide enough for what the service writes and nothing else; a value without a zone is local
+// time and one with a zone is UTC, as the record's fields define; microseconds are kept so
+// that a value written back reads the same. There for speed only: the date form is matched
+// by hand rather than by a regular expression (see below), four times per listing. Speed
+// guarded by bench/decode (its fromJson stage).
 
 export class DateFormatError extends Error {
   override name = 'DateFormatError';

@@ -1,7 +1,9 @@
 // Turns an answer body into text by the charset of its Content-Type. Only UTF-8, ISO-8859-1
 // and US-ASCII are known (by their IANA names and aliases); anything else, or no label at
-// all, is read as ISO-8859-1. That one is decoded here, one character per byte, because
-// TextDecoder('latin1') is windows-1252 in browsers.
+// all, is read as ISO-8859-1, which is what the service protocol prescribes. That one is
+// decoded here, one character per byte, because TextDecoder('latin1') is windows-1252 in
+// browsers. There for speed only: an all-ASCII body takes the UTF-8 path, the fastest one.
+// Speed guarded by bench/decode (its decodeBody stage).
 
 import { codeUnitsToString } from './code-units';
 import { FormatException } from './format-exception';

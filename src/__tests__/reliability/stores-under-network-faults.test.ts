@@ -4,24 +4,23 @@
 
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
-
+import { listingJson, roomsBody } from '@/test-support/listings';
 import {
-  FaultServer,
+  TestServer,
   answer,
   hugeBody,
   resetMidBody,
   silent,
   slow,
   truncatedJson,
-  type Behaviour,
-} from './fault-server';
-import { listingJson, roomsBody } from './hostile-listings';
+  type Route,
+} from '@/test-support/test-server';
 
-let server: FaultServer;
+let server: TestServer;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  server = await FaultServer.start();
+  server = await TestServer.start();
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -52,7 +51,7 @@ const errorLines = () => lines.filter((line) => line.startsWith('Error: '));
 
 /** A store that holds one earlier listing, so that a failure can be seen to keep it. */
 async function storeWithList(make: () => Store): Promise<Store> {
-  server.behaviour = answer(200, roomsBody([listingJson({ location: 'Earlier' })]));
+  server.route = answer(200, roomsBody([listingJson({ location: 'Earlier' })]));
   const store = make();
   await load(store);
   lines.length = 0;
@@ -60,7 +59,7 @@ async function storeWithList(make: () => Store): Promise<Store> {
 }
 
 async function expectRecovers(store: Store): Promise<void> {
-  server.behaviour = answer(200, roomsBody([listingJson({ location: 'Later' })]));
+  server.route = answer(200, roomsBody([listingJson({ location: 'Later' })]));
   await load(store);
   expect(store.rooms.map((r) => r.location)).toEqual(['Later']);
   expect(store.isLoading).toBe(false);
@@ -68,16 +67,16 @@ async function expectRecovers(store: Store): Promise<void> {
 
 const body = roomsBody([listingJson({ location: 'Answer' }), listingJson({ location: 'Answer 2' })]);
 
-const failures: readonly [string, Behaviour, RegExp][] = [
+const failures: readonly [string, Route, RegExp][] = [
   ['a connection reset inside the body', resetMidBody(body), /^Error: TypeError: .+/],
   ['a truncated JSON body', truncatedJson(body), /^Error: .*(JSON|end|unexpected)/i],
   ['a 50 MB body that is not JSON', answer(200, Buffer.alloc(50 << 20, 'x')), /^Error: /],
 ];
 
 describe.each(stores)('%s under network faults', (_name, make) => {
-  it.each(failures)('survives %s with one error line and keeps its list', async (_fault, behaviour, line) => {
+  it.each(failures)('survives %s with one error line and keeps its list', async (_fault, route, line) => {
     const store = await storeWithList(make);
-    server.behaviour = behaviour;
+    server.route = route;
     const result = await settled(load(store));
     expect(result).toBeInstanceOf(Error);
     expect(errorLines()).toHaveLength(1);
@@ -89,7 +88,7 @@ describe.each(stores)('%s under network faults', (_name, make) => {
 
   it('reads a 50 MB answer whole and takes its listings', async () => {
     const store = make();
-    server.behaviour = hugeBody(50 << 20, [listingJson({ location: 'Big' })]);
+    server.route = hugeBody(50 << 20, [listingJson({ location: 'Big' })]);
     await load(store);
     expect(store.rooms.map((r) => r.location)).toEqual(['Big']);
     expect(errorLines()).toEqual([]);
@@ -98,14 +97,14 @@ describe.each(stores)('%s under network faults', (_name, make) => {
 
   it('stays loading while the server takes the request and never answers, and recovers after', async () => {
     const store = await storeWithList(make);
-    server.behaviour = silent;
+    server.route = silent;
     const pending = settled(load(store));
     await pause(1500);
     expect(store.isLoading).toBe(true);
     expect(store.rooms.map((r) => r.location)).toEqual(['Earlier']);
     expect(errorLines()).toEqual([]);
     // A second call meanwhile is not held up by the first.
-    server.behaviour = answer(200, roomsBody([listingJson({ location: 'Meanwhile' })]));
+    server.route = answer(200, roomsBody([listingJson({ location: 'Meanwhile' })]));
     await load(store);
     expect(store.rooms.map((r) => r.location)).toEqual(['Meanwhile']);
 
@@ -120,7 +119,7 @@ describe.each(stores)('%s under network faults', (_name, make) => {
 
 it('waits 10 s for a slow answer, loading all the while, then shows it', async () => {
   const store = new GetRoomsProvider(server.baseUrl);
-  server.behaviour = slow(10_000, body);
+  server.route = slow(10_000, body);
   const started = Date.now();
   const pending = store.fetchRooms();
   await pause(9_000);

@@ -1,5 +1,7 @@
 // Content-Type parsing: type "/" subtype, then `; name=value` parameters whose values are
-// tokens or quoted strings. Anything else is refused rather than guessed at.
+// tokens or quoted strings. Anything else is refused rather than guessed at, so that the
+// charset is never taken from a header that does not say what it seems to. Run once per
+// answer on a short header; bench/decode covers it (its decodeBody stage).
 
 import { FormatException } from './format-exception';
 

@@ -1,9 +1,9 @@
 // Shared set-up of the store tests: a local listings server, the console lines, and what a
 // store tells its listeners.
 
-import { LocalServer } from '@/services/http/__tests__/local-server';
+import type { ChangeNotifier } from '@/services/provider/change-notifier';
 
-import type { ChangeNotifier } from '../change-notifier';
+import { TestServer } from './test-server';
 
 export interface Snapshot<R> {
   isLoading: boolean;
@@ -32,11 +32,11 @@ export function captureConsole(): string[] {
 }
 
 /** One server per test file, reset between tests. Call at file level. */
-export function serveLocally(): { server: LocalServer; baseUrl: string } {
-  const context = {} as { server: LocalServer; baseUrl: string };
+export function serveLocally(): { server: TestServer; baseUrl: string } {
+  const context = {} as { server: TestServer; baseUrl: string };
   beforeAll(async () => {
-    context.server = await LocalServer.start();
-    context.baseUrl = `${context.server.origin}/api`;
+    context.server = await TestServer.start();
+    context.baseUrl = context.server.baseUrl;
   });
   afterEach(() => context.server.reset());
   afterAll(() => context.server.close());

@@ -1,4 +1,11 @@
-// The plain text form of decoded JSON used in console lines: strings bare, no quoting at all.
+// The plain text form of decoded JSON used in the stores' console lines: strings bare, no
+// quoting at all, members in the order of the answer, as those lines are defined.
+//
+// What each rule is for: doubles keep ".0" so that 7.0 never reads as the integer 7; the walk
+// uses its own stack so that an answer nested 100,000 deep is written, not a crash. There for
+// memory only: the line is built from pieces joined once, since a string grown by += stays a
+// rope of every piece in the console's keeping. Guarded by bench/grid (JS heap with 5,000
+// listings against 50).
 
 import type { JsonObject, JsonValue } from './json-value';
 

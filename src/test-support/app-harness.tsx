@@ -1,18 +1,30 @@
-// The whole app, as `main` starts it, against a FaultServer. Under Jest, Expo's fetch has no
-// network, so requests go over node:http here, with a broken connection surfacing as a
-// rejected fetch the way it does on the platforms. Everything the app writes to the console
-// is kept for the tests to read.
+// The whole app, as `main` starts it, against a real listings server on 127.0.0.1. Under Jest,
+// Expo's fetch has no network, so requests go over node:http here, with a broken connection
+// surfacing as a rejected fetch the way it does on the platforms. The service origin is a
+// build setting read when the config module first loads, so the app is required only after
+// the server is up and the setting points at it. Everything the app writes to the console is
+// kept for the tests to read rather than printed.
 
-import { act } from '@testing-library/react-native';
+import { act, configure, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { nodeFetch } from '@/test-support/node-fetch';
+import { listingJson, roomsBody, type ListingJson } from './listings';
+import { nodeFetch } from './node-fetch';
+import { TestServer, type Answer, type ReceivedRequest } from './test-server';
 
-import { FaultServer } from './fault-server';
+// The machines running these are shared and often loaded: a whole-app render and a real
+// request can take seconds there, so the waits and tests of every file that uses the harness
+// get headroom rather than tight deadlines. Set on import: the test timeout is fixed per file
+// while its tests are collected.
+configure({ asyncUtilTimeout: 5_000 });
+jest.setTimeout(30_000);
 
-export interface AppUnderTest {
-  readonly server: FaultServer;
+export interface AppHarness {
+  readonly server: TestServer;
+  /** A fresh app element: registry, root and navigation, as `main` starts it. */
   readonly app: () => ReactElement;
+  readonly listRequests: () => ReceivedRequest[];
+  readonly searchRequests: () => ReceivedRequest[];
   /** Every console line since the last `clear`, from log, info, warn and error alike. */
   readonly lines: string[];
   /** Console lines that are React reporting a render or effect failure. */
@@ -24,7 +36,8 @@ export interface AppUnderTest {
 const text = (args: unknown[]) =>
   args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' ');
 
-// Animated's frame-driven updates run outside any event; React's notice about them is noise.
+// Animated's frame-driven updates (entrances, tab boxes) run outside any event; React's notice
+// about them is noise.
 const isActNotice = (line: string) => line.includes('not wrapped in act(');
 
 /**
@@ -38,12 +51,29 @@ function reportFailures<T extends object>(prototype: T, method: keyof T, report:
   Object.defineProperty(prototype, method, {
     configurable: true,
     value(this: T, ...args: unknown[]) {
-      return original.apply(this, args).catch((error: unknown) => report(`Uncaught (in promise) ${text([error])}`));
+      const operation = original
+        .apply(this, args)
+        .catch((error: unknown) => report(`Uncaught (in promise) ${text([error])}`))
+        .finally(() => running.delete(operation));
+      running.add(operation);
+      return operation;
     },
   });
 }
 
-export async function startAppUnderTest(): Promise<AppUnderTest> {
+// Store operations still under way. A test may end while a load it started is still being
+// answered; its console line would then come after the file is done, where Jest can only
+// complain about it. So the file waits for them (within reason) before it is torn down.
+const running = new Set<Promise<void>>();
+afterAll(async () => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, 5_000)));
+  await Promise.race([Promise.allSettled([...running]), cap]);
+  clearTimeout(timer);
+});
+
+/** Starts a server and loads the app against it. Call once per test file, in beforeAll. */
+export async function startApp(): Promise<AppHarness> {
   const lines: string[] = [];
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -51,7 +81,7 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
       if (!isActNotice(line)) lines.push(line);
     });
   }
-  const server = await FaultServer.start();
+  const server = await TestServer.start();
   globalThis.fetch = nodeFetch as typeof fetch;
   process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
   /* eslint-disable @typescript-eslint/no-require-imports -- must load after the setting is made */
@@ -73,6 +103,8 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
         <MyApp />
       </StoreRegistryProvider>
     ),
+    listRequests: () => server.requests.filter((r) => r.path === '/api/get_room'),
+    searchRequests: () => server.requests.filter((r) => r.path === '/api/search_room'),
     lines,
     renderErrors: () =>
       lines.filter((line) => /The above error occurred|Uncaught|Warning: |Each child in a list/.test(line)),
@@ -80,6 +112,15 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
       lines.length = 0;
     },
     stop: () => server.close(),
+  };
+}
+
+/** A 200 answer holding one listing per entry, each entry's members over the defaults. */
+export function roomsAnswer(listings: readonly ListingJson[]): Answer {
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: roomsBody(listings.map((changes) => listingJson(changes))),
   };
 }
 
@@ -103,4 +144,11 @@ export async function eventually(check: () => void, timeoutMs = 10_000): Promise
       await settle(50);
     }
   }
+}
+
+/** The accessible label of the bottom bar's selected tab. */
+export function selectedTab(): string | undefined {
+  return screen
+    .getAllByRole('tab')
+    .find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
 }

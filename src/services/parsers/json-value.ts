@@ -1,4 +1,5 @@
 // Decoded JSON, as the JSON reader produces it and the text form and the listing record read it.
+// Pure types; the reader's rules, and bench/decode that guards its speed, are in json-reader.ts.
 
 /**
  * One decoded JSON value. Integers (no fraction, no exponent) are `bigint`, exact at any size;

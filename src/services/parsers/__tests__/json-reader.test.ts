@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { JsonFormatError, parseJson } from '../json-reader';
 import type { JsonValue } from '../json-value';
-import { toPlain } from './json-plain';
+import { toPlain } from '@/test-support/json-plain';
 
 describe('parseJson numbers', () => {
   it.each<[string, JsonValue]>([

@@ -4,7 +4,8 @@
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { eventually, settle, startAppUnderTest, type AppUnderTest } from './app-under-test';
+import { eventually, settle, startApp, type AppHarness } from '@/test-support/app-harness';
+import { listingJson, roomsBody } from '@/test-support/listings';
 import {
   answer,
   hugeBody,
@@ -12,17 +13,16 @@ import {
   silent,
   slow,
   truncatedJson,
-  type Behaviour,
-  type SeenRequest,
-} from './fault-server';
-import { listingJson, roomsBody } from './hostile-listings';
+  type ReceivedRequest,
+  type Route,
+} from '@/test-support/test-server';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-let harness: AppUnderTest;
+let harness: AppHarness;
 
 beforeAll(async () => {
-  harness = await startAppUnderTest();
+  harness = await startApp();
 });
 afterAll(() => harness.stop());
 afterEach(() => {
@@ -30,11 +30,11 @@ afterEach(() => {
   harness.clear();
 });
 
-const isList = (request: SeenRequest) => request.url === '/api/get_room';
+const isList = (request: ReceivedRequest) => request.path === '/api/get_room';
 const good = (location: string) => answer(200, roomsBody([listingJson({ location })]));
 
 /** Faults on one endpoint only; the other one answers `Elsewhere`. */
-function onlyOn(endpoint: 'list' | 'search', fault: Behaviour): Behaviour {
+function onlyOn(endpoint: 'list' | 'search', fault: Route): Route {
   return (request, res) =>
     (isList(request) === (endpoint === 'list') ? fault : good('Elsewhere'))(request, res);
 }
@@ -48,7 +48,7 @@ const loadEnded = () => !isLoadingShown() && (shown('Answer') || errorLines().le
 const body = roomsBody([listingJson({ location: 'Answer' })]);
 
 // [name, fault, does the load end in an answer, is it slow enough to be sure to see the placeholder]
-const faults: readonly [string, Behaviour, boolean, boolean][] = [
+const faults: readonly [string, Route, boolean, boolean][] = [
   ['a slow answer (1.5 s)', slow(1500, body), true, true],
   ['a connection reset inside the body', resetMidBody(body), false, false],
   ['a truncated JSON body', truncatedJson(body), false, false],
@@ -58,7 +58,7 @@ const faults: readonly [string, Behaviour, boolean, boolean][] = [
 
 describe.each(faults)('under %s', (_name, fault, answers, lasts) => {
   it('the home page shows the placeholder, then the answer or one error line, and Refresh works', async () => {
-    harness.server.behaviour = onlyOn('list', fault);
+    harness.server.route = onlyOn('list', fault);
     render(harness.app());
     await eventually(() => expect(harness.server.requests.length).toBe(1));
     if (lasts) await eventually(() => expect(isLoadingShown()).toBe(true));
@@ -71,14 +71,14 @@ describe.each(faults)('under %s', (_name, fault, answers, lasts) => {
       expect(errorLines()).toHaveLength(1);
     }
     expect(raised()).toHaveLength(answers ? 0 : 1);
-    harness.server.behaviour = good('Later');
+    harness.server.route = good('Later');
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await eventually(() => expect(shown('Later')).toBe(true));
     expect(errorLines()).toHaveLength(answers ? 0 : 1);
   }, 30_000);
 
   it('a search shows the placeholder, then the results or one error line, and a new search works', async () => {
-    harness.server.behaviour = onlyOn('search', fault);
+    harness.server.route = onlyOn('search', fault);
     render(harness.app());
     await eventually(() => expect(shown('Elsewhere')).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -91,7 +91,7 @@ describe.each(faults)('under %s', (_name, fault, answers, lasts) => {
     expect(raised()).toHaveLength(answers ? 0 : 1);
     expect(shown(answers ? 'Answer' : 'No data available.')).toBe(true);
 
-    harness.server.behaviour = good('Found later');
+    harness.server.route = good('Found later');
     fireEvent.press(screen.getAllByRole('button', { name: 'Search' }).at(-1)!);
     await eventually(() => expect(shown('Found later')).toBe(true));
   }, 30_000);
@@ -99,7 +99,7 @@ describe.each(faults)('under %s', (_name, fault, answers, lasts) => {
 
 describe('a server that takes the list request and never answers', () => {
   it('keeps the placeholder while the rest of the app works, and recovers when the connection drops', async () => {
-    harness.server.behaviour = onlyOn('list', silent);
+    harness.server.route = onlyOn('list', silent);
     render(harness.app());
     await eventually(() => expect(harness.server.unanswered).toBe(1));
     await settle(1000);
@@ -122,7 +122,7 @@ describe('a server that takes the list request and never answers', () => {
     harness.server.dropHanging();
     await eventually(() => expect(isLoadingShown()).toBe(false));
     expect(errorLines()).toHaveLength(2); // one per load that was waiting
-    harness.server.behaviour = good('Later');
+    harness.server.route = good('Later');
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await eventually(() => expect(shown('Later')).toBe(true));
   }, 30_000);

@@ -1,5 +1,6 @@
 // Building a string from UTF-16 code units (or bytes, as code points 0..255) without one
-// concatenation per character.
+// concatenation per character. There for speed only: ISO-8859-1 bodies are built with it. No
+// benchmark covers that path (bench/decode sends UTF-8).
 
 // String.fromCharCode.apply takes its arguments on the stack; larger chunks were slower in V8.
 const CHUNK = 0x2000;
