@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { LogThrottle } from '../src/http/log-throttle';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { listen, type RunningServer, type ServerOptions } from '../src/server';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
@@ -110,7 +111,11 @@ describe('connections per client address', () => {
     const answer = await readAll(refused);
     expect(answer).toMatch(/^HTTP\/1\.1 503 /);
     expect(answer).toContain('"error":"too many connections from your address, try again later"');
-    expect(entries()).toEqual([expect.objectContaining({ level: 'warn', message: 'connection refused', address: '127.0.0.2', status: 503 })]);
+    // A second refusal right after is counted into the next line, not logged on its own.
+    await readAll(await connect('127.0.0.2'));
+    expect(entries()).toEqual([
+      expect.objectContaining({ level: 'warn', message: 'connection refused', address: '127.0.0.2', status: 503, events: 1 }),
+    ]);
     const other = await fetch(`${running!.url}/api/get_room`);
     expect(other.status).toBe(200);
     // A held connection that goes frees its place.
@@ -129,6 +134,16 @@ describe('connections per client address', () => {
     last.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(await readAll(last)).toMatch(/^HTTP\/1\.1 200 /);
     for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('LogThrottle', () => {
+  it('logs the first event of a key at once, then one line per window counting the rest', () => {
+    const throttle = new LogThrottle(10_000, 2);
+    const at = (key: string, now: number) => throttle.take(key, now);
+    expect([at('a', 0), at('a', 1), at('a', 9999), at('b', 5), at('a', 10_000), at('a', 10_001)]).toEqual([1, 0, 0, 1, 3, 0]);
+    // Over its key cap the throttle forgets the oldest key, which then logs afresh.
+    expect([at('c', 10_002), at('b', 10_003)]).toEqual([1, 1]);
   });
 });
 

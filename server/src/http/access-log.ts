@@ -63,11 +63,14 @@ export function logRequest(
   });
 }
 
-/** A connection refused or dropped before it became a request the app saw. */
+/**
+ * A connection refused, or a request Node's parser refused, before the app saw a request;
+ * `events` is how many such events from the address the line stands for.
+ */
 export function logConnectionEvent(
   sink: LogSink,
   event: 'connection refused' | 'client error',
-  fields: { address: string; status?: number; code?: string },
+  fields: { address: string; status?: number; code?: string; events: number },
 ): void {
   sink(logLine('warn', { message: event, ...fields }));
 }

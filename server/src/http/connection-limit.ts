@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { logConnectionEvent, type LogSink } from './access-log';
 import { ERROR_TEXTS } from './error-texts';
 import { COMMON_HEADERS } from './headers';
+import { LogThrottle } from './log-throttle';
 import { clientKey } from './rate-limit';
 
 function refusal(): Buffer {
@@ -23,11 +24,13 @@ function refusal(): Buffer {
 export function limitConnectionsPerAddress(server: Server, max: number, log?: LogSink): Map<string, number> {
   const open = new Map<string, number>();
   const answer = refusal();
+  const throttle = new LogThrottle();
   server.on('connection', (socket: Socket) => {
     const address = clientKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
-      if (log) logConnectionEvent(log, 'connection refused', { address, status: 503 });
+      const events = log ? throttle.take(address, Date.now()) : 0;
+      if (log && events > 0) logConnectionEvent(log, 'connection refused', { address, status: 503, events });
       socket.end(answer, () => socket.destroy());
       // A client that never reads must not keep the refused socket either.
       socket.setTimeout(1000, () => socket.destroy());
