@@ -1,4 +1,4 @@
-// The app's look in one place: colours, gradients, sizes and text styles.
+// The app's look in one place: colours, gradients, spacing, sizes and motion settings.
 
 /** Converts a 32-bit ARGB value (0xAARRGGBB) to a CSS/React Native rgba() colour. */
 export function argb(value: number): string {
@@ -36,19 +36,45 @@ export const colors = {
   defaultText: argb(0xdd000000),
 } as const;
 
-/** Page background and top bars: top to bottom. */
-export const pageGradient = {
-  colors: [colors.pageTop, colors.pageBottom] as const,
-  start: { x: 0, y: 0 },
-  end: { x: 0, y: 1 },
-};
+/** A linear gradient's colours and direction, in the form the gradient views take. */
+export interface Gradient {
+  readonly colors: readonly [string, string, ...string[]];
+  readonly start: { readonly x: number; readonly y: number };
+  readonly end: { readonly x: number; readonly y: number };
+}
 
-/** The search screen's background: the same colours left to right. */
-export const pageGradientHorizontal = {
-  colors: [colors.pageTop, colors.pageBottom] as const,
-  start: { x: 0, y: 0.5 },
-  end: { x: 1, y: 0.5 },
-};
+const topToBottom = { start: { x: 0, y: 0 }, end: { x: 0, y: 1 } } as const;
+const leftToRight = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } } as const;
+
+export const gradients = {
+  /** Page background, top bars, the bottom area and the advertising card. */
+  page: { colors: [colors.pageTop, colors.pageBottom], ...topToBottom },
+  /** The search screen's background: the same colours left to right. */
+  pageHorizontal: { colors: [colors.pageTop, colors.pageBottom], ...leftToRight },
+  /** The details page's "Take a call" box. */
+  callButton: { colors: [colors.blueGrey, colors.grey200], ...leftToRight },
+  /** The contact dialog's Close box. */
+  closeButton: { colors: [colors.blueGrey, colors.grey], ...leftToRight },
+  /** The search field's icon, top left to bottom right. */
+  searchIcon: { colors: [colors.blueGrey, colors.darkSlate], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
+} as const satisfies Record<string, Gradient>;
+
+/** The spacing scale: gaps, margins and paddings take their values from here. */
+export const spacing = {
+  xxs: 2,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  ml: 15,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 40,
+} as const;
+
+/** Feedback while a button is held down, the same on every pressable surface. */
+export const pressedFeedback = { opacity: 0.6 } as const;
 
 /** Material's resting floating-button elevation (6), as one shadow on every platform. */
 export const fabShadow = '0px 3px 5px 0px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14)';
@@ -62,3 +88,4 @@ export const durations = {
   entranceSlide: 800,
   entranceFade: 500,
 } as const;
+

@@ -3,12 +3,12 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { callNumber, whatsAppNumber } from '@/config';
-import { colors, pageGradient, sizes } from '@/theme';
+import { colors, gradients, spacing } from '@/theme';
+import { RoundIconButton } from '@/widgets/buttons/RoundIconButton';
 import { EntranceFadeDown, EntranceFadeUp } from '@/widgets/entrance/Entrance';
-import { Icon } from '@/widgets/icons/Icon';
 import { PageBackground } from '@/widgets/page/PageBackground';
 import { TopBar } from '@/widgets/page/TopBar';
 
@@ -37,24 +37,18 @@ export function MessageScreen() {
             </Text>
           </EntranceFadeDown>
           <Text style={styles.language}>{isEnglish ? 'En' : 'Sw'}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Change language"
+          <RoundIconButton
+            icon="language"
+            color={colors.title}
+            label="Change language"
             onPress={() => setIsEnglish((english) => !english)}
-            style={({ pressed }) => [styles.languageButton, pressed && styles.pressed]}
-          >
-            <Icon name="language" size={24} color={colors.title} />
-          </Pressable>
+            style={styles.languageButton}
+          />
         </TopBar>
         <View style={styles.content}>
           <View style={styles.gap10} />
           <EntranceFadeUp>
-            <LinearGradient
-              colors={pageGradient.colors}
-              start={pageGradient.start}
-              end={pageGradient.end}
-              style={styles.card}
-            >
+            <LinearGradient {...gradients.page} style={styles.card}>
               <Text
                 style={styles.text}
                 selectable={false}
@@ -73,21 +67,12 @@ export function MessageScreen() {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  titleBox: { flex: 1, paddingLeft: 16 },
+  titleBox: { flex: 1, paddingLeft: spacing.l },
   title: { fontSize: 25, fontWeight: '700', color: colors.title },
   language: { fontSize: 20, fontWeight: '700', color: colors.title },
-  languageButton: {
-    width: sizes.roundButtonRadius * 2,
-    height: sizes.roundButtonRadius * 2,
-    borderRadius: sizes.roundButtonRadius,
-    backgroundColor: colors.grey200,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  pressed: { opacity: 0.6 },
-  content: { padding: 16 },
-  gap10: { height: 10 },
-  card: { borderRadius: 10, padding: 16 },
+  languageButton: { marginRight: spacing.sm },
+  content: { padding: spacing.l },
+  gap10: { height: spacing.sm },
+  card: { borderRadius: 10, padding: spacing.l },
   text: { fontSize: 16, lineHeight: 24, color: colors.defaultText },
 });

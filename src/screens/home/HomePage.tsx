@@ -9,7 +9,7 @@ import { pushPage } from '@/navigation/navigation-service';
 import { useRoomListLoad } from '@/screens/use-room-list-load';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { useStore } from '@/services/provider/StoreRegistry';
-import { colors } from '@/theme';
+import { colors, pressedFeedback, spacing } from '@/theme';
 import { RoundIconButton } from '@/widgets/buttons/RoundIconButton';
 import { Carousel } from '@/widgets/carousel/Carousel';
 import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
@@ -17,15 +17,9 @@ import { PageBackground } from '@/widgets/page/PageBackground';
 import { TopBar } from '@/widgets/page/TopBar';
 import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
 
-import { sliderAltText, sliderAsset } from './slider-assets';
+import { SLIDER_PICTURES, sliderAltText, sliderAsset } from './slider-pictures';
 
-const SLIDER_IMAGES: readonly string[] = [
-  'images/slider3.jpg',
-  'images/slider12.jpg',
-  'images/slider14.jpg',
-  'images/slider5.jpg',
-  'images/slider10.jpg',
-];
+const SLIDER_IMAGES: readonly string[] = SLIDER_PICTURES.map((picture) => picture.path);
 
 export function HomePage() {
   const [sliderImages] = useState(() => [...SLIDER_IMAGES]);
@@ -44,10 +38,22 @@ export function HomePage() {
           </Text>
         </EntranceFadeDown>
         <View style={styles.action}>
-          <RoundIconButton icon="search" color={colors.accent} label="Search" onPress={() => pushPage('Search')} />
+          <RoundIconButton
+            icon="search"
+            color={colors.accent}
+            label="Search"
+            tooltip="Search"
+            onPress={() => pushPage('Search')}
+          />
         </View>
         <View style={styles.action}>
-          <RoundIconButton icon="refresh_outlined" color={colors.accent} label="Refresh" onPress={_refreshPage} />
+          <RoundIconButton
+            icon="refresh_outlined"
+            color={colors.accent}
+            label="Refresh"
+            tooltip="Refresh"
+            onPress={_refreshPage}
+          />
         </View>
       </TopBar>
       <HomeBody sliderImages={sliderImages} isActive={isActive} />
@@ -74,7 +80,7 @@ function HomeBody({ sliderImages, isActive }: { sliderImages: readonly string[];
           accessibilityRole="button"
           accessibilityLabel="Show More"
           onPress={() => pushPage('ShowMore')}
-          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.textButton, pressed && pressedFeedback]}
         >
           <Text style={styles.textButtonLabel}>Show More</Text>
         </Pressable>
@@ -88,21 +94,20 @@ function HomeBody({ sliderImages, isActive }: { sliderImages: readonly string[];
 }
 
 const styles = StyleSheet.create({
-  titleBox: { flex: 1, paddingLeft: 16 },
+  titleBox: { flex: 1, paddingLeft: spacing.l },
   title: { fontSize: 25, fontWeight: '700', color: colors.title },
-  action: { marginHorizontal: 8 },
+  action: { marginHorizontal: spacing.s },
   body: { flex: 1, alignItems: 'stretch' },
-  gap8: { height: 8 },
-  gap10: { height: 10 },
+  gap8: { height: spacing.s },
+  gap10: { height: spacing.sm },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.m,
   },
   roomsTitle: { fontSize: 20, fontWeight: '700', color: colors.defaultText },
-  textButton: { minHeight: 40, minWidth: 64, paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center', borderRadius: 20 },
+  textButton: { minHeight: 40, minWidth: 64, paddingHorizontal: spacing.m, justifyContent: 'center', alignItems: 'center', borderRadius: 20 },
   textButtonLabel: { fontSize: 14, fontWeight: '500', color: colors.accent },
-  pressed: { backgroundColor: colors.accent20 },
   grid: { flex: 1 },
 });

@@ -3,29 +3,22 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack } from '@/navigation/navigation-service';
-import { getPageInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
-import { colors } from '@/theme';
+import { usePageInputs } from '@/navigation/use-page-inputs';
+import { colors, gradients, pressedFeedback, spacing } from '@/theme';
 import { EntranceFade } from '@/widgets/entrance/Entrance';
+import { nativeDriver } from '@/widgets/native-driver';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Contact'>;
 
 const FADE_MS = 300;
-const useNativeDriver = Platform.OS !== 'web';
 
 export function ContactDialog({ route, navigation }: Props) {
-  const inputs = getPageInputs(route.params?.key);
-  // Opened cold from an address: there is no number to show. The screen's own navigation
-  // works on the first render, before the global ref is ready.
-  useEffect(() => {
-    if (inputs !== undefined) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
-  }, [inputs, navigation]);
+  const inputs = usePageInputs(route.params?.key, navigation);
   useEscapeToClose();
   if (inputs === undefined) return null;
   return <ContactDialogView phoneNumber={inputs.phoneNumber} />;
@@ -44,44 +37,42 @@ function useEscapeToClose(): void {
 
 function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  // Ids are document-wide on the web; useId's colons are not valid in every id consumer.
+  const titleId = `contact-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   useLayoutEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: FADE_MS,
       easing: Easing.out(Easing.quad),
-      useNativeDriver,
+      useNativeDriver: nativeDriver,
     });
     fade.start();
     return () => fade.stop();
   }, [opacity]);
 
   return (
-    // Modal as a whole, so the dimmed area stays reachable as a way out.
-    <Animated.View style={[styles.screen, { opacity }]} aria-modal>
+    <Animated.View style={[styles.screen, { opacity }]}>
       <Pressable
         style={styles.scrim}
         accessibilityRole="button"
         accessibilityLabel="Dismiss"
         onPress={goBack}
       />
-      <View style={styles.box} role="dialog">
-        <Text style={styles.title}>Contact</Text>
+      <View style={styles.box} role="dialog" aria-modal aria-labelledby={titleId}>
+        <Text style={styles.title} nativeID={titleId}>
+          Contact
+        </Text>
         <View style={styles.content}>
           <Text style={styles.number} testID="contact-number">
             {phoneNumber}
           </Text>
-          <LinearGradient
-            colors={[colors.blueGrey, colors.grey]}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={styles.closeBox}
-          >
+          <LinearGradient {...gradients.closeButton} style={styles.closeBox}>
             <EntranceFade>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Close"
                 onPress={goBack}
-                style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+                style={({ pressed }) => [styles.closeButton, pressed && pressedFeedback]}
               >
                 <Text style={styles.closeText}>Close</Text>
               </Pressable>
@@ -99,22 +90,21 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 300,
-    marginHorizontal: 40,
-    marginVertical: 24,
+    marginHorizontal: spacing.xxxl,
+    marginVertical: spacing.xxl,
     backgroundColor: colors.white,
     borderRadius: 20,
   },
   title: {
-    padding: 8,
+    padding: spacing.s,
     fontSize: 20,
     fontWeight: 'bold',
     textAlign: 'center',
     color: colors.defaultText,
   },
-  content: { padding: 8, alignItems: 'center' },
+  content: { padding: spacing.s, alignItems: 'center' },
   number: { alignSelf: 'stretch', textAlign: 'center', color: colors.defaultText },
-  closeBox: { marginTop: 16, borderRadius: 12 },
-  closeButton: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 12 },
-  pressed: { opacity: 0.8 },
+  closeBox: { marginTop: spacing.l, borderRadius: 12 },
+  closeButton: { paddingHorizontal: spacing.l, paddingVertical: spacing.m, borderRadius: 12 },
   closeText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

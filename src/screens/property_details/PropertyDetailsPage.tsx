@@ -3,14 +3,15 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '@/format/format-amount';
 import { goBack, showContactDialog } from '@/navigation/navigation-service';
-import { getPageInputs, type PropertyDetailsInputs } from '@/navigation/page-inputs';
+import type { PropertyDetailsInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
-import { colors } from '@/theme';
+import { usePageInputs } from '@/navigation/use-page-inputs';
+import { colors, gradients, pressedFeedback, spacing } from '@/theme';
 import { RoundIconButton } from '@/widgets/buttons/RoundIconButton';
 import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
 import { Icon } from '@/widgets/icons/Icon';
@@ -20,17 +21,25 @@ import { PageBackground } from '@/widgets/page/PageBackground';
 type Props = NativeStackScreenProps<RootStackParamList, 'PropertyDetails'>;
 
 const THUMBNAIL_TRANSITION = { duration: 500, effect: 'cross-dissolve', timing: 'ease-in' } as const;
+const PHOTO_HEIGHT = 350;
+const THUMBNAIL_ROW_HEIGHT = 80;
+// One line of each text: the heading and the price line never give up their first line.
+const HEADING_LINE_HEIGHT = 28;
+const PRICE_LINE_HEIGHT = 24;
 
 export function PropertyDetailsPage({ route, navigation }: Props) {
   const key = route.params?.key;
-  const inputs = getPageInputs(key);
-  // Opened cold from an address: the listing's texts are not in this run, so start over.
-  // The screen's own navigation works on the first render, before the global ref is ready.
-  useEffect(() => {
-    if (inputs === undefined) navigation.reset({ index: 0, routes: [{ name: 'Shell' }] });
-  }, [inputs, navigation]);
+  const inputs = usePageInputs(key, navigation);
   if (inputs === undefined || key === undefined) return null;
   return <PropertyDetails inputs={inputs} inputsKey={key} />;
+}
+
+// On the web a thumbnail is a toggle button (aria-pressed); aria-selected is not allowed on a
+// button there. The native screen readers announce the selected state.
+function thumbnailState(selected: boolean) {
+  return Platform.OS === 'web'
+    ? ({ 'aria-pressed': selected } as object)
+    : { accessibilityState: { selected } };
 }
 
 function PropertyDetails({
@@ -51,8 +60,7 @@ function PropertyDetails({
         key={label}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
-        aria-selected={selected}
+        {...thumbnailState(selected)}
         onPress={() => setCurrentImage(url)}
         style={styles.thumbnail}
       >
@@ -73,71 +81,75 @@ function PropertyDetails({
 
   return (
     <PageBackground>
-      <View style={styles.photoArea} testID="large-photo">
-        <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" eager />
-      </View>
-      <View style={styles.backButton}>
-        <RoundIconButton
-          icon="arrow_back_ios"
-          iconSize={20}
-          color={colors.accent}
-          label="Back"
-          onPress={goBack}
-        />
-      </View>
-      <View style={styles.block}>
+      <View style={styles.page}>
+        <View style={styles.photoArea} testID="large-photo">
+          <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" eager />
+        </View>
+        <View style={styles.backButton}>
+          <RoundIconButton
+            icon="arrow_back_ios"
+            iconSize={20}
+            color={colors.accent}
+            label="Back"
+            onPress={goBack}
+          />
+        </View>
         <ScrollView horizontal style={styles.thumbnailRow} showsHorizontalScrollIndicator={false}>
           {_buildThumbnail(image, 'Photo 1')}
           {_buildThumbnail(image2, 'Photo 2')}
           {_buildThumbnail(image3, 'Photo 3')}
         </ScrollView>
-        <Text style={styles.location}>{location}</Text>
-        <Text style={styles.priceLine}>{`${roomType} - Tsh ${formatAmount(price)} per month`}</Text>
+        <Text style={styles.location} testID="details-location">
+          {location}
+        </Text>
+        <Text style={styles.priceLine} testID="details-price">
+          {`${roomType} - Tsh ${formatAmount(price)} per month`}
+        </Text>
+        <View style={styles.flexibleGap} />
+        <EntranceFadeUp style={styles.callBlock}>
+          <LinearGradient {...gradients.callButton} style={styles.callBox}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Take a call"
+              onPress={() => showContactDialog(inputsKey)}
+              style={({ pressed }) => [styles.callButton, pressed && pressedFeedback]}
+            >
+              <Icon name="phone" size={24} color={colors.white} />
+              <Text style={styles.callText}>Take a call</Text>
+            </Pressable>
+          </LinearGradient>
+        </EntranceFadeUp>
       </View>
-      <View style={styles.flexibleGap} />
-      <EntranceFadeUp style={styles.callBlock}>
-        <LinearGradient
-          colors={[colors.blueGrey, colors.grey200]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.callBox}
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Take a call"
-            onPress={() => showContactDialog(inputsKey)}
-            style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
-          >
-            <Icon name="phone" size={24} color={colors.white} />
-            <Text style={styles.callText}>Take a call</Text>
-          </Pressable>
-        </LinearGradient>
-      </EntranceFadeUp>
     </PageBackground>
   );
 }
 
+// The page never scrolls, so on a short screen something gives way, in this order: the
+// flexible gap above the call button, then the heading's lines beyond its first, then the
+// photo, and only then the price line's lines beyond its first. Flex shrinking is weighted by
+// each box's own height, so shrink factors far apart act as that order: the heading's 1000
+// against the photo's 1 takes nearly all the squeeze until the heading is down to its one
+// line, and the price line's 0.001 leaves the squeeze to the photo until that is at its
+// minimum.
 const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
   photoArea: {
-    height: 350,
-    flexShrink: 0,
+    height: PHOTO_HEIGHT,
+    flexShrink: 1,
+    minHeight: 160,
     alignSelf: 'stretch',
     borderBottomRightRadius: 45,
     overflow: 'hidden',
   },
-  backButton: { position: 'absolute', left: 16, top: 30 },
-  // A location too long for the screen is cut off here rather than pushing the call button
-  // below the screen: the page never scrolls.
-  block: {
-    marginTop: 16,
-    paddingHorizontal: 16,
-    alignItems: 'flex-start',
-    flexShrink: 1,
-    minHeight: 0,
-    overflow: 'hidden',
+  backButton: { position: 'absolute', left: spacing.l, top: 30 },
+  thumbnailRow: {
+    height: THUMBNAIL_ROW_HEIGHT,
+    flexGrow: 0,
+    flexShrink: 0,
+    marginTop: spacing.l,
+    marginHorizontal: spacing.l,
   },
-  thumbnailRow: { height: 80, flexGrow: 0, flexShrink: 0, alignSelf: 'stretch' },
-  thumbnail: { height: 80, marginRight: 8 },
+  thumbnail: { height: THUMBNAIL_ROW_HEIGHT, marginRight: spacing.s },
   thumbnailFrame: {
     flex: 1,
     borderWidth: 2,
@@ -146,28 +158,32 @@ const styles = StyleSheet.create({
   },
   thumbnailSelected: { borderColor: colors.teal },
   thumbnailClip: { flex: 1, width: 80, borderRadius: 8, overflow: 'hidden' },
-  // When texts too long for the screen meet, both give way in proportion to their length, and
-  // the heading keeps at least its first line.
   location: {
-    marginTop: 16,
+    alignSelf: 'flex-start',
+    marginTop: spacing.l,
+    marginHorizontal: spacing.l,
     fontSize: 22,
+    lineHeight: HEADING_LINE_HEIGHT,
     fontWeight: 'bold',
     color: colors.defaultText,
-    flexShrink: 1,
-    minHeight: 27,
+    flexShrink: 1000,
+    minHeight: HEADING_LINE_HEIGHT,
     overflow: 'hidden',
   },
   priceLine: {
-    marginTop: 8,
-    marginBottom: 16,
+    alignSelf: 'flex-start',
+    marginTop: spacing.s,
+    marginBottom: spacing.l,
+    marginHorizontal: spacing.l,
     fontSize: 18,
+    lineHeight: PRICE_LINE_HEIGHT,
     color: colors.grey,
-    flexShrink: 1,
-    minHeight: 22,
+    flexShrink: 0.001,
+    minHeight: PRICE_LINE_HEIGHT,
     overflow: 'hidden',
   },
   flexibleGap: { flex: 1, flexShrink: 1, minHeight: 0 },
-  callBlock: { padding: 16, flexShrink: 0 },
+  callBlock: { padding: spacing.l, flexShrink: 0 },
   callBox: { height: 50, borderRadius: 12 },
   callButton: {
     flex: 1,
@@ -175,8 +191,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.s,
   },
-  pressed: { opacity: 0.8 },
   callText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
 });

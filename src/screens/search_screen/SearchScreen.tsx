@@ -7,7 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle 
 import { trimWhiteSpace } from '@/format/white-space';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { useStoreReader } from '@/services/provider/StoreRegistry';
-import { colors } from '@/theme';
+import { colors, gradients, pressedFeedback, spacing } from '@/theme';
 import { BackButton } from '@/widgets/buttons/BackButton';
 import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
 import { GradientIcon } from '@/widgets/icons/GradientIcon';
@@ -40,9 +40,9 @@ export function SearchScreen() {
             accessibilityRole="button"
             accessibilityLabel="Search"
             onPress={search}
-            style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.searchButton, pressed && pressedFeedback]}
           >
-            <GradientIcon name="search" size={24} colors={[colors.blueGrey, colors.darkSlate]} />
+            <GradientIcon name="search" size={24} colors={gradients.searchIcon.colors} />
           </Pressable>
           <TextInput
             value={searchController}
@@ -73,7 +73,7 @@ const webNoOutline =
 
 const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '700', color: colors.accent },
-  searchBlock: { marginHorizontal: 15, marginVertical: 20 },
+  searchBlock: { marginHorizontal: spacing.ml, marginVertical: spacing.xl },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -82,15 +82,14 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   searchButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   input: {
     flex: 1,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.l,
     borderWidth: 0,
     color: colors.fieldText,
     fontSize: 16,
   },
   results: { flex: 1 },
-  gap10: { height: 10 },
+  gap10: { height: spacing.sm },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRoomListLoad } from '@/screens/use-room-list-load';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { useStore } from '@/services/provider/StoreRegistry';
-import { colors, fabShadow } from '@/theme';
+import { colors, fabShadow, pressedFeedback, spacing } from '@/theme';
 import { BackButton } from '@/widgets/buttons/BackButton';
 import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
 import { Icon } from '@/widgets/icons/Icon';
@@ -37,8 +37,8 @@ export function ShowMore() {
         onPress={_refreshPage}
         style={({ pressed }) => [
           styles.fab,
-          { bottom: 16 + insets.bottom, right: 16 + insets.right },
-          pressed && styles.fabPressed,
+          { bottom: spacing.l + insets.bottom, right: spacing.l + insets.right },
+          pressed && pressedFeedback,
         ]}
       >
         <Icon name="refresh" size={24} color={colors.refreshGreen} />
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '700', color: colors.accent },
   body: { flex: 1 },
   grid: { flex: 1 },
-  gap10: { height: 10 },
+  gap10: { height: spacing.sm },
   fab: {
     position: 'absolute',
     width: 56,
@@ -76,5 +76,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: fabShadow,
   },
-  fabPressed: { backgroundColor: colors.grey100 },
 });

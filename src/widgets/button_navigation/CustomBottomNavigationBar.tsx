@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MessageScreen } from '@/screens/busness/MessageScreen';
 import { HomePage } from '@/screens/home/HomePage';
-import { colors, pageGradient } from '@/theme';
+import { colors, gradients, spacing } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icons/Icon';
 
 interface TabItem {
@@ -38,12 +38,7 @@ export function CustomBottomNavigationBar() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>{pages[selectedIndex]}</View>
-      <LinearGradient
-        colors={pageGradient.colors}
-        start={pageGradient.start}
-        end={pageGradient.end}
-        style={[styles.bottomArea, barShadow]}
-      >
+      <LinearGradient {...gradients.page} role="navigation" style={[styles.bottomArea, barShadow]}>
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((tab, index) => {
             const isSelected = selectedIndex === index;
@@ -117,12 +112,12 @@ const barShadow: ViewStyle = { boxShadow: `0px 2px 8px 0px ${colors.shadow}` };
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1 },
-  bottomArea: { paddingHorizontal: 10 },
+  bottomArea: { paddingHorizontal: spacing.sm },
   bar: { flexDirection: 'row', backgroundColor: barBackground },
-  item: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 6 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
   iconSlot: { height: 35, justifyContent: 'center', alignItems: 'center' },
   iconBox: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  label: { fontSize: 12, lineHeight: 16, marginTop: spacing.xxs },
   labelSelected: { fontWeight: '700', color: colors.accent },
   labelUnselected: { fontWeight: '400', color: colors.grey },
 });

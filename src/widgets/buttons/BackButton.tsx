@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { goBack } from '@/navigation/navigation-service';
-import { colors } from '@/theme';
+import { colors, pressedFeedback } from '@/theme';
 import { Icon } from '@/widgets/icons/Icon';
 
 export interface BackButtonProps {
@@ -16,7 +16,7 @@ export function BackButton({ onPress = goBack }: BackButtonProps) {
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={() => onPress()}
-      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.target, pressed && pressedFeedback]}
     >
       <Icon name="arrow_back_ios" size={20} color={colors.accent} />
     </Pressable>
@@ -25,5 +25,4 @@ export function BackButton({ onPress = goBack }: BackButtonProps) {
 
 const styles = StyleSheet.create({
   target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
 });

@@ -1,9 +1,12 @@
-// A grey round button (40 across) holding one icon.
+// A grey round button (40 across) holding one icon, with an optional tooltip.
 
-import { Pressable, StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, sizes } from '@/theme';
+import { colors, pressedFeedback, sizes } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icons/Icon';
+
+import { useTooltip } from './use-tooltip';
 
 export interface RoundIconButtonProps {
   readonly icon: IconName;
@@ -11,15 +14,29 @@ export interface RoundIconButtonProps {
   readonly label: string;
   readonly onPress: () => void;
   readonly iconSize?: number;
+  /** Shown on hover where the platform has tooltips (the web's title). */
+  readonly tooltip?: string;
+  readonly style?: StyleProp<ViewStyle>;
 }
 
-export function RoundIconButton({ icon, color, label, onPress, iconSize = 24 }: RoundIconButtonProps) {
+export function RoundIconButton({
+  icon,
+  color,
+  label,
+  onPress,
+  iconSize = 24,
+  tooltip,
+  style,
+}: RoundIconButtonProps) {
+  const ref = useRef<View>(null);
+  useTooltip(ref, tooltip);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.circle, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.circle, style, pressed && pressedFeedback]}
     >
       <Icon name={icon} size={iconSize} color={color} />
     </Pressable>
@@ -35,5 +52,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.6 },
 });

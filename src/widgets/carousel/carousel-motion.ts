@@ -41,6 +41,8 @@ export class CarouselMotion {
   private readonly _onPagesMoved: (pages: number) => void;
   private _timer: AutoplayTimer | null = null;
   private _drag = { base: 0, sideways: false, active: false };
+  /** An auto-play move waiting for the pages to be re-slotted on the nearest one. */
+  private _advancePending = false;
 
   /** `onPagesMoved` moves the page number on once a slide of that many pages has finished. */
   constructor(width: number, onPagesMoved: (pages: number) => void) {
@@ -87,16 +89,31 @@ export class CarouselMotion {
   showPage(page: number): void {
     const offset = (page - this._page) * this._width;
     this._page = page;
-    if (offset === 0) return;
-    this.shift.stopAnimation((value) => this.shift.setValue(value + offset));
-    if (this._drag.active) this._drag.base += offset;
+    if (offset !== 0) {
+      this.shift.stopAnimation((value) => this.shift.setValue(value + offset));
+      if (this._drag.active) this._drag.base += offset;
+    }
+    if (this._advancePending) {
+      this._advancePending = false;
+      this._slideTo(1, AUTOPLAY_MOVE_MS);
+    }
   }
 
-  /** One auto-play move: from the page nearest to the present position to the next one. */
+  /**
+   * One auto-play move: from the page nearest to the present position to the next one. When
+   * the carousel rests nearer the next page than the current one (a drag held past half-way,
+   * an interrupted move), the page after that is not mounted yet: the pages are re-slotted on
+   * the nearest page first, and the move starts from there in `showPage`.
+   */
   advance(): void {
     this.shift.stopAnimation((value) => {
-      const nearest = Math.round(-value / this._width);
-      this._slideTo(clamp(nearest + 1, -1, 1), AUTOPLAY_MOVE_MS);
+      const nearest = clamp(Math.round(-value / this._width), -1, 1);
+      if (nearest === 1) {
+        this._advancePending = true;
+        this._onPagesMoved(1);
+        return;
+      }
+      this._slideTo(nearest + 1, AUTOPLAY_MOVE_MS);
     });
   }
 
@@ -114,6 +131,7 @@ export class CarouselMotion {
 
   private _fingerDown(): void {
     this._timer?.cancel();
+    this._advancePending = false;
     this.shift.stopAnimation((value) => {
       this._drag = { base: value, sideways: false, active: true };
     });

@@ -2,9 +2,10 @@
 // them: the Animated.Value is created once per instance and the animation starts from a mount-only effect.
 
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
 import { durations } from '@/theme';
+import { nativeDriver } from '@/widgets/native-driver';
 
 export interface EntranceProps {
   readonly children?: ReactNode;
@@ -22,8 +23,6 @@ const SLIDE_SAMPLES = 40;
 const slideCurve = Array.from({ length: SLIDE_SAMPLES + 1 }, (_, i) => i / SLIDE_SAMPLES);
 const slideEased = slideCurve.map((t) => easeOut(t));
 
-const useNativeDriver = Platform.OS !== 'web';
-
 function useProgress(duration: number, easing: (t: number) => number): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useLayoutEffect(() => {
@@ -31,7 +30,7 @@ function useProgress(duration: number, easing: (t: number) => number): Animated.
       toValue: 1,
       duration,
       easing,
-      useNativeDriver,
+      useNativeDriver: nativeDriver,
       isInteraction: false,
     });
     animation.start();

@@ -7,7 +7,6 @@ import { useLayoutEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -15,16 +14,17 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
+import { nativeDriver } from '@/widgets/native-driver';
 
 const ROW_COUNT = 3;
 const CIRCLE = 50;
-const CIRCLE_GAP = 16;
+const CIRCLE_GAP = spacing.l;
 const BAR_HEIGHT = 16;
-const BAR_GAP = 8;
+const BAR_GAP = spacing.s;
 const BAR_RADIUS = 4;
-const ROW_MARGIN_X = 10;
-const ROW_MARGIN_Y = 8;
+const ROW_MARGIN_X = spacing.sm;
+const ROW_MARGIN_Y = spacing.s;
 const SECOND_BAR_SCREEN_SHARE = 0.6;
 const SWEEP_MS = 2000;
 
@@ -41,7 +41,6 @@ const sweepColors = [
 ] as const;
 const sweepStops = [0, 0.35, 0.5, 0.65, 1] as const;
 
-const useNativeDriver = Platform.OS !== 'web';
 const rowKeys = Array.from({ length: ROW_COUNT }, (_, i) => i);
 
 export function LoadingIndicator() {
@@ -75,7 +74,7 @@ function SkeletonRow({ screenWidth }: { screenWidth: number }) {
         toValue: 1,
         duration: SWEEP_MS,
         easing: Easing.linear,
-        useNativeDriver,
+        useNativeDriver: nativeDriver,
         isInteraction: false,
       }),
     );

@@ -1,10 +1,11 @@
-// The page gradient behind a transparent page; the search screen runs it left to right.
+// The page gradient behind a transparent page; the search screen runs it left to right. It is
+// the page's main landmark, so that assistive technology finds each page's content as one.
 
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { pageGradient, pageGradientHorizontal } from '@/theme';
+import { gradients } from '@/theme';
 
 export interface PageBackgroundProps {
   readonly horizontal?: boolean;
@@ -13,12 +14,10 @@ export interface PageBackgroundProps {
 }
 
 export function PageBackground({ horizontal = false, style, children }: PageBackgroundProps) {
-  const gradient = horizontal ? pageGradientHorizontal : pageGradient;
   return (
     <LinearGradient
-      colors={gradient.colors}
-      start={gradient.start}
-      end={gradient.end}
+      {...(horizontal ? gradients.pageHorizontal : gradients.page)}
+      role="main"
       style={[styles.fill, style]}
     >
       {children}

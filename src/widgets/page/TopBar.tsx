@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pageGradient, sizes } from '@/theme';
+import { gradients, sizes } from '@/theme';
 
 export interface TopBarProps {
   readonly style?: StyleProp<ViewStyle>;
@@ -16,12 +16,7 @@ export interface TopBarProps {
 export function TopBar({ style, children }: TopBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <LinearGradient
-      colors={pageGradient.colors}
-      start={pageGradient.start}
-      end={pageGradient.end}
-      style={[styles.bar, { paddingTop: insets.top }]}
-    >
+    <LinearGradient {...gradients.page} style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={[styles.row, style]}>{children}</View>
     </LinearGradient>
   );

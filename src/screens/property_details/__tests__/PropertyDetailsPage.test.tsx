@@ -149,7 +149,7 @@ describe('ContactDialog', () => {
 
   it.each([
     ['Close', () => fireEvent.press(screen.getByLabelText('Close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }))],
     ['system back', () => act(() => navigationRef.goBack())],
   ])('shows the number and closes on %s, leaving the page as it was', async (_way, close) => {
     await openDialog();
@@ -163,6 +163,14 @@ describe('ContactDialog', () => {
 
     fireEvent.press(screen.getByLabelText('Take a call'));
     expect(await screen.findByText('Contact')).toBeTruthy();
+  });
+
+  it('is a modal dialog named by its title', async () => {
+    await openDialog();
+    const dialog = screen.UNSAFE_getByProps({ role: 'dialog' });
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props['aria-labelledby']).toBeTruthy();
+    expect(screen.getByText('Contact').props.nativeID).toBe(dialog.props['aria-labelledby']);
   });
 
   it('shows an empty number as empty text', async () => {
