@@ -4,7 +4,7 @@
 // is written to a database that is not ours or not sound.
 
 import Database from 'better-sqlite3';
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -108,6 +108,20 @@ describe('the service on a bad database', () => {
   }, 60_000);
 });
 
+/**
+ * Kills `child` as soon as the first demo photo is in a photo folder: the seed's transaction
+ * is then under way, and it writes for seconds more.
+ */
+async function killWhenSeeding(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  while (photoFiles(env.KIVORA_PHOTOS!).length === 0) {
+    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode} before seeding`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  child.kill('SIGKILL');
+  await exited;
+}
+
 describe('the operator command on sound databases', () => {
   it('refuses text that is not UTF-8 on the command line', async () => {
     // Bytes straight from a shell: Node would quietly turn them into U+FFFD.
@@ -125,14 +139,13 @@ describe('the operator command on sound databases', () => {
     // A web build up to date for the origin, so that the start goes straight to the seed.
     const dist = path.join(dir, 'dist');
     fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
     fs.writeFileSync(path.join(dist, ORIGIN_MARKER), 'http://localhost:0\n');
     const future = new Date(Date.now() + 3600_000);
     fs.utimesSync(path.join(dist, ORIGIN_MARKER), future, future);
     const startEnv = { ...env, PORT: '0', KIVORA_DIST: dist };
     const first = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv, stdio: 'ignore' });
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    first.kill('SIGKILL');
-    await new Promise((resolve) => first.once('exit', resolve));
+    await killWhenSeeding(first);
     const store = () => new SqliteListingStore(env.KIVORA_DB!);
     const killedCount = store();
     expect(killedCount.count()).toBe(0);
@@ -157,10 +170,7 @@ describe('the operator command on sound databases', () => {
 
   it('completes the demo set after a seed killed half-way', async () => {
     const seed = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'seed'], { cwd: ROOT, env, stdio: 'ignore' });
-    // Long enough for some listings to be written inside the transaction, not for all.
-    await new Promise((resolve) => setTimeout(resolve, 4000));
-    seed.kill('SIGKILL');
-    await new Promise((resolve) => seed.once('exit', resolve));
+    await killWhenSeeding(seed);
     const store = new SqliteListingStore(env.KIVORA_DB!);
     try {
       expect(store.count()).toBe(0);
