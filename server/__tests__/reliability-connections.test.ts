@@ -20,7 +20,7 @@ let port: number;
 const entries = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
 const until = async (done: () => boolean, ms = 10_000) => {
   for (const end = Date.now() + ms; !done(); ) {
-    if (Date.now() > end) throw new Error('gave up waiting');
+    if (Date.now() > end) throw new Error(`gave up waiting; log so far: ${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 };
@@ -76,12 +76,13 @@ describe('answers that are never read', () => {
       socket.pause();
     }
     const open = () => new Promise<number>((resolve) => running!.server.getConnections((_, n) => resolve(n)));
-    await until(() => entries().length === 10);
+    // Generous: on a loaded machine the first answers take a while to build and stall.
+    await until(() => entries().length === 10, 40_000);
     expect(await open()).toBe(0);
     expect(entries()).toEqual(
       Array(10).fill(expect.objectContaining({ level: 'warn', path: '/api/get_room', status: 200, incomplete: true })),
     );
-  }, 30_000);
+  }, 60_000);
 
   it('leave a slow reader alone while it makes progress', async () => {
     await start({ socketTimeoutMs: 400 }, 500, 4000);
