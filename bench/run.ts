@@ -26,6 +26,7 @@ const STEPS: readonly Step[] = [
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
   { name: 'service', script: 'bench/service.ts' },
+  { name: 'payload', script: 'bench/payload.ts' },
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */

@@ -1,26 +1,26 @@
-// One user's visit: a fresh browser context at phone size, with everything the tests check
+// One user's visit: a browser context at phone size, with everything the tests check
 // afterwards recorded as it happens (list and search requests, page errors, console lines).
 
-import fs from 'node:fs';
-import path from 'node:path';
-
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 
 import { READ_GRID_STATES, RECORD_GRID_STATES } from './page-probes';
 
 export const VIEWPORT = { width: 360, height: 740 } as const;
 
+/** A modest touch phone; the suite's configuration and its hand-made contexts share it. */
+export const PHONE: BrowserContextOptions = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** Waits on the page; generous, as the suite shares the machine with builds and other workers. */
+export const WAIT_MS = 15_000;
+
 /** Store failures that the app deliberately leaves uncaught; anything else is a fault. */
 const EXPECTED_ERROR_PREFIXES = ['Error fetching rooms info: ', 'Error searching rooms by location: '];
-
-export interface SessionOptions {
-  /**
-   * Keeps a copy of the app's own files (page, scripts, assets) as they are fetched, and
-   * answers from it when the service cannot be reached, as a browser's offline copy of an
-   * installed web app would. Calls to the API and photo requests are never answered from it.
-   */
-  readonly offlineCopy?: boolean;
-}
 
 function isAppFile(url: URL): boolean {
   return !url.pathname.startsWith('/api/') && !/^\/room_images[23]?\//.test(url.pathname);
@@ -45,18 +45,11 @@ export class AppSession {
     readonly origin: string,
   ) {}
 
-  static async open(browser: Browser, origin: string, options: SessionOptions = {}): Promise<AppSession> {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    context.setDefaultTimeout(10_000);
-    await context.addInitScript({ content: RECORD_GRID_STATES });
-    if (options.offlineCopy) await keepOfflineCopy(context, origin);
-    const page = await context.newPage();
+  /** Starts recording on a page that has not loaded anything yet. */
+  static async attach(page: Page, origin: string): Promise<AppSession> {
+    const context = page.context();
+    context.setDefaultTimeout(WAIT_MS);
+    await page.addInitScript({ content: RECORD_GRID_STATES });
     const session = new AppSession(context, page, origin);
     page.on('pageerror', (error) => session.pageErrors.push(error));
     page.on('console', (message) => session.consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -70,6 +63,12 @@ export class AppSession {
       }
     });
     return session;
+  }
+
+  /** A fresh phone-sized context of its own, for scripts outside the test runner. */
+  static async open(browser: Browser, origin: string): Promise<AppSession> {
+    const context = await browser.newContext(PHONE);
+    return AppSession.attach(await context.newPage(), origin);
   }
 
   /** Opens the app at its start address and waits for its first frame. */
@@ -89,31 +88,31 @@ export class AppSession {
     );
   }
 
-  async screenshot(file: string): Promise<void> {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    await this.page.screenshot({ path: file });
+  /**
+   * Keeps a copy of the app's own files (page, scripts, assets) as they are fetched, and
+   * answers from it when the service cannot be reached, as a browser's offline copy of an
+   * installed web app would. Calls to the API and photo requests are never answered from it.
+   */
+  async keepOfflineCopy(): Promise<void> {
+    const copies = new Map<string, CopiedAnswer>();
+    await this.context.route(
+      (url) => url.origin === this.origin && isAppFile(url),
+      async (route: Route) => {
+        const key = route.request().url();
+        try {
+          const response = await route.fetch();
+          copies.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
+          await route.fulfill({ response });
+        } catch (error) {
+          const copy = copies.get(key);
+          if (!copy) throw error;
+          await route.fulfill(copy);
+        }
+      },
+    );
   }
 
   async close(): Promise<void> {
     await this.context.close();
   }
-}
-
-async function keepOfflineCopy(context: BrowserContext, origin: string): Promise<void> {
-  const copies = new Map<string, CopiedAnswer>();
-  await context.route(
-    (url) => url.origin === origin && isAppFile(url),
-    async (route: Route) => {
-      const key = route.request().url();
-      try {
-        const response = await route.fetch();
-        copies.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
-        await route.fulfill({ response });
-      } catch (error) {
-        const copy = copies.get(key);
-        if (!copy) throw error;
-        await route.fulfill(copy);
-      }
-    },
-  );
 }

@@ -1,100 +1,75 @@
-// Waits on conditions and the page queries the tests share. Everything here polls until a
-// condition holds or a time limit passes; nothing sleeps for a fixed time.
+// Page queries the tests share. Cards are found by their role, their texts and where they
+// stand on the screen, not by how the grid builds them, so the checks hold for any grid that
+// shows the same thing.
 
 import type { Locator, Page } from 'playwright-core';
 
 import type { FixtureListing } from './fixture';
 
-const POLL_MS = 50;
-
-export async function waitUntil(
-  check: () => Promise<boolean> | boolean,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown = null;
-  for (;;) {
-    try {
-      if (await check()) return;
-      lastError = null;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const detail = lastError instanceof Error ? ` (last error: ${lastError.message})` : '';
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${detail}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
-
-/** Waits until `read` gives a value equal (as JSON) to `expected`; fails showing the last one. */
-export async function waitForValue<T>(read: () => Promise<T> | T, expected: T, what: string): Promise<void> {
-  let last: T | undefined;
-  try {
-    await waitUntil(async () => {
-      last = await read();
-      return JSON.stringify(last) === JSON.stringify(expected);
-    }, what);
-  } catch (error) {
-    throw new Error(
-      `${(error as Error).message}\n  expected: ${JSON.stringify(expected)}\n  last seen: ${JSON.stringify(last)}`,
-    );
-  }
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The accessible name of a listing's card: room type, location and price tag. */
-export function cardName(listing: FixtureListing): string {
+/** What a card shows, in one line: room type, location and price tag. */
+export function cardName(listing: Pick<FixtureListing, 'roomType' | 'location' | 'priceTag'>): string {
   return `${listing.roomType}, ${listing.location}, ${listing.priceTag}`;
 }
 
-export function card(page: Page, listing: FixtureListing): Locator {
-  return page.getByRole('button', { name: cardName(listing), exact: true });
+/** The listing's card: a button whose accessible name holds its three texts. */
+export function card(page: Page | Locator, listing: FixtureListing): Locator {
+  const parts = [listing.roomType, listing.location, listing.priceTag].map(
+    // The price tag must not run on into more digits ("Tsh 150,000" is not "Tsh 150,0000").
+    (text, i) => `(?=.*${escapeRegExp(text)}${i === 2 ? '(?![\\d.,]*\\d)' : ''})`,
+  );
+  return page.getByRole('button', { name: new RegExp(`^${parts.join('')}`) });
 }
 
-const ANY_CARD = /, Tsh /;
+/** Every card button: the ones whose name holds a price tag. */
+export function anyCard(page: Page | Locator): Locator {
+  return page.getByRole('button', { name: /Tsh / });
+}
 
 export interface CardPlace {
+  /** What the card shows, as `cardName` spells it. */
   readonly name: string;
   readonly x: number;
   readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
- * The cards on screen with their places in the page's layout, in reading order (left to
- * right, then down). Offsets ignore transforms, so cards still playing their entrance
- * already stand where they end up.
+ * The cards on the screen in front with their places on the screen, in reading order (left
+ * to right, then down). A card's name is read from its visible texts: the price tag, then the
+ * room type and the location in the order they stand.
  */
 export async function cardPlaces(page: Page): Promise<CardPlace[]> {
-  const cards = page.getByRole('button', { name: ANY_CARD }).filter({ visible: true });
-  const places = await cards.evaluateAll((elements) =>
-    elements.map((el) => {
-      let x = 0;
-      let y = 0;
-      for (let at = el as HTMLElement | null; at; at = at.offsetParent as HTMLElement | null) {
-        x += at.offsetLeft - at.scrollLeft;
-        y += at.offsetTop - at.scrollTop;
-      }
-      return { name: el.getAttribute('aria-label') ?? '', x, y };
-    }),
-  );
-  return places.sort((a, b) => a.y - b.y || a.x - b.x);
+  const places = await anyCard(page)
+    .filter({ visible: true })
+    .evaluateAll((elements) =>
+      elements.map((el) => {
+        const lines = (el as HTMLElement).innerText.split('\n').map((line) => line.trim()).filter(Boolean);
+        const tag = lines.find((line) => line.startsWith('Tsh ')) ?? '';
+        const texts = lines.filter((line) => line !== tag);
+        const box = el.getBoundingClientRect();
+        return { name: [...texts, tag].join(', '), x: box.x, y: box.y, width: box.width, height: box.height };
+      }),
+    );
+  // Half a pixel apart is the same row; sub-pixel layout must not reorder a row.
+  return places.sort((a, b) => (Math.abs(a.y - b.y) > 0.5 ? a.y - b.y : a.x - b.x));
 }
 
 export async function visibleCardNames(page: Page): Promise<string[]> {
   return (await cardPlaces(page)).map((place) => place.name);
 }
 
-/** True once the card's photo has arrived and decoded; false while it loads or failed. */
+/** True once the photo has arrived and decoded; false while it loads or failed. */
 export async function photoLoaded(scope: Locator): Promise<boolean> {
   const images = scope.locator('img');
   if ((await images.count()) === 0) return false;
-  return images.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+  return images
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
 }
 
 export function photoErrorBox(scope: Locator): Locator {
@@ -110,4 +85,8 @@ export function pageText(page: Page): Promise<string> {
   return page.locator('body').innerText();
 }
 
-export { escapeRegExp };
+/**
+ * Entrances run 800 ms at most (the dialog's Close button 500 ms after its 300 ms fade): a
+ * screenshot taken this long after a screen appears shows it at rest.
+ */
+export const SETTLE_MS = 900;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -35,16 +35,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(`no Chromium found: install one of ${CANDIDATES.join(', ')} or set CHROMIUM_PATH`);
 }
 
-export function launchChromium(): Promise<Browser> {
-  // Playwright adds --no-sandbox itself when the sandbox is off; root cannot use it.
-  const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
+/** How the suite starts the system's Chromium: headless, sandboxed unless running as root. */
+export function chromiumLaunchOptions(): LaunchOptions {
+  return {
     executablePath: findChromium(),
     headless: true,
-    chromiumSandbox: !isRoot,
-    // The suite's own signal handler closes the browser with everything else it started.
-    handleSIGINT: false,
-    handleSIGTERM: false,
+    // Playwright passes --no-sandbox when the sandbox is off; only root cannot use it.
+    chromiumSandbox: process.getuid?.() !== 0,
     args: [
       '--disable-gpu',
       '--disable-background-networking',
@@ -52,5 +49,14 @@ export function launchChromium(): Promise<Browser> {
       '--no-first-run',
       '--disable-sync',
     ],
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    ...chromiumLaunchOptions(),
+    // The caller's own signal handler closes the browser with everything else it started.
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
 }

@@ -1,21 +1,27 @@
-// Everything the browser tests run against: a temporary database and photos folder holding
-// the fixture, the real listings service on an ephemeral loopback port, a web build made for
-// that port and served by the service itself, and one headless Chromium. `close` stops all
-// of it, also after a failed set-up.
+// What the browser tests run against: a temporary database and photos folder holding a data
+// set, the real listings service on an ephemeral loopback port, and a web build made for that
+// port and served by the service itself. `close` stops all of it, also after a failed set-up.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import type { Listing } from '../server/src/listings/listing';
 
-import { AppSession, type SessionOptions } from './app-session';
-import { findChromium, launchChromium } from './chromium';
 import { writeFixture } from './fixture';
 import { ListingsService } from './listings-service';
 import { buildWebApp } from './web-build';
+
+export interface EnvironmentOptions {
+  /** Fills the new database and photos folder; returns the stored listings, oldest first. */
+  readonly write?: (dbPath: string, photosDir: string) => Listing[];
+  /**
+   * Names the build's transform cache. Builds that may run at the same time need caches of
+   * their own; each stays warm from one run to the next.
+   */
+  readonly cacheName?: string;
+  readonly log?: (line: string) => void;
+}
 
 export class Environment {
   private constructor(
@@ -23,26 +29,22 @@ export class Environment {
     readonly photosDir: string,
     readonly listings: readonly Listing[],
     readonly service: ListingsService,
-    readonly browser: Browser,
   ) {}
 
-  static async create(): Promise<Environment> {
-    findChromium(); // fails before the build when there is no browser to run it in
+  static async create({ write = writeFixture, cacheName, log = () => {} }: EnvironmentOptions = {}): Promise<Environment> {
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-e2e-'));
     const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(workDir, { recursive: true, force: true })];
     try {
       const dbPath = path.join(workDir, 'kivora.db');
       const photosDir = path.join(workDir, 'photos');
       const distDir = path.join(workDir, 'dist');
-      const listings = writeFixture(dbPath, photosDir);
+      const listings = write(dbPath, photosDir);
       const service = await ListingsService.start({ dbPath, photosDir, distDir });
       cleanups.push(() => service.close());
-      console.log(`  listings service at ${service.origin}`);
-      const buildMs = await buildWebApp(service.origin, distDir);
-      console.log(`  web app built in ${(buildMs / 1000).toFixed(1)} s`);
-      const browser = await launchChromium();
-      cleanups.push(() => browser.close());
-      return new Environment(workDir, photosDir, listings, service, browser);
+      log(`listings service at ${service.origin}`);
+      const buildMs = await buildWebApp(service.origin, distDir, { cacheName });
+      log(`web app for ${service.origin} built in ${(buildMs / 1000).toFixed(1)} s`);
+      return new Environment(workDir, photosDir, listings, service);
     } catch (error) {
       await runCleanups(cleanups);
       throw error;
@@ -53,15 +55,10 @@ export class Environment {
     return this.service.origin;
   }
 
-  openSession(options?: SessionOptions): Promise<AppSession> {
-    return AppSession.open(this.browser, this.origin, options);
-  }
-
   async close(): Promise<void> {
     await runCleanups([
       () => fs.rmSync(this.workDir, { recursive: true, force: true }),
       () => this.service.close(),
-      () => this.browser.close(),
     ]);
   }
 }

@@ -1,6 +1,7 @@
 // The listings the browser suite runs against, written straight through the service's storage
 // so that it can hold what the operator's tools would refuse: a listing whose photo files are
-// gone, a very long location, and prices both as plain digits and with thousands commas.
+// gone, a very long location, prices both as plain digits and with thousands commas, and texts
+// well outside ASCII (two-, three- and four-byte UTF-8, right-to-left).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,6 @@ import type { Listing, NewListing } from '../server/src/listings/listing';
 import { addListingWithPhotos } from '../server/src/photos/listing-photos';
 import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
-
 
 export interface FixtureListing {
   readonly location: string;
@@ -26,6 +26,15 @@ export interface FixtureListing {
 
 /** In insertion order: the service lists them oldest first, the home page newest first. */
 export const FIXTURE: readonly FixtureListing[] = [
+  {
+    location: 'Mji Mkongwe — زنجبار, Unguja',
+    roomType: 'Studio «Café» 🌴',
+    price: '120000',
+    priceTag: 'Tsh 120,000',
+    phoneNumber: '+255 719 135 791',
+    building: 'cottage',
+    photos: ['interior'],
+  },
   {
     location: 'Sinza Mori, Dar es Salaam',
     roomType: 'Single room',
@@ -134,3 +143,17 @@ export function deletePhoto(photosDir: string, listing: Listing, which: 0 | 1 | 
   if (!name) throw new Error(`listing ${listing.id} has no photo ${which + 1}`);
   fs.rmSync(path.join(photosDir, PHOTO_FOLDERS[which], name));
 }
+
+function named(roomType: string): FixtureListing {
+  const found = FIXTURE.find((entry) => entry.roomType === roomType);
+  if (!found) throw new Error(`no fixture listing "${roomType}"`);
+  return found;
+}
+
+/** The listings the tests pick out by what makes them special. */
+export const NON_ASCII = named('Studio «Café» 🌴');
+export const SINGLE_ROOM = named('Single room');
+export const SINZA_KIJIWENI = named('Self contained');
+export const NO_PHOTO_FILES = named('Shop front room');
+export const NEWEST = FIXTURE[FIXTURE.length - 1];
+export const NEWEST_FIRST: readonly FixtureListing[] = [...FIXTURE].reverse();

@@ -16,7 +16,10 @@ export const RECORD_GRID_STATES = `
       "//*[text()='No data available.']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null,
     );
     if (empty.singleNodeValue) return 'empty';
-    if (document.querySelector('[role="button"][aria-label*=", Tsh "]')) return 'cards';
+    const tag = document.evaluate(
+      "//*[@role='button']//*[starts-with(text(), 'Tsh ')]", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null,
+    );
+    if (tag.singleNodeValue) return 'cards';
     return 'none';
   };
   const note = () => {

@@ -5,10 +5,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { card, photoLoaded, shownText, waitUntil } from './checks';
+import { AppSession } from './app-session';
+import { card, photoLoaded, SETTLE_MS, shownText } from './checks';
+import { launchChromium } from './chromium';
 import { Environment } from './environment';
-import { FIXTURE } from './fixture';
-import { SETTLE_MS } from './visit';
+import { NEWEST, SINGLE_ROOM } from './fixture';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -16,27 +17,37 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
+/** Polls, for a script outside the test runner. */
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function main(): Promise<void> {
-  const env = await Environment.create();
+  const env = await Environment.create({ log: (line) => console.log(`  ${line}`) });
+  const browser = await launchChromium();
   try {
-    const session = await env.openSession();
+    const session = await AppSession.open(browser, env.origin);
     const { page } = session;
     const save = async (name: string) => {
-      await session.screenshot(path.join(OUT_DIR, `${name}.png`));
+      await page.screenshot({ path: path.join(OUT_DIR, `${name}.png`) });
       console.log(`  docs/screenshots/${name}.png`);
     };
 
     await session.start();
-    const newest = card(page, FIXTURE[5]);
+    const newest = card(page, NEWEST);
     await waitUntil(() => photoLoaded(newest), 'the newest card photo');
     await settle(page);
     await save('home');
 
-    const single = card(page, FIXTURE[0]);
+    const single = card(page, SINGLE_ROOM);
     await single.tap();
     await waitUntil(() => photoLoaded(page.getByTestId('large-photo')), 'the large photo');
     await page.getByRole('button', { name: 'Take a call', exact: true }).tap();
-    await page.getByRole('dialog').getByText(FIXTURE[0].phoneNumber, { exact: true }).waitFor();
+    await page.getByRole('dialog').getByText(SINGLE_ROOM.phoneNumber, { exact: true }).waitFor();
     await settle(page);
     await save('details-contact');
     await page.keyboard.press('Escape');
@@ -46,7 +57,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Search', exact: true }).tap();
     await page.getByRole('textbox', { name: 'Location' }).fill('sinza');
     await page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true }).tap();
-    const firstResult = card(page, FIXTURE[0]).filter({ visible: true });
+    const firstResult = card(page, SINGLE_ROOM).filter({ visible: true });
     await waitUntil(() => photoLoaded(firstResult), 'the first search result photo');
     await settle(page);
     await save('search');
@@ -59,6 +70,7 @@ async function main(): Promise<void> {
     await save('business-swahili');
     await session.close();
   } finally {
+    await browser.close();
     await env.close();
   }
 }

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, JPEG_BYTES, newListing, photoFiles as listPhotoFiles, PNG_BYTES, runAdmin, tempDir } from '../test-support';
+import { DAY, JPEG_BYTES, newListing, photoFiles as listPhotoFiles, PICTURE_JPEG, PICTURE_PNG, runAdmin, tempDir } from '../test-support';
 
 let dir: string;
 let env: NodeJS.ProcessEnv;
@@ -32,8 +33,8 @@ beforeEach(() => {
   photo = path.join(dir, 'room.jpg');
   png = path.join(dir, 'room.png');
   notPhoto = path.join(dir, 'room-jpg.txt');
-  fs.writeFileSync(photo, JPEG_BYTES);
-  fs.writeFileSync(png, PNG_BYTES);
+  fs.writeFileSync(photo, PICTURE_JPEG);
+  fs.writeFileSync(png, PICTURE_PNG);
   fs.writeFileSync(notPhoto, 'not a picture');
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -55,8 +56,14 @@ describe('admin add', () => {
       image3: null,
     });
     expect(listing.endDate - listing.startDate).toBe(7 * DAY);
-    expect(photoFiles().sort()).toEqual([`room_images/${listing.image}`, `room_images2/${listing.image2}`]);
-    expect(fs.readFileSync(path.join(env.KIVORA_PHOTOS!, 'room_images2', listing.image2!))).toEqual(PNG_BYTES);
+    // Each photo as the pipeline leaves it: a JPEG with its WebP and AVIF beside it.
+    expect(listing.image2).toMatch(/\.jpg$/);
+    expect(photoFiles().sort()).toEqual(
+      [
+        ...photoVersionNames(listing.image).map((name) => `room_images/${name}`),
+        ...photoVersionNames(listing.image2!).map((name) => `room_images2/${name}`),
+      ].sort(),
+    );
   });
 
   it('takes the period, plan and amount given', async () => {
@@ -164,7 +171,7 @@ describe('admin list, remove, expire, seed', () => {
     expect(reset.stdout.trim()).toMatch(/^seeded \d+ demo listings$/);
     const listings = withStore((store) => store.list());
     expect(listings.some((l) => l.location === 'Mine')).toBe(false);
-    expect(photoFiles()).toHaveLength(listings.reduce((n, l) => n + [l.image, l.image2, l.image3].filter(Boolean).length, 0));
+    expect(photoFiles()).toHaveLength(listings.reduce((n, l) => n + 3 * [l.image, l.image2, l.image3].filter(Boolean).length, 0));
   }, 60_000);
 
   it('explains an unknown command', async () => {

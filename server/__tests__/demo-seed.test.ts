@@ -1,20 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 import { seedDemoListings } from '../src/demo/seed-demo';
 import { drawListingPhoto, PHOTO_HEIGHT, PHOTO_WIDTH } from '../src/demo/illustration';
+import { photoNames } from '../src/listings/listing';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
+import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { DAY, tempDir } from '../test-support';
 
 describe('demo listings', () => {
-  it('seeds about two dozen well-formed listings with real pictures', () => {
+  it('seeds about two dozen well-formed listings with real pictures in every served type', async () => {
     const dir = tempDir();
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     try {
       const now = Date.UTC(2026, 0, 1);
-      const listings = seedDemoListings(store, path.join(dir, 'photos'), now);
+      const listings = await seedDemoListings(store, path.join(dir, 'photos'), now);
       expect(listings.length).toBeGreaterThanOrEqual(20);
       expect(store.listActive(now)).toEqual(listings);
       expect(new Set(listings.map((l) => l.roomType))).toEqual(
@@ -32,12 +34,14 @@ describe('demo listings', () => {
       expect(listings.some((l) => l.image3 !== null)).toBe(true);
 
       const first = listings.find((l) => l.image3 !== null)!;
-      [first.image, first.image2, first.image3].forEach((name, i) => {
-        const bytes = fs.readFileSync(path.join(dir, 'photos', PHOTO_FOLDERS[i], name!));
-        expect(bytes.length).toBeLessThan(60_000);
-        const decoded = jpeg.decode(bytes);
-        expect([decoded.width, decoded.height]).toEqual([PHOTO_WIDTH, PHOTO_HEIGHT]);
-      });
+      for (const [i, name] of photoNames(first).entries()) {
+        for (const [version, format] of photoVersionNames(name!).map((v) => [v, v.split('.')[1]])) {
+          const bytes = fs.readFileSync(path.join(dir, 'photos', PHOTO_FOLDERS[i], version));
+          expect(bytes.length).toBeLessThan(60_000);
+          const meta = await sharp(bytes).metadata();
+          expect([meta.format, meta.width, meta.height]).toEqual([format === 'jpg' ? 'jpeg' : format === 'avif' ? 'heif' : format, PHOTO_WIDTH, PHOTO_HEIGHT]);
+        }
+      }
     } finally {
       store.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -27,7 +27,6 @@ const until = async (done: () => boolean, ms = 10_000) => {
 
 async function start(options: Partial<ServerOptions>, listings = 1, locationLength = 20): Promise<void> {
   dir = tempDir();
-  lines = [];
   const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
   const photosDir = path.join(dir, 'photos');
   store.atomically(() => {
@@ -35,7 +34,10 @@ async function start(options: Partial<ServerOptions>, listings = 1, locationLeng
       addListingWithPhotos(store, photosDir, newListing({ location: `Sinza ${i} `.padEnd(locationLength, 'x') }), [JPEG_BYTES]);
     }
   });
-  running = await listen({ store, photosDir, log: (line) => lines.push(line), ...options }, '127.0.0.1', 0);
+  // Each server its own array: a closing server's late lines must not reach the next test.
+  const own: string[] = [];
+  lines = own;
+  running = await listen({ store, photosDir, log: (line) => own.push(line), ...options }, '127.0.0.1', 0);
   port = Number(new URL(running.url).port);
 }
 
@@ -85,6 +87,7 @@ describe('answers that are never read', () => {
     const cutSoFar = cut();
     const open = await new Promise<number>((resolve) => running!.server.getConnections((_, n) => resolve(n)));
     expect(open).toBeLessThanOrEqual(10 - cutSoFar);
+    for (const socket of readers) socket.destroy();
   }, 60_000);
 
   it('leave a slow reader alone while it makes progress', async () => {

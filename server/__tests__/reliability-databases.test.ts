@@ -12,7 +12,7 @@ import path from 'node:path';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { ORIGIN_MARKER } from '../src/web-build';
-import { DAY, JPEG_BYTES, newListing, photoFiles, runAdmin, tempDir } from '../test-support';
+import { DAY, JPEG_BYTES, newListing, photoFiles, PICTURE_JPEG, runAdmin, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -24,7 +24,7 @@ beforeEach(() => {
   dir = tempDir();
   env = { ...process.env, KIVORA_DB: path.join(dir, 'kivora.db'), KIVORA_PHOTOS: path.join(dir, 'photos') };
   photo = path.join(dir, 'room.jpg');
-  fs.writeFileSync(photo, JPEG_BYTES);
+  fs.writeFileSync(photo, PICTURE_JPEG);
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

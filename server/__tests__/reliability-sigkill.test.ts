@@ -10,9 +10,10 @@ import path from 'node:path';
 
 import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
+import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { ORIGIN_MARKER } from '../src/web-build';
-import { JPEG_BYTES, newListing, tempDir } from '../test-support';
+import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ORIGIN = 'http://localhost:1';
@@ -33,7 +34,7 @@ beforeAll(() => {
   const later = new Date(Date.now() + 86_400_000);
   fs.utimesSync(marker, later, later);
   photoFile = path.join(dir, 'photo.jpg');
-  fs.writeFileSync(photoFile, Buffer.concat([JPEG_BYTES, Buffer.alloc(2048, 7)]));
+  fs.writeFileSync(photoFile, PICTURE_JPEG);
   env = {
     ...process.env,
     KIVORA_DB: path.join(dir, 'kivora.db'),
@@ -95,7 +96,7 @@ const { SqliteListingStore } = await load(${JSON.stringify(path.join(ROOT, 'serv
 const store = new SqliteListingStore(process.env.KIVORA_DB);
 const photo = process.argv.at(-1);
 for (let i = 0; ; i += 1) {
-  COMMANDS.add(
+  await COMMANDS.add(
     ['--location', 'Stream ' + i, '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678',
      '--photo', photo, '--photo', photo, '--photo', photo],
     { store, photosDir: process.env.KIVORA_PHOTOS, now: Date.now(), print: (line) => process.stdout.write(line + '\\n') },
@@ -205,8 +206,10 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
     expect(row.image).not.toBe('');
     [row.image, row.image2, row.image3].forEach((name, i) => {
       if (name === null) return;
-      referenced.add(`${PHOTO_FOLDERS[i]}/${name}`);
-      expect(fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], name))).toBe(true);
+      // A listing added as bytes (the first one) has no other versions; the adds have all three.
+      for (const version of photoVersionNames(name)) referenced.add(`${PHOTO_FOLDERS[i]}/${version}`);
+      const present = photoVersionNames(name).filter((v) => fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], v)));
+      expect(present).toEqual(row.id === 1 ? [name] : photoVersionNames(name));
     });
   }
   const unreferenced = photoFiles().filter((f) => !referenced.has(`${f.folder}/${f.name}`));

@@ -101,15 +101,6 @@ describe('SqliteListingStore', () => {
     expect(store.count()).toBe(0);
   });
 
-  it('searches locations literally, ignoring case and accents', () => {
-    for (const location of ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha'])
-      addListingWithPhotos(store, photosDir, newListing({ location }), [JPEG_BYTES]);
-    const found = (q: string) => store.searchActive(q, Date.now()).map((l) => l.location);
-    expect(found('DAR ES')).toEqual(['Sinza, Dar es Salaam']);
-    expect(found('zurich 50%')).toEqual(['Zürich 50%']);
-    expect(found('a%')).toEqual([]);
-  });
-
   it('changes its change token for its own writes and for other connections', () => {
     const first = store.changeToken();
     expect(store.changeToken()).toBe(first);

@@ -12,7 +12,7 @@ function fail(error: unknown, dbPath?: string): number {
   return 1;
 }
 
-function main(argv: readonly string[]): number {
+async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === 'help' || name === '--help') {
     console.log(USAGE);
@@ -30,7 +30,7 @@ function main(argv: readonly string[]): number {
     const settings = loadSettings();
     dbPath = settings.dbPath;
     store = new SqliteListingStore(settings.dbPath);
-    command(args, {
+    await command(args, {
       store,
       photosDir: settings.photosDir,
       now: Date.now(),
@@ -53,4 +53,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EPIPE') throw error;
 });
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

@@ -10,7 +10,7 @@ import { sendError, sendJson } from './http/send-json';
 import { RoomListCache } from './listings/room-list-cache';
 import { describeError, logLine } from './log';
 import { PHOTO_FOLDERS } from './photos/photo-folders';
-import { servePhoto } from './routes/photo-routes';
+import { createPhotoRoute } from './routes/photo-routes';
 import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/rooms-routes';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
@@ -35,6 +35,7 @@ export function createApp(options: AppOptions): RequestListener {
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
   const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? []);
+  const servePhoto = createPhotoRoute(photosDir, log);
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
   const logError = (message: string, error: unknown) => {
     const line = logLine('error', { message, error: describeError(error) });
@@ -68,7 +69,7 @@ export function createApp(options: AppOptions): RequestListener {
       (folder): Route => ({
         methods: READ_METHODS,
         path: `/${folder}/*`,
-        handle: ({ req, res, rest }) => servePhoto(req, res, photosDir, folder, rest),
+        handle: ({ req, res, rest }) => servePhoto(req, res, folder, rest),
       }),
     ),
     // Every other /api/ path is a JSON 404, whatever the method.

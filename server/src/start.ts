@@ -27,10 +27,13 @@ async function start(): Promise<void> {
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
   removeUnreferencedPhotos(store, settings.photosDir);
-  // Checked and seeded in one transaction: a start killed while seeding leaves nothing, so
-  // the next start seeds the whole set, and two starts at once seed it once.
-  const seeded = store.atomically(() => (store.count() === 0 ? seedDemoListings(store, settings.photosDir, Date.now()) : []));
-  if (seeded.length > 0) log('info', `seeded ${seeded.length} demo listings`);
+  if (store.count() === 0) {
+    // The rows go in one transaction that checks again that the store is empty: a start killed
+    // while seeding leaves nothing, so the next start seeds the whole set, and of two starts at
+    // once only one seeds.
+    const seeded = await seedDemoListings(store, settings.photosDir, Date.now(), () => store.count() === 0);
+    if (seeded.length > 0) log('info', `seeded ${seeded.length} demo listings`);
+  }
 
   const running = await listen(
     {

@@ -4,6 +4,7 @@ import { seedDemoListings } from '../demo/seed-demo';
 import type { Listing } from '../listings/listing';
 import { addListingWithPhotos, deleteListingPhotos } from '../photos/listing-photos';
 import type { ListingStore } from '../storage/listing-store';
+import { photosCommand, preparePhotoFiles } from './photo-commands';
 import {
   InputError,
   optionalText,
@@ -50,7 +51,7 @@ function parse<T extends Options>(args: readonly string[], options: T) {
   return parsed;
 }
 
-function add(args: readonly string[], ctx: CommandContext): void {
+async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, {
     location: { type: 'string' },
     type: { type: 'string' },
@@ -74,7 +75,8 @@ function add(args: readonly string[], ctx: CommandContext): void {
   const amount =
     str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
-  const photos = readPhotos(values.photo as string[] | undefined);
+  const photoFiles = values.photo as string[] | undefined;
+  const photos = await preparePhotoFiles(photoFiles ?? [], readPhotos(photoFiles));
   ctx.store.checkIntegrity();
   const listing = addListingWithPhotos(
     ctx.store,
@@ -164,23 +166,33 @@ function expire(args: readonly string[], ctx: CommandContext): void {
   ctx.print(`removed ${doomed.length} ended listing${doomed.length === 1 ? '' : 's'}`);
 }
 
-function seed(args: readonly string[], ctx: CommandContext): void {
+async function photos(args: readonly string[], ctx: CommandContext): Promise<void> {
+  const { values, positionals } = parse(args, { reprocess: { type: 'boolean' } });
+  if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
+  ctx.store.checkIntegrity();
+  await photosCommand(values as { reprocess?: boolean }, ctx);
+}
+
+async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values } = parse(args, { reset: { type: 'boolean' } });
   ctx.store.checkIntegrity();
-  // One transaction: a seed that fails or is killed leaves the listings as they were.
-  const { seeded, replaced } = ctx.store.atomically(() => {
-    const count = ctx.store.count();
-    if (count > 0 && !values.reset) {
-      throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
-    }
-    return { replaced: ctx.store.removeAll(), seeded: seedDemoListings(ctx.store, ctx.photosDir, ctx.now) };
+  if (ctx.store.count() > 0 && !values.reset) {
+    throw new InputError(`the database holds ${ctx.store.count()} listings; use "seed --reset" to replace them`);
+  }
+  // One transaction with the seed: a seed that fails or is killed leaves the listings as they were.
+  let replaced: Listing[] = [];
+  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now, () => {
+    if (ctx.store.count() > 0 && !values.reset) return false;
+    replaced = ctx.store.removeAll();
+    return true;
   });
   dropWithPhotos(replaced, ctx);
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 
-export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void> = {
+export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void | Promise<void>> = {
   add,
+  photos,
   list,
   remove,
   expire,
@@ -193,4 +205,5 @@ export const USAGE = `usage: npm run admin -- COMMAND
   list
   remove ID
   expire            delete ended listings and their photos
-  seed [--reset]    add the demo listings (--reset replaces every listing)`;
+  seed [--reset]    add the demo listings (--reset replaces every listing)
+  photos --reprocess  make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`;

@@ -1,4 +1,4 @@
-import jpeg from 'jpeg-js';
+import { createRequire } from 'node:module';
 
 import { Canvas, type Rgb } from './canvas';
 
@@ -205,8 +205,15 @@ export interface PhotoRequest {
   view: PhotoView;
 }
 
-/** Draws one listing photo and returns it as a JPEG file's bytes. */
-export function drawListingPhoto({ seed, kind, view }: PhotoRequest, quality = 80): Buffer {
+export interface RgbaImage {
+  width: number;
+  height: number;
+  /** Four bytes per pixel, rows top to bottom. */
+  data: Buffer;
+}
+
+/** Draws one listing photo as pixels. */
+export function drawListingPixels({ seed, kind, view }: PhotoRequest): RgbaImage {
   const random = mulberry32(seed);
   const canvas = new Canvas(W, H);
   if (view === 'interior') {
@@ -225,6 +232,13 @@ export function drawListingPhoto({ seed, kind, view }: PhotoRequest, quality = 8
     if (kind === 'apartment') drawApartment(canvas, random, evening);
     else drawHouse(canvas, random, evening, kind === 'cottage');
   }
-  const image = canvas.shrink(SCALE);
-  return jpeg.encode(image, quality).data;
+  return canvas.shrink(SCALE);
+}
+
+/** Draws one listing photo and returns it as a JPEG file's bytes (fixtures stored as they are). */
+export function drawListingPhoto(request: PhotoRequest, quality = 80): Buffer {
+  // A development dependency, loaded here only: the service's own seeding (a production
+  // install) draws pixels and encodes them with sharp.
+  const jpeg = createRequire(__filename)('jpeg-js') as typeof import('jpeg-js');
+  return jpeg.encode(drawListingPixels(request), quality).data;
 }

@@ -1,37 +1,64 @@
+import sharp from 'sharp';
+
 import type { Listing } from '../listings/listing';
 import { addListingWithPhotos } from '../photos/listing-photos';
+import { type PreparedPhoto, preparePhoto } from '../photos/photo-pipeline';
 import type { ListingStore } from '../storage/listing-store';
 import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings';
-import { drawListingPhoto, type PhotoView } from './illustration';
+import { drawListingPixels, type PhotoRequest, type PhotoView } from './illustration';
 
 export const DEMO_PERIOD_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Adds the demo listings, each with freshly drawn photos, running 30 days from `now`. */
-export function seedDemoListings(store: ListingStore, photosDir: string, now: number): Listing[] {
-  return DEMO_LISTINGS.map((demo, index) => {
-    const kind = buildingKindOf(demo.roomType);
-    const views: PhotoView[] = ['street', kind === 'apartment' ? 'evening' : 'interior', 'evening'];
-    const photos = views
-      .slice(0, demo.photos)
-      .map((view, photo) => drawListingPhoto({ seed: 1000 + index * 10 + photo, kind, view }));
-    return addListingWithPhotos(
-      store,
-      photosDir,
-      {
-        location: demo.location,
-        phoneNumber: demoPhoneNumber(index),
-        roomType: demo.roomType,
-        price: demo.price,
-        startDate: now,
-        endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
-        userId: null,
-        planType: null,
-        amount: null,
-        updatedAt: now,
-        createdAt: now,
-      },
-      photos,
+/** A drawn picture through the operator's photo pipeline, so the demo serves what production does. */
+async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
+  const { width, height, data } = drawListingPixels(request);
+  const png = await sharp(data, { raw: { width, height, channels: 4 } }).png({ compressionLevel: 1 }).toBuffer();
+  return preparePhoto(png);
+}
+
+/**
+ * Adds the demo listings, each with freshly drawn photos, running 30 days from `now`, in one
+ * transaction: a seed that fails or is killed leaves no listing of it. `proceed` runs first
+ * inside that transaction; when it returns false nothing is added.
+ */
+export async function seedDemoListings(
+  store: ListingStore,
+  photosDir: string,
+  now: number,
+  proceed: () => boolean = () => true,
+): Promise<Listing[]> {
+  // Every photo is ready before the first row is written, so the adds follow one another.
+  const photoSets = await Promise.all(
+    DEMO_LISTINGS.map((demo, index) => {
+      const kind = buildingKindOf(demo.roomType);
+      const views: PhotoView[] = ['street', kind === 'apartment' ? 'evening' : 'interior', 'evening'];
+      return Promise.all(
+        views.slice(0, demo.photos).map((view, photo) => demoPhoto({ seed: 1000 + index * 10 + photo, kind, view })),
+      );
+    }),
+  );
+  return store.atomically(() => {
+    if (!proceed()) return [];
+    return DEMO_LISTINGS.map((demo, index) =>
+      addListingWithPhotos(
+        store,
+        photosDir,
+        {
+          location: demo.location,
+          phoneNumber: demoPhoneNumber(index),
+          roomType: demo.roomType,
+          price: demo.price,
+          startDate: now,
+          endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
+          userId: null,
+          planType: null,
+          amount: null,
+          updatedAt: now,
+          createdAt: now,
+        },
+        photoSets[index],
+      ),
     );
   });
 }

@@ -49,3 +49,26 @@ export function compressedFile(path: string, stat: fs.Stats, encoding: Encoding)
   }
   return bytes;
 }
+
+// For answers built at run time. Measured on a 4 MB list answer (10,000 listings): brotli
+// quality 4 gave 96 KB in 56 ms, quality 9 97 KB in 226 ms, quality 11 78 KB in 12 s; gzip
+// level 6 211 KB in 25 ms, level 9 204 KB in 83 ms.
+const ANSWER_BROTLI = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+};
+const ANSWER_GZIP = { level: 6 };
+
+/** Below this an answer goes as it is: the encoding would save less than its headers cost. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/** Compresses off the main thread (zlib's thread pool), so a large answer does not stall others. */
+export function compressAnswer(raw: Buffer, encoding: Encoding): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result));
+    if (encoding === 'br') {
+      zlib.brotliCompress(raw, { ...ANSWER_BROTLI, params: { ...ANSWER_BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }, done);
+    } else {
+      zlib.gzip(raw, ANSWER_GZIP, done);
+    }
+  });
+}

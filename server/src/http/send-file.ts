@@ -24,6 +24,8 @@ export interface FileAnswer {
   contentType: string;
   cacheControl: string;
   headers?: OutgoingHttpHeaders;
+  /** Tells apart representations served from one URL (photo versions by type). */
+  etagSuffix?: string;
   /** Text worth compressing for clients that accept it. */
   compressible?: boolean;
 }
@@ -33,7 +35,8 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAn
   const encoding = file.compressible ? pickEncoding(req) : null;
   const encoded = encoding ? compressedFile(file.path, file.stat, encoding) : null;
   // Each encoding is its own representation, with its own validator.
-  const etag = encoded ? etagOf(file.stat).replace(/"$/, `-${encoding}"`) : etagOf(file.stat);
+  const base = file.etagSuffix ? etagOf(file.stat).replace(/"$/, `-${file.etagSuffix}"`) : etagOf(file.stat);
+  const etag = encoded ? base.replace(/"$/, `-${encoding}"`) : base;
   const headers: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
     ...file.headers,

@@ -67,6 +67,7 @@ export function toListingJson(listing: Listing): ListingJson {
   };
 }
 
-export function photoNamesOf(listing: Listing): string[] {
-  return [listing.image, listing.image2, listing.image3].filter((n): n is string => !!n);
+/** The listing's photo names in folder order (room_images, room_images2, room_images3). */
+export function photoNames(listing: PhotoNames): [string, string | null, string | null] {
+  return [listing.image, listing.image2, listing.image3];
 }

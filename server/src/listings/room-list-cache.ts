@@ -1,6 +1,24 @@
 import type { ListingStore } from '../storage/listing-store';
+import { BoundedCache } from './bounded-cache';
 import { type Listing, toListingJson } from './listing';
 import { foldForMatch, locationMatches } from './location-match';
+import { SharedAnswer } from './shared-answer';
+
+export interface RoomListCacheLimits {
+  /** Search answers kept per version of the list. */
+  searchEntries: number;
+  /** Bytes those answers may hold, plain and compressed copies together. */
+  searchBytes: number;
+}
+
+export const DEFAULT_CACHE_LIMITS: RoomListCacheLimits = { searchEntries: 1000, searchBytes: 64 * 1024 * 1024 };
+
+export interface RoomListCacheStats {
+  searchEntries: number;
+  searchBytes: number;
+  searchHits: number;
+  searchMisses: number;
+}
 
 interface Snapshot {
   token: string;
@@ -9,7 +27,7 @@ interface Snapshot {
   listings: Listing[];
   folded: string[];
   json: string[];
-  body: Buffer;
+  list: SharedAnswer;
 }
 
 function roomsBody(parts: readonly string[]): Buffer {
@@ -18,12 +36,21 @@ function roomsBody(parts: readonly string[]): Buffer {
 
 /**
  * The active listings, serialised once and reused until the data changes (in any process)
- * or the first of them ends. Every list request is answered from here.
+ * or the first of them ends. Every list and search request is answered from here; search
+ * answers are kept per folded query until the list changes.
  */
 export class RoomListCache {
   private snapshot: Snapshot | undefined;
+  private readonly searches: BoundedCache<SharedAnswer | null>;
+  private hits = 0;
+  private misses = 0;
 
-  constructor(private readonly store: ListingStore) {}
+  constructor(
+    private readonly store: ListingStore,
+    limits: RoomListCacheLimits = DEFAULT_CACHE_LIMITS,
+  ) {
+    this.searches = new BoundedCache(limits.searchEntries, limits.searchBytes);
+  }
 
   private current(now: number): Snapshot {
     const token = this.store.changeToken();
@@ -31,27 +58,47 @@ export class RoomListCache {
     if (cached && cached.token === token && now < cached.validUntil) return cached;
     const listings = this.store.listActive(now);
     const json = listings.map((l) => JSON.stringify(toListingJson(l)));
+    this.searches.clear();
     this.snapshot = {
       token,
       validUntil: listings.reduce((min, l) => Math.min(min, l.endDate), Infinity),
       listings,
       folded: listings.map((l) => foldForMatch(l.location)),
       json,
-      body: roomsBody(json),
+      list: new SharedAnswer(roomsBody(json)),
     };
     return this.snapshot;
   }
 
-  /** The body of the list endpoint: {"rooms": [...]} with every active listing. */
-  listBody(now: number): Buffer {
-    return this.current(now).body;
+  /** The answer of the list endpoint: {"rooms": [...]} with every active listing. */
+  list(now: number): SharedAnswer {
+    return this.current(now).list;
   }
 
-  /** Active listings whose location holds the query; null when there are none. */
-  searchBody(query: string, now: number): Buffer | null {
+  /** Active listings whose location holds the query, ignoring case and accents; null for none. */
+  search(query: string, now: number): SharedAnswer | null {
     const snapshot = this.current(now);
     const folded = foldForMatch(query);
+    const cached = this.searches.get(folded);
+    if (cached !== undefined) {
+      this.hits += 1;
+      return cached;
+    }
+    this.misses += 1;
     const parts = snapshot.json.filter((_, i) => locationMatches(snapshot.folded[i], folded));
-    return parts.length ? roomsBody(parts) : null;
+    const answer: SharedAnswer | null = parts.length
+      ? new SharedAnswer(roomsBody(parts), (bytes) => this.searches.grew(folded, answer, bytes))
+      : null;
+    this.searches.set(folded, answer, (answer?.plain.length ?? 0) + folded.length * 2 + 64);
+    return answer;
+  }
+
+  stats(): RoomListCacheStats {
+    return {
+      searchEntries: this.searches.size,
+      searchBytes: this.searches.bytes,
+      searchHits: this.hits,
+      searchMisses: this.misses,
+    };
   }
 }

@@ -1,36 +1,113 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Listing, NewListing, PhotoNames } from '../listings/listing';
+import { type Listing, type NewListing, type PhotoNames, photoNames } from '../listings/listing';
 import type { ListingStore } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
+import type { PreparedPhoto } from './photo-pipeline';
 import { ensurePhotoFolders, PHOTO_FOLDERS, SAFE_FILE_NAME, TEMP_PREFIX } from './photo-folders';
+import { photoVersionNames } from './photo-versions';
 
-function randomPart(): string {
-  return randomBytes(6).toString('hex');
-}
+/** The names this module gives: the listing's id, a hash of the content, the type. */
+const STORED_PHOTO_NAME = /^\d+-[0-9a-f]{12}\.(?:jpg|png|webp|avif)$/;
 
-/** The names `addListingWithPhotos` gives: the listing's id, a random part, the type. */
-const STORED_PHOTO_NAME = /^\d+-[0-9a-f]{12}\.(?:jpg|png|webp)$/;
+/** Readable by a service running as another user, whatever the operator's umask. */
+export const PHOTO_FILE_MODE = 0o644;
 
-interface StagedPhoto {
-  dir: string;
+/**
+ * A photo to store: the pipeline's versions, or bytes kept as they are (pictures that are
+ * already small and clean, such as test fixtures).
+ */
+export type PhotoInput = PreparedPhoto | Uint8Array;
+
+interface StagedFile {
   tempPath: string;
   extension: string;
   finalPath?: string;
 }
 
+/** One photo's files under temporary names in its folder, not yet visible to anyone. */
+export interface StagedPhoto {
+  dir: string;
+  hash: string;
+  files: StagedFile[];
+}
+
+function writeTemp(dir: string, bytes: Uint8Array): string {
+  const tempPath = path.join(dir, `${TEMP_PREFIX}${randomBytes(6).toString('hex')}`);
+  const fd = fs.openSync(tempPath, 'wx', PHOTO_FILE_MODE);
+  try {
+    fs.fchmodSync(fd, PHOTO_FILE_MODE);
+    fs.writeFileSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return tempPath;
+}
+
+/** Writes a photo's files under temporary names in the folder of photo number `index`. */
+export function stagePhoto(photosDir: string, index: number, photo: PhotoInput): StagedPhoto {
+  const versions: [string, Uint8Array][] =
+    photo instanceof Uint8Array
+      ? (() => {
+          const type = sniffImageType(photo);
+          if (!type) throw new Error(`photo ${index + 1} is not a JPEG, PNG or WebP picture`);
+          return [[IMAGE_EXTENSIONS[type], photo]];
+        })()
+      : [
+          ['jpg', photo.jpeg],
+          ['webp', photo.webp],
+          ['avif', photo.avif],
+        ];
+  const dir = path.join(photosDir, PHOTO_FOLDERS[index]);
+  const staged: StagedPhoto = {
+    dir,
+    hash: createHash('sha256').update(versions[0][1]).digest('hex').slice(0, 12),
+    files: [],
+  };
+  try {
+    for (const [extension, bytes] of versions) {
+      staged.files.push({ tempPath: writeTemp(dir, bytes), extension });
+    }
+  } catch (error) {
+    discardStaged([staged]);
+    throw error;
+  }
+  return staged;
+}
+
+/** Gives the staged files their public names; returns the name the listing stores. */
+export function placeStaged(photo: StagedPhoto, id: number): string {
+  for (const file of photo.files) {
+    const finalPath = path.join(photo.dir, `${id}-${photo.hash}.${file.extension}`);
+    fs.renameSync(file.tempPath, finalPath);
+    file.finalPath = finalPath;
+  }
+  return path.basename(photo.files[0].finalPath!);
+}
+
+/** Removes what staging and placing wrote, for a store write that did not happen. */
+export function discardStaged(photos: readonly StagedPhoto[]): void {
+  for (const photo of photos) {
+    for (const file of photo.files) {
+      fs.rmSync(file.tempPath, { force: true });
+      if (file.finalPath) fs.rmSync(file.finalPath, { force: true });
+    }
+  }
+}
+
 /**
- * Stores a listing with its photos (one to three pictures, in order) so that a failure at
- * any step leaves neither a row nor a file: the pictures are written under temporary
- * names first, and renamed to their public names inside the row's transaction.
+ * Stores a listing with its photos (one to three, in order) so that a failure at any step
+ * leaves neither a row nor a file: the files are written under temporary names first, and
+ * renamed to their public names inside the row's transaction.
  */
 export function addListingWithPhotos(
   store: ListingStore,
   photosDir: string,
   listing: NewListing,
-  photos: readonly Uint8Array[],
+  photos: readonly PhotoInput[],
 ): Listing {
   if (photos.length < 1 || photos.length > PHOTO_FOLDERS.length) {
     throw new Error(`a listing needs 1 to ${PHOTO_FOLDERS.length} photos`);
@@ -38,38 +115,29 @@ export function addListingWithPhotos(
   ensurePhotoFolders(photosDir);
   const staged: StagedPhoto[] = [];
   try {
-    photos.forEach((bytes, index) => {
-      const type = sniffImageType(bytes);
-      if (!type) throw new Error(`photo ${index + 1} is not a JPEG, PNG or WebP picture`);
-      const dir = path.join(photosDir, PHOTO_FOLDERS[index]);
-      const tempPath = path.join(dir, `${TEMP_PREFIX}${randomPart()}`);
-      staged.push({ dir, tempPath, extension: IMAGE_EXTENSIONS[type] });
-      fs.writeFileSync(tempPath, bytes, { flag: 'wx' });
-    });
+    photos.forEach((photo, index) => staged.push(stagePhoto(photosDir, index, photo)));
     return store.add(listing, (id): PhotoNames => {
-      const names = staged.map((photo) => {
-        const name = `${id}-${randomPart()}.${photo.extension}`;
-        const finalPath = path.join(photo.dir, name);
-        fs.renameSync(photo.tempPath, finalPath);
-        photo.finalPath = finalPath;
-        return name;
-      });
+      const names = staged.map((photo) => placeStaged(photo, id));
       return { image: names[0], image2: names[1] ?? null, image3: names[2] ?? null };
     });
   } catch (error) {
-    for (const photo of staged) {
-      fs.rmSync(photo.tempPath, { force: true });
-      if (photo.finalPath) fs.rmSync(photo.finalPath, { force: true });
-    }
+    discardStaged(staged);
     throw error;
+  }
+}
+
+/** Deletes one photo with every version of it; names that are not plain file names are skipped. */
+export function deletePhotoFiles(photosDir: string, index: number, name: string): void {
+  if (!SAFE_FILE_NAME.test(name)) return;
+  for (const version of photoVersionNames(name)) {
+    fs.rmSync(path.join(photosDir, PHOTO_FOLDERS[index], version), { force: true });
   }
 }
 
 /** Deletes the photo files of listings that are gone from the store. */
 export function deleteListingPhotos(photosDir: string, listing: Listing): void {
-  const names = [listing.image, listing.image2, listing.image3];
-  names.forEach((name, index) => {
-    if (name && SAFE_FILE_NAME.test(name)) fs.rmSync(path.join(photosDir, PHOTO_FOLDERS[index], name), { force: true });
+  photoNames(listing).forEach((name, index) => {
+    if (name) deletePhotoFiles(photosDir, index, name);
   });
 }
 
@@ -87,8 +155,8 @@ export function removeUnreferencedPhotos(
 ): number {
   const referenced = PHOTO_FOLDERS.map(() => new Set<string>());
   for (const listing of store.list()) {
-    [listing.image, listing.image2, listing.image3].forEach((name, index) => {
-      if (name) referenced[index].add(name);
+    photoNames(listing).forEach((name, index) => {
+      if (name) for (const version of photoVersionNames(name)) referenced[index].add(version);
     });
   }
   let removed = 0;

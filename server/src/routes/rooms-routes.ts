@@ -1,19 +1,42 @@
 import type { ServerResponse } from 'node:http';
 
-import { sendJson, sendJsonBytes } from '../http/send-json';
+import { noteBodySize } from '../http/access-log';
+import { pickEncoding } from '../http/compression';
+import { JSON_HEADERS, sendJson } from '../http/send-json';
 import type { RoomListCache } from '../listings/room-list-cache';
+import type { EncodedBody, SharedAnswer } from '../listings/shared-answer';
 
 export const SEARCH_BODY_LIMIT = 16 * 1024;
 
 /** The search body: {"location": "..."}, a non-empty text. */
 export const SEARCH_BODY = ['location'] as const;
 
-export function getRooms(res: ServerResponse, cache: RoomListCache, now: number): void {
-  sendJsonBytes(res, 200, cache.listBody(now));
+function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody): void {
+  if (res.destroyed) return;
+  res.writeHead(200, {
+    ...JSON_HEADERS,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    'Content-Length': bytes.length,
+  });
+  noteBodySize(res, bytes.length);
+  res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
-export function searchRooms(res: ServerResponse, cache: RoomListCache, location: string, now: number): void {
-  const body = cache.searchBody(location, now);
-  if (body) sendJsonBytes(res, 200, body);
+/** Sends a shared answer compressed as the client allows; if compressing fails, plain. */
+function sendAnswer(res: ServerResponse, answer: SharedAnswer): Promise<void> {
+  return answer.body(pickEncoding(res.req)).then(
+    (body) => writeAnswer(res, body),
+    () => writeAnswer(res, { bytes: answer.plain, encoding: null }),
+  );
+}
+
+export function getRooms(res: ServerResponse, cache: RoomListCache, now: number): void {
+  sendAnswer(res, cache.list(now)).catch(() => res.destroy());
+}
+
+export async function searchRooms(res: ServerResponse, cache: RoomListCache, location: string, now: number): Promise<void> {
+  const answer = cache.search(location, now);
+  if (answer) await sendAnswer(res, answer);
   else sendJson(res, 404, { rooms: [] });
 }

@@ -7,8 +7,6 @@ import type { Listing, NewListing, PhotoNames } from '../listings/listing';
 export interface ListingStore {
   /** Listings whose end_date lies after `now`, oldest first. */
   listActive(now: number): Listing[];
-  /** Active listings whose location contains `query`, ignoring case and accents. */
-  searchActive(query: string, now: number): Listing[];
   /** Every listing, ended ones too, oldest first. */
   list(): Listing[];
   get(id: number): Listing | undefined;
@@ -18,6 +16,12 @@ export interface ListingStore {
    * files in place and returns their names; if it throws, nothing is stored.
    */
   add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing;
+  /**
+   * Swaps a listing's photos in one transaction, only while it still has `expected` (a
+   * concurrent change wins): `placePhotos` puts the new files in place and returns their
+   * names; if it throws, nothing changes. True when the listing was updated.
+   */
+  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): boolean;
   /** Deletes one listing; returns it, or undefined when there was none. */
   remove(id: number): Listing | undefined;
   /** Deletes every listing whose end_date is not after `now`; returns them. */

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import { foldForMatch, locationMatches } from '../listings/location-match';
 import type { ListingStore } from './listing-store';
 import { MIGRATIONS } from './migrations';
 import { explainSqliteError, StorageError } from './storage-error';
@@ -141,11 +140,6 @@ export class SqliteListingStore implements ListingStore {
     return this.statements.listActive.all(now).map(fromRow);
   }
 
-  searchActive(query: string, now: number): Listing[] {
-    const folded = foldForMatch(query);
-    return this.listActive(now).filter((l) => locationMatches(foldForMatch(l.location), folded));
-  }
-
   list(): Listing[] {
     return this.statements.listAll.all().map(fromRow);
   }
@@ -171,6 +165,21 @@ export class SqliteListingStore implements ListingStore {
       .immediate();
     this.ownWrites += 1;
     return added;
+  }
+
+  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): boolean {
+    const replaced = this.db
+      .transaction(() => {
+        const row = this.statements.get.get(id);
+        if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
+          return false;
+        }
+        this.statements.setPhotos.run({ id, ...placePhotos() });
+        return true;
+      })
+      .immediate();
+    if (replaced) this.ownWrites += 1;
+    return replaced;
   }
 
   remove(id: number): Listing | undefined {

@@ -1,0 +1,78 @@
+// The suite's `test`: every test gets a recording `session` on a fresh phone-sized page, and
+// fails when the page raised anything but the store failures the app leaves uncaught. On a
+// failure the page's console is attached beside the trace and the screenshot.
+
+import { test as base, expect } from '@playwright/test';
+
+import { AppSession } from './app-session';
+import { Environment } from './environment';
+import { writeFixture } from './fixture';
+import { ORIGIN_VARIABLE } from './global-setup';
+import { writeHostileListings } from './hostile-listings';
+
+/** Builds can take a while on a busy machine; the first one fills a cold cache. */
+const BUILD_TIMEOUT_MS = 240_000;
+
+interface TestFixtures {
+  /** The app on the fresh page, served by `environment` (the shared one unless a test picks another). */
+  session: AppSession;
+}
+
+interface WorkerFixtures {
+  /** The service the session talks to; the shared, read-only fixture service by default. */
+  environment: { readonly origin: string };
+  /** The fixture listings in a service and build of this worker's own, for tests that break them. */
+  ownEnvironment: Environment;
+  /** 5,000 hostile listings in a service and build of this worker's own. */
+  hostileEnvironment: Environment;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  environment: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const origin = process.env.KIVORA_E2E_ORIGIN;
+      if (!origin) throw new Error(`${ORIGIN_VARIABLE} is not set: run the suite with playwright test`);
+      await provide({ origin });
+    },
+    { scope: 'worker' },
+  ],
+  ownEnvironment: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const env = await Environment.create({ write: writeFixture, cacheName: 'kivora-e2e-own-build' });
+      try {
+        await provide(env);
+      } finally {
+        await env.close();
+      }
+    },
+    { scope: 'worker', timeout: BUILD_TIMEOUT_MS },
+  ],
+  hostileEnvironment: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const env = await Environment.create({ write: writeHostileListings, cacheName: 'kivora-e2e-hostile-build' });
+      try {
+        await provide(env);
+      } finally {
+        await env.close();
+      }
+    },
+    { scope: 'worker', timeout: BUILD_TIMEOUT_MS },
+  ],
+  session: async ({ page, environment }, provide, testInfo) => {
+    const session = await AppSession.attach(page, environment.origin);
+    await provide(session);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('console.txt', { body: session.consoleLines.join('\n'), contentType: 'text/plain' });
+    }
+    const unexpected = session.unexpectedErrors();
+    expect(
+      unexpected.map((e) => e.stack ?? e.message),
+      'the page raised errors besides the store failures it leaves uncaught',
+    ).toEqual([]);
+  },
+});
+
+export { expect };

@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { BoundedCache } from '../src/listings/bounded-cache';
+import { RoomListCache } from '../src/listings/room-list-cache';
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { JPEG_BYTES, newListing, tempDir } from '../test-support';
+
+let dir: string;
+let store: SqliteListingStore;
+const add = (location: string) => addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ location }), [JPEG_BYTES]);
+
+beforeEach(() => {
+  dir = tempDir();
+  store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+});
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('RoomListCache', () => {
+  it('builds one list answer per version of the data and compresses it once per encoding', async () => {
+    for (let i = 0; i < 20; i += 1) add(`Sinza ${i}`);
+    const cache = new RoomListCache(store);
+    const now = Date.now();
+    const answer = cache.list(now);
+    expect(cache.list(now)).toBe(answer);
+    const [a, b] = await Promise.all([answer.body('br'), answer.body('br')]);
+    expect(a.encoding).toBe('br');
+    expect(b.bytes).toBe(a.bytes);
+    expect((await answer.body('br')).bytes).toBe(a.bytes);
+
+    add('Njiro');
+    const changed = cache.list(now);
+    expect(changed).not.toBe(answer);
+    expect(JSON.parse(changed.plain.toString()).rooms).toHaveLength(21);
+  });
+
+  it('searches locations literally, ignoring case and accents', () => {
+    for (const location of ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha']) add(location);
+    const cache = new RoomListCache(store);
+    const found = (q: string) => {
+      const answer = cache.search(q, Date.now());
+      return answer ? (JSON.parse(answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location) : [];
+    };
+    expect(found('DAR ES')).toEqual(['Sinza, Dar es Salaam']);
+    expect(found('zurich 50%')).toEqual(['Zürich 50%']);
+    expect(found('a%')).toEqual([]);
+  });
+
+  it('answers the same folded query from its cache until the data changes, within its bounds', () => {
+    for (let i = 0; i < 5; i += 1) add(`Place ${i}`);
+    const cache = new RoomListCache(store, { searchEntries: 2, searchBytes: 1024 * 1024 });
+    const now = Date.now();
+    const first = cache.search('PLACE', now);
+    expect(cache.search('place', now)).toBe(first);
+    expect(cache.search('nowhere', now)).toBeNull();
+    expect(cache.search('Nowhere', now)).toBeNull();
+    expect(cache.stats()).toMatchObject({ searchEntries: 2, searchHits: 2, searchMisses: 2 });
+    cache.search('place 1', now);
+    expect(cache.stats().searchEntries).toBe(2);
+
+    add('Place 5');
+    const after = cache.search('place', now);
+    expect(after).not.toBe(first);
+    expect(cache.stats().searchEntries).toBe(1);
+
+    const tiny = new RoomListCache(store, { searchEntries: 100, searchBytes: 200 });
+    tiny.search('place', now);
+    expect(tiny.stats()).toMatchObject({ searchEntries: 0, searchBytes: 0 });
+  });
+});
+
+describe('BoundedCache', () => {
+  it('drops the least recently used entries past its entry or byte bound', () => {
+    const cache = new BoundedCache<string>(3, 100);
+    cache.set('a', 'A', 10);
+    cache.set('b', 'B', 10);
+    cache.set('c', 'C', 10);
+    cache.get('a');
+    cache.set('d', 'D', 10);
+    expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k))).toEqual(['A', undefined, 'C', 'D']);
+    cache.set('e', 'E', 75);
+    expect(cache.bytes).toBeLessThanOrEqual(100);
+    expect(cache.get('e')).toBe('E');
+    cache.grew('e', 'E', 30);
+    expect(cache.get('e')).toBeUndefined();
+    expect(cache.bytes).toBeLessThanOrEqual(100);
+    cache.set('huge', 'H', 101);
+    expect(cache.get('huge')).toBeUndefined();
+  });
+
+  it('counts growth only for the value still held under a key', () => {
+    const cache = new BoundedCache<object>(10, 100);
+    const old = {};
+    cache.set('k', old, 10);
+    cache.set('k', {}, 10);
+    cache.grew('k', old, 50);
+    expect(cache.bytes).toBe(10);
+  });
+});
