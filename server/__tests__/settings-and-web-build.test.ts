@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { loadSettings } from '../src/settings';
 import { ORIGIN_MARKER, staleReason } from '../src/web-build';
-import { tempDir } from './helpers/test-service';
+import { tempDir } from '../test-support';
 
 describe('loadSettings', () => {
   it('defaults to loopback, port 8080 and the data folder', () => {
@@ -15,6 +15,9 @@ describe('loadSettings', () => {
       port: 8080,
       publicOrigin: 'http://localhost:8080',
       accessLog: true,
+      searchRateLimit: undefined,
+      maxConnectionsPerAddress: 1000,
+      socketTimeoutMs: 30_000,
     });
   });
 
@@ -24,10 +27,23 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '64' }, { maxConnectionsPerAddress: 64 }],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'off' }, { maxConnectionsPerAddress: undefined }],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: undefined }],
+    [{ KIVORA_SOCKET_TIMEOUT: '5' }, { socketTimeoutMs: 5000 }],
+  ])('takes %j', (env, expected) => {
+    expect(loadSettings(env, '/srv')).toMatchObject(expected);
+  });
+
+  it.each([
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_ORIGIN: 'http://example.com/' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'ftp://example.com' }, /PUBLIC_ORIGIN/],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],
+    [{ KIVORA_SOCKET_TIMEOUT: '1.5' }, /KIVORA_SOCKET_TIMEOUT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(message);
   });

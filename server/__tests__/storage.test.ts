@@ -7,7 +7,7 @@ import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
 import type { ListingStore } from '../src/storage/listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from './helpers/test-service';
+import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
 
 let dir: string;
 let dbPath: string;
@@ -51,6 +51,37 @@ describe('SqliteListingStore', () => {
     raw.close();
     expect(() => new SqliteListingStore(dbPath)).toThrow(/newer/);
     store = new SqliteListingStore(path.join(dir, 'other.db'));
+  });
+
+  it('refuses a database with our schema version but not our table', () => {
+    const notes = path.join(dir, 'notes.db');
+    const raw = new Database(notes);
+    raw.exec('CREATE TABLE notes (body TEXT)');
+    raw.pragma('user_version = 1');
+    raw.close();
+    expect(() => new SqliteListingStore(notes)).toThrow(/is not a Kivora database \(schema version 1, tables: notes\)/);
+  });
+
+  it('stores the writes of one atomic piece of work together or not at all', () => {
+    const kept = addListingWithPhotos(store, photosDir, newListing({ location: 'Kept' }), [JPEG_BYTES]);
+    expect(() =>
+      store.atomically(() => {
+        addListingWithPhotos(store, photosDir, newListing({ location: 'Lost 1' }), [JPEG_BYTES]);
+        store.remove(kept.id);
+        addListingWithPhotos(store, photosDir, newListing({ location: 'Lost 2' }), [JPEG_BYTES]);
+        throw new Error('killed half-way');
+      }),
+    ).toThrow('killed half-way');
+    expect(store.list().map((l) => l.location)).toEqual(['Kept']);
+    expect(store.atomically(() => store.count())).toBe(1);
+  });
+
+  it('answers a ping while open and passes its own integrity check', () => {
+    expect(() => store.ping()).not.toThrow();
+    expect(() => store.checkIntegrity()).not.toThrow();
+    store.close();
+    expect(() => store.ping()).toThrow();
+    store = new SqliteListingStore(dbPath);
   });
 
   it('lists active listings oldest first and expires ended ones', () => {

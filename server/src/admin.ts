@@ -1,18 +1,35 @@
 import { COMMANDS, USAGE } from './admin/commands';
-import { InputError } from './admin/listing-input';
 import { loadSettings } from './settings';
+import type { ListingStore } from './storage/listing-store';
+import { explainSqliteError } from './storage/storage-error';
 import { SqliteListingStore } from './storage/sqlite-listing-store';
+
+/** Every failure is one line, "error: " and what went wrong, never a stack trace. */
+function fail(error: unknown, dbPath?: string): number {
+  const explained = dbPath ? explainSqliteError(error, dbPath) : error;
+  const message = explained instanceof Error ? explained.message : String(explained);
+  console.error(`error: ${message.replace(/\s*\n\s*/g, ' ')}`);
+  return 1;
+}
 
 async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
+  if (name === 'help' || name === '--help') {
+    console.log(USAGE);
+    return 0;
+  }
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) {
-    console.error(name === undefined || name === 'help' ? USAGE : `error: unknown command "${name}"\n${USAGE}`);
-    return 2;
+    const code = fail(name === undefined ? 'no command given' : `unknown command "${name}"`);
+    console.error(USAGE);
+    return code;
   }
-  const settings = loadSettings();
-  const store = new SqliteListingStore(settings.dbPath);
+  let dbPath: string | undefined;
+  let store: ListingStore | undefined;
   try {
+    const settings = loadSettings();
+    dbPath = settings.dbPath;
+    store = new SqliteListingStore(settings.dbPath);
     await command(args, {
       store,
       photosDir: settings.photosDir,
@@ -21,11 +38,13 @@ async function main(argv: readonly string[]): Promise<number> {
     });
     return 0;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`error: ${message}`);
-    return error instanceof InputError ? 2 : 1;
+    return fail(error, dbPath);
   } finally {
-    store.close();
+    try {
+      store?.close();
+    } catch {
+      // Closing checkpoints the log; failing to (a full disk) loses nothing already committed.
+    }
   }
 }
 

@@ -17,8 +17,17 @@ async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
   return preparePhoto(png);
 }
 
-/** Adds the demo listings, each with freshly drawn photos, running 30 days from `now`. */
-export async function seedDemoListings(store: ListingStore, photosDir: string, now: number): Promise<Listing[]> {
+/**
+ * Adds the demo listings, each with freshly drawn photos, running 30 days from `now`, in one
+ * transaction: a seed that fails or is killed leaves no listing of it. `proceed` runs first
+ * inside that transaction; when it returns false nothing is added.
+ */
+export async function seedDemoListings(
+  store: ListingStore,
+  photosDir: string,
+  now: number,
+  proceed: () => boolean = () => true,
+): Promise<Listing[]> {
   // Every photo is ready before the first row is written, so the adds follow one another.
   const photoSets = await Promise.all(
     DEMO_LISTINGS.map((demo, index) => {
@@ -29,24 +38,27 @@ export async function seedDemoListings(store: ListingStore, photosDir: string, n
       );
     }),
   );
-  return DEMO_LISTINGS.map((demo, index) =>
-    addListingWithPhotos(
-      store,
-      photosDir,
-      {
-        location: demo.location,
-        phoneNumber: demoPhoneNumber(index),
-        roomType: demo.roomType,
-        price: demo.price,
-        startDate: now,
-        endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
-        userId: null,
-        planType: null,
-        amount: null,
-        updatedAt: now,
-        createdAt: now,
-      },
-      photoSets[index],
-    ),
-  );
+  return store.atomically(() => {
+    if (!proceed()) return [];
+    return DEMO_LISTINGS.map((demo, index) =>
+      addListingWithPhotos(
+        store,
+        photosDir,
+        {
+          location: demo.location,
+          phoneNumber: demoPhoneNumber(index),
+          roomType: demo.roomType,
+          price: demo.price,
+          startDate: now,
+          endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
+          userId: null,
+          planType: null,
+          amount: null,
+          updatedAt: now,
+          createdAt: now,
+        },
+        photoSets[index],
+      ),
+    );
+  });
 }

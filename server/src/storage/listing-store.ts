@@ -28,6 +28,15 @@ export interface ListingStore {
   expire(now: number): Listing[];
   /** Deletes every listing; returns them. */
   removeAll(): Listing[];
+  /**
+   * Runs `work` as one transaction: every write inside it is stored together or not at all,
+   * and no other writer gets in between.
+   */
+  atomically<T>(work: () => T): T;
+  /** Throws a clear error when the stored data is damaged; run before writing. */
+  checkIntegrity(): void;
+  /** Throws when the database does not answer; cheap enough for a health check. */
+  ping(): void;
   /** Changes whenever any connection, in this process or another, changes the data. */
   changeToken(): string;
   close(): void;
