@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { startPostgres, type PostgresServer } from '../server/__tests__/helpers/postgres-server';
+import { startPostgres, type PostgresServer } from '../server/test-support/postgres-server';
 import type { NewListing } from '../server/src/listings/listing';
 import { foldForMatch } from '../server/src/listings/location-match';
 import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';

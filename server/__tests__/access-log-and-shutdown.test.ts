@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { listen } from '../src/server';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
 let dir: string;
 beforeEach(() => {
@@ -38,6 +39,8 @@ describe('access log', () => {
       const [first, second] = lines.map((line) => JSON.parse(line));
       expect(first).toEqual({
         time: expect.any(String),
+        level: 'info',
+        id: list.headers.get('x-request-id'),
         method: 'GET',
         path: '/api/get_room',
         status: 200,
@@ -84,4 +87,38 @@ describe('shutdown', () => {
     await expect(store.count()).rejects.toThrow(/not open/);
     agent.destroy();
   });
+});
+
+describe('the service’s own lines', () => {
+  it('are JSON objects with a level, from start-up to shutdown', async () => {
+    // A ready web build (KIVORA_DIST), so that none is made.
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, PORT: '0', KIVORA_DB: path.join(dir, 'kivora.db'), KIVORA_PHOTOS: path.join(dir, 'photos'), KIVORA_DIST: dist },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', () => {
+        const listening = /"listening":"(http:\/\/[^"]+)"/.exec(output);
+        if (listening) resolve(listening[1]);
+      });
+      child.once('exit', () => reject(new Error(output)));
+    });
+    await fetch(`${url}/api/get_room`).then((r) => r.arrayBuffer());
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    const entries = output.trimEnd().split('\n').map((line) => JSON.parse(line) as { level: string; message?: string });
+    expect(entries.every((entry) => ['info', 'warn', 'error'].includes(entry.level))).toBe(true);
+    expect(entries.map((entry) => entry.message ?? entry.level)).toEqual([
+      'seeded 24 demo listings',
+      'Kivora is running at http://localhost:0',
+      'info',
+      'stopped',
+    ]);
+  }, 60_000);
 });

@@ -1,13 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
-import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { photoVersionNames } from '../src/photos/photo-versions';
-import { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, PICTURE_PNG, tempDir } from './helpers/test-service';
-
-const ROOT = path.resolve(__dirname, '../..');
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { DAY, JPEG_BYTES, newListing, photoFiles as listPhotoFiles, PICTURE_JPEG, PICTURE_PNG, runAdmin, tempDir } from '../test-support';
 
 let dir: string;
 let env: NodeJS.ProcessEnv;
@@ -15,24 +12,7 @@ let photo: string;
 let png: string;
 let notPhoto: string;
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function admin(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/admin.ts', ...args],
-      { cwd: ROOT, env },
-      (error, stdout, stderr) => {
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-      },
-    );
-  });
-}
+const admin = (...args: string[]) => runAdmin(env, ...args);
 
 async function withStore<T>(read: (store: SqliteListingStore) => Promise<T>): Promise<T> {
   const store = new SqliteListingStore(env.KIVORA_DB!);
@@ -43,11 +23,7 @@ async function withStore<T>(read: (store: SqliteListingStore) => Promise<T>): Pr
   }
 }
 
-function photoFiles(): string[] {
-  const photos = env.KIVORA_PHOTOS!;
-  if (!fs.existsSync(photos)) return [];
-  return fs.readdirSync(photos).flatMap((folder) => fs.readdirSync(path.join(photos, folder)).map((n) => `${folder}/${n}`));
-}
+const photoFiles = () => listPhotoFiles(env.KIVORA_PHOTOS!);
 
 const VALID = ['--location', 'Sinza, Dar es Salaam', '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678'];
 
@@ -122,10 +98,21 @@ describe('admin add', () => {
     ['zero days', [...VALID, 'PHOTO', '--days', '0'], /--days/],
     ['366 days', [...VALID, 'PHOTO', '--days', '366'], /--days/],
     ['an unknown option', [...VALID, 'PHOTO', '--colour', 'red'], /colour/],
+    ['a right-to-left override', replace('--location', 'Sinza\u202E'), /--location .*U\+202E/],
+    ['a line separator', replace('--type', 'Single\u2028room'), /--type .*U\+2028/],
+    ['a zero-width space inside a word', replace('--location', 'Si\u200Bnza'), /U\+200B/],
+    ['a location of only a zero-width space', replace('--location', '\u200B'), /--location .*blank/],
+    ['a type of only a variation selector and blanks', replace('--type', ' \uFE0F '), /--type .*blank/],
+    ['a replacement character (a bad byte)', replace('--location', 'Sinza \uFFFD'), /--location .*UTF-8/],
+    ['a price of 0', replace('--price', '0'), /--price must be more than 0/],
+    ['a price of twelve zeros', replace('--price', '000000000000'), /--price must be more than 0/],
+    ['the all-zero phone', replace('--phone', '+255 000 000 000'), /--phone/],
+    ['a price given twice', [...VALID, 'PHOTO', '--price', '2'], /--price is given more than once/],
+    ['a location given twice', [...VALID, 'PHOTO', '--location', 'Njiro'], /--location is given more than once/],
   ])('refuses %s with one line and leaves nothing behind', async (_, args, message) => {
     const files: Record<string, string> = { PHOTO: photo, NOT: notPhoto, MISSING: path.join(dir, 'nope.jpg') };
     const run = await admin('add', ...args.flatMap((a) => (a in files ? ['--photo', files[a]] : [a])));
-    expect(run.code).not.toBe(0);
+    expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(run.stderr).toMatch(message);
@@ -189,7 +176,7 @@ describe('admin list, remove, expire, seed', () => {
 
   it('explains an unknown command', async () => {
     const run = await admin('destroy');
-    expect(run.code).not.toBe(0);
-    expect(run.stderr).toMatch(/unknown command "destroy"/);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n').filter((line) => line.startsWith('error: '))).toEqual(['error: unknown command "destroy"']);
   });
 });

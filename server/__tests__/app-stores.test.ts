@@ -1,7 +1,7 @@
 import { serviceOrigin } from '../../src/config';
 import { GetRoomsProvider } from '../../src/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '../../src/services/provider/search-provider';
-import { startTestService, type TestService } from './helpers/test-service';
+import { startTestService, type TestService } from '../test-support';
 
 // The app's own stores against this server: what the app reads must survive its decoding.
 let service: TestService;

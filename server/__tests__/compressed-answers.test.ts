@@ -1,8 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 
-import { rawRequest, type RawAnswer } from './helpers/raw-request';
-import { startTestService, type TestService } from './helpers/test-service';
+import { rawRequest, type RawAnswer , startTestService, type TestService } from '../test-support';
 
 let service: TestService;
 

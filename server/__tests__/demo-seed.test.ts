@@ -8,7 +8,7 @@ import { photoNames } from '../src/listings/listing';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, tempDir } from './helpers/test-service';
+import { DAY, tempDir } from '../test-support';
 
 describe('demo listings', () => {
   it('seeds about two dozen well-formed listings with real pictures in every served type, once', async () => {

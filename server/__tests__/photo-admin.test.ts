@@ -9,8 +9,7 @@ import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import type { ListingStore } from '../src/storage/listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { phoneJpeg, pixelBomb } from './helpers/pictures';
-import { newListing, PICTURE_JPEG, tempDir } from './helpers/test-service';
+import { phoneJpeg, pixelBomb , newListing, PICTURE_JPEG, tempDir } from '../test-support';
 
 // Photos are decoded and encoded three times over; a loaded machine needs the headroom.
 jest.setTimeout(60_000);

@@ -2,8 +2,7 @@ import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { MAX_INPUT_PIXELS, PhotoRefusedError, preparePhoto } from '../src/photos/photo-pipeline';
-import { colourAt, phoneJpeg, pixelBomb } from './helpers/pictures';
-import { PICTURE_PNG } from './helpers/test-service';
+import { colourAt, phoneJpeg, pixelBomb , PICTURE_PNG } from '../test-support';
 
 // Photos are decoded and encoded three times over; a loaded machine needs the headroom.
 jest.setTimeout(60_000);

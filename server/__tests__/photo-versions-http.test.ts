@@ -5,8 +5,8 @@ import path from 'node:path';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { preparePhoto } from '../src/photos/photo-pipeline';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { rawRequest } from './helpers/raw-request';
-import { newListing, PICTURE_JPEG, startTestService, tempDir, type TestService } from './helpers/test-service';
+import { rawRequest } from '../test-support';
+import { newListing, PICTURE_JPEG, startTestService, tempDir, type TestService } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
-import { rawRequest } from './helpers/raw-request';
 import {
   JPEG_BYTES,
+  rawRequest,
   newListing,
   PNG_BYTES,
   startTestService,
   type TestService,
-} from './helpers/test-service';
+} from '../test-support';
 
 let service: TestService;
 let names: { image: string; image2: string | null };

@@ -5,8 +5,8 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startPostgres, type PostgresServer } from './helpers/postgres-server';
-import { PICTURE_JPEG, tempDir } from './helpers/test-service';
+import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
+import { PICTURE_JPEG, tempDir } from '../test-support';
 
 jest.setTimeout(90_000);
 
@@ -61,7 +61,7 @@ function startInstance(): Promise<Instance> {
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const listening = /listening on (http:\/\/[^)\s]+)\)/.exec(out);
+      const listening = /"listening":"(http:\/\/[^"]+)"/.exec(out);
       if (listening) resolve({ child, url: listening[1], output: () => out });
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -108,7 +108,7 @@ const ADD = ['add', '--location', 'Bunju, Dar es Salaam', '--type', 'Single room
 
 it('seeds an empty database once when instances start together, and shares every change', async () => {
   const [a, b, c] = await Promise.all([startInstance(), startInstance(), startInstance()]);
-  const seeded = [a, b, c].filter((i) => /Seeded \d+ demo listings/.test(i.output()));
+  const seeded = [a, b, c].filter((i) => /seeded \d+ demo listings/.test(i.output()));
   expect(seeded).toHaveLength(1);
   const demo = await locations(a);
   expect(demo.length).toBeGreaterThanOrEqual(20);
@@ -141,7 +141,7 @@ it('keeps serving on the others when one instance is killed, and the killed one 
   await within(1000, async () => (await locations(b)).length === before.length + 1);
 
   const again = await startInstance();
-  expect(again.output()).not.toMatch(/Seeded/);
+  expect(again.output()).not.toMatch(/seeded/);
   expect(await locations(again)).toEqual(await locations(b));
 });
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { startTestService, type TestService } from './helpers/test-service';
+import { startTestService, type TestService } from '../test-support';
 
 let service: TestService;
 let port: number;

@@ -8,7 +8,7 @@ import { RateLimiter, clientKey } from '../src/http/rate-limit';
 import { listen, type RunningServer } from '../src/server';
 import { loadSettings } from '../src/settings';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { tempDir } from './helpers/test-service';
+import { tempDir } from '../test-support';
 
 describe('RateLimiter', () => {
   it('lets a client spend its minute at once, then one more per refill interval', () => {

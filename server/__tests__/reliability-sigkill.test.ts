@@ -10,9 +10,9 @@ import path from 'node:path';
 
 import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
-import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { photoVersionNames } from '../src/photos/photo-versions';
-import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from './helpers/test-service';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ORIGIN = 'http://localhost:1';
@@ -72,7 +72,7 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const listening = /listening on (http:\/\/[^)\s]+)\)/.exec(out);
+      const listening = /"listening":"(http:\/\/[^"]+)"/.exec(out);
       if (listening) resolve({ child, url: listening[1] });
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));

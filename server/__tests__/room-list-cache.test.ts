@@ -5,7 +5,7 @@ import { BoundedCache } from '../src/listings/bounded-cache';
 import { RoomListCache } from '../src/listings/room-list-cache';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { JPEG_BYTES, newListing, tempDir } from './helpers/test-service';
+import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
 let dir: string;
 let store: SqliteListingStore;

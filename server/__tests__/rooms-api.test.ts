@@ -4,9 +4,10 @@ import {
   DAY,
   JPEG_BYTES,
   newListing,
+  rawRequest,
   startTestService,
   type TestService,
-} from './helpers/test-service';
+} from '../test-support';
 
 let service: TestService;
 
@@ -113,8 +114,69 @@ describe('GET /api/get_room', () => {
     expect(response.headers.get('access-control-allow-headers')).toContain('Content-Type');
   });
 
-  it('answers 404 for unknown API paths', async () => {
-    expect((await fetch(`${service.url}/api/nothing`)).status).toBe(404);
+  it.each([
+    ['GET', '/api/nothing'],
+    ['POST', '/api/nothing'],
+    ['DELETE', '/api'],
+    ['GET', '/api/get_room/extra'],
+  ])('answers %s %s with a JSON 404', async (method, path) => {
+    const response = await fetch(`${service.url}${path}`, { method });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ error: 'not found' });
+  });
+
+  it.each([
+    'http://rooms.example/api/get_room',
+    'HTTPS://rooms.example:8443/api/get_room?x=1',
+    `http://127.0.0.1/api/get_room`,
+  ])('accepts the absolute-form target %s', async (target) => {
+    service.add({ location: 'Absolute' });
+    const answer = await rawRequest(service.url, target);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString()).rooms[0].location).toBe('Absolute');
+  });
+
+  it('gives every answer its own request id', async () => {
+    const ids = await Promise.all([getRooms(), getRooms(), fetch(`${service.url}/nope`)]).then((all) =>
+      all.map((r) => r.headers.get('x-request-id')),
+    );
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
+  });
+});
+
+describe('GET /api/health', () => {
+  it('answers 200 while the database answers', async () => {
+    const response = await fetch(`${service.url}/api/health`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(await response.json()).toEqual({ status: 'ok' });
+  });
+
+  it('answers 503 with a reason, and no details, when it does not', async () => {
+    const ping = jest.spyOn(service.store, 'ping').mockImplementation(() => {
+      throw new Error('SQLITE_IOERR at /var/secret/kivora.db');
+    });
+    try {
+      const response = await fetch(`${service.url}/api/health`);
+      expect(response.status).toBe(503);
+      expect(await response.json()).toEqual({ status: 'unavailable', reason: 'the database does not answer' });
+    } finally {
+      ping.mockRestore();
+    }
+    expect((await fetch(`${service.url}/api/health`)).status).toBe(200);
+  });
+
+  it('answers 503 once the database is closed', async () => {
+    service.store.close();
+    expect((await fetch(`${service.url}/api/health`)).status).toBe(503);
+  });
+
+  it('refuses POST with 405', async () => {
+    const response = await fetch(`${service.url}/api/health`, { method: 'POST' });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET, HEAD, OPTIONS');
   });
 });
 

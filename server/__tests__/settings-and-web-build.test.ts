@@ -4,7 +4,7 @@ import path from 'node:path';
 import { loadSettings } from '../src/settings';
 import { describeStore } from '../src/storage/open-listing-store';
 import { buildKey, ensureWebBuild, type Exporter } from '../src/web-build';
-import { tempDir } from './helpers/test-service';
+import { tempDir } from '../test-support';
 
 describe('loadSettings', () => {
   it('defaults to loopback, port 8080 and the data folder', () => {
@@ -16,6 +16,9 @@ describe('loadSettings', () => {
       port: 8080,
       publicOrigin: 'http://localhost:8080',
       accessLog: true,
+      searchRateLimit: undefined,
+      maxConnectionsPerAddress: 1000,
+      socketTimeoutMs: 30_000,
     });
   });
 
@@ -25,12 +28,25 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '64' }, { maxConnectionsPerAddress: 64 }],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'off' }, { maxConnectionsPerAddress: undefined }],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: undefined }],
+    [{ KIVORA_SOCKET_TIMEOUT: '5' }, { socketTimeoutMs: 5000 }],
+  ])('takes %j', (env, expected) => {
+    expect(loadSettings(env, '/srv')).toMatchObject(expected);
+  });
+
+  it.each([
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_ORIGIN: 'http://example.com/' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'ftp://example.com' }, /PUBLIC_ORIGIN/],
     [{ DATABASE_URL: 'mysql://kivora:s3cret@db/kivora' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'kivora:s3cret@db' }, /DATABASE_URL/],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],
+    [{ KIVORA_SOCKET_TIMEOUT: '1.5' }, /KIVORA_SOCKET_TIMEOUT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(message);
     expect(() => loadSettings(env, '/srv')).not.toThrow(/s3cret/);

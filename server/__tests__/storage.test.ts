@@ -10,8 +10,8 @@ import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
 import type { ListingStore } from '../src/storage/listing-store';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { startPostgres, type PostgresServer } from './helpers/postgres-server';
-import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from './helpers/test-service';
+import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
+import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
 
 jest.setTimeout(30_000);
 
@@ -88,6 +88,14 @@ describe.each(KINDS)('$name', (kind) => {
     expect(await again.list()).toEqual([added]);
     expect(await again.get(added.id)).toEqual(added);
     expect(await again.get(added.id + 1)).toBeUndefined();
+  });
+
+  it('answers a ping while open and passes its own integrity check', async () => {
+    await expect(store.ping()).resolves.toBeUndefined();
+    await expect(store.checkIntegrity()).resolves.toBeUndefined();
+    await store.close();
+    await expect(store.ping()).rejects.toThrow();
+    store = await open();
   });
 
   it('lists active listings oldest first and expires ended ones', async () => {
@@ -193,6 +201,30 @@ describe.each(KINDS)('$name', (kind) => {
 });
 
 describe('SqliteListingStore', () => {
+  it('refuses a database with our schema version but not our table', () => {
+    const notes = path.join(dir, 'notes.db');
+    const raw = new Database(notes);
+    raw.exec('CREATE TABLE notes (body TEXT)');
+    raw.pragma('user_version = 1');
+    raw.close();
+    expect(() => new SqliteListingStore(notes)).toThrow(/is not a Kivora database \(schema version 1, tables: notes\)/);
+  });
+
+  it('stores the writes of one atomic piece of work together or not at all', async () => {
+    const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+    opened.push(store);
+    const kept = await addListingWithPhotos(store, photosDir, newListing({ location: 'Kept' }), [JPEG_BYTES]);
+    // The store's methods run synchronously inside, so their writes join the transaction.
+    expect(() =>
+      store.atomically(() => {
+        void store.add(newListing({ location: 'Lost 1' }), (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
+        void store.remove(kept.id);
+        throw new Error('killed half-way');
+      }),
+    ).toThrow('killed half-way');
+    expect((await store.list()).map((l) => l.location)).toEqual(['Kept']);
+  });
+
   it('creates its schema once, in WAL mode, and refuses a newer one', async () => {
     const dbPath = path.join(dir, 'kivora.db');
     await new SqliteListingStore(dbPath).close();

@@ -3,8 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
-import { rawRequest } from './helpers/raw-request';
-import { startTestService, tempDir, type TestService } from './helpers/test-service';
+import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
 
 // A stand-in for the web export: a page with inline styles and a hashed script that, like
 // react-native-web, adds style rules at run time, then calls the API.

@@ -1,19 +1,35 @@
 import { COMMANDS, USAGE } from './admin/commands';
-import { InputError } from './admin/listing-input';
 import { loadSettings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { openListingStore } from './storage/open-listing-store';
+import { explainSqliteError } from './storage/storage-error';
+
+/** Every failure is one line, "error: " and what went wrong, never a stack trace. */
+function fail(error: unknown, dbPath?: string): number {
+  const explained = dbPath ? explainSqliteError(error, dbPath) : error;
+  const message = explained instanceof Error ? explained.message : String(explained);
+  console.error(`error: ${message.replace(/\s*\n\s*/g, ' ')}`);
+  return 1;
+}
 
 async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
+  if (name === 'help' || name === '--help') {
+    console.log(USAGE);
+    return 0;
+  }
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) {
-    console.error(name === undefined || name === 'help' ? USAGE : `error: unknown command "${name}"\n${USAGE}`);
-    return 2;
+    const code = fail(name === undefined ? 'no command given' : `unknown command "${name}"`);
+    console.error(USAGE);
+    return code;
   }
+  let dbPath: string | undefined;
   let store: ListingStore | undefined;
   try {
     const settings = loadSettings();
+    // SQLite's failures are explained by file; PostgreSQL's messages say what went wrong.
+    dbPath = settings.databaseUrl ? undefined : settings.dbPath;
     store = await openListingStore(settings, { listen: false });
     await command(args, {
       store,
@@ -23,11 +39,13 @@ async function main(argv: readonly string[]): Promise<number> {
     });
     return 0;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`error: ${message}`);
-    return error instanceof InputError ? 2 : 1;
+    return fail(error, dbPath);
   } finally {
-    await store?.close();
+    try {
+      await store?.close();
+    } catch {
+      // Closing checkpoints the log; failing to (a full disk) loses nothing already committed.
+    }
   }
 }
 

@@ -1,13 +1,17 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
-import { logRequest, type LogSink } from './http/access-log';
+import { logRequest, newRequestId, type LogSink } from './http/access-log';
+import { ERROR_TEXTS } from './http/error-texts';
 import { PREFLIGHT_HEADERS } from './http/headers';
+import { readJsonBody } from './http/json-body';
 import { clientKey, RateLimiter } from './http/rate-limit';
-import { sendError } from './http/send-json';
+import { allowHeader, findRoute, pathOf, READ_METHODS, type Route } from './http/router';
+import { sendError, sendJson } from './http/send-json';
 import { RoomListCache } from './listings/room-list-cache';
-import { PHOTO_FOLDERS, type PhotoFolder } from './photos/photo-folders';
+import { describeError, logLine } from './log';
+import { PHOTO_FOLDERS } from './photos/photo-folders';
 import { createPhotoRoute } from './routes/photo-routes';
-import { getRooms, searchRooms } from './routes/rooms-routes';
+import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/rooms-routes';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
 
@@ -16,23 +20,13 @@ export interface AppOptions {
   photosDir: string;
   /** The web build; without it only the API and photos are served. */
   distDir?: string;
-  /** Access log lines; no logging when absent. */
+  /** Log lines (JSON); errors go to standard error when absent, and requests are not logged. */
   log?: LogSink;
   /** Origins, besides the page's own, that the page may call (the one it was built for). */
   publicOrigins?: readonly string[];
   clock?: () => number;
   /** Searches per minute per client IP; no limit when absent. */
   searchRateLimit?: number;
-}
-
-function pathOf(url: string | undefined): string {
-  const raw = url ?? '/';
-  const end = raw.search(/[?#]/);
-  return end === -1 ? raw : raw.slice(0, end);
-}
-
-function methodNotAllowed(res: ServerResponse, allow: string): void {
-  sendError(res, 405, 'method not allowed', { Allow: allow });
 }
 
 /** Builds the request handler of the listings service, its photos and the web app. */
@@ -43,13 +37,51 @@ export function createApp(options: AppOptions): RequestListener {
   const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? []);
   const servePhoto = createPhotoRoute(photosDir, log);
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
+  const logError = (message: string, error: unknown) => {
+    const line = logLine('error', { message, error: describeError(error) });
+    if (log) log(line);
+    else console.error(line);
+  };
+
+  const routes: Route[] = [
+    { methods: READ_METHODS, path: '/api/get_room', handle: ({ res }) => getRooms(res, cache, clock()) },
+    {
+      methods: ['POST'],
+      path: '/api/search_room',
+      body: { members: SEARCH_BODY, limitBytes: SEARCH_BODY_LIMIT },
+      rateLimited: true,
+      handle: ({ res, body }) => searchRooms(res, cache, body.location, clock()),
+    },
+    {
+      methods: READ_METHODS,
+      path: '/api/health',
+      async handle({ res }) {
+        try {
+          await store.ping();
+          sendJson(res, 200, { status: 'ok' });
+        } catch (error) {
+          logError('health check: the database does not answer', error);
+          sendJson(res, 503, { status: 'unavailable', reason: ERROR_TEXTS.databaseDown });
+        }
+      },
+    },
+    ...PHOTO_FOLDERS.map(
+      (folder): Route => ({
+        methods: READ_METHODS,
+        path: `/${folder}/*`,
+        handle: ({ req, res, rest }) => servePhoto(req, res, folder, rest),
+      }),
+    ),
+    // Every other /api/ path is a JSON 404, whatever the method.
+    { methods: [], path: '/api/*', handle: ({ res }) => sendError(res, 404, ERROR_TEXTS.notFound) },
+  ];
 
   /** Refuses a search over the client's limit; true when it was refused. */
   function refusedByLimit(req: IncomingMessage, res: ServerResponse): boolean {
     const verdict = searchLimiter?.take(clientKey(req.socket.remoteAddress), clock());
     if (!verdict || verdict.allowed) return false;
     // The body is left unread, so the connection cannot carry another request.
-    sendError(res, 429, 'too many searches, try again later', {
+    sendError(res, 429, ERROR_TEXTS.tooManySearches, {
       'Retry-After': String(verdict.retryAfterSeconds),
       ...(req.complete ? {} : { Connection: 'close' }),
     });
@@ -58,37 +90,36 @@ export function createApp(options: AppOptions): RequestListener {
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
-    const readOnly = method === 'GET' || method === 'HEAD';
     if (method === 'OPTIONS') {
       res.writeHead(204, PREFLIGHT_HEADERS);
       res.end();
       return;
     }
-    if (path === '/api/get_room') {
-      if (readOnly) await getRooms(res, cache, clock());
-      else methodNotAllowed(res, 'GET, HEAD, OPTIONS');
+    const found = findRoute(routes, path);
+    if (!found) {
+      // The web app: its files, and its page for every other path.
+      if ((READ_METHODS as readonly string[]).includes(method)) await serveWebApp(req, res, path);
+      else sendError(res, 405, ERROR_TEXTS.methodNotAllowed, { Allow: allowHeader(READ_METHODS) });
       return;
     }
-    if (path === '/api/search_room') {
-      if (method !== 'POST') methodNotAllowed(res, 'POST, OPTIONS');
-      else if (!refusedByLimit(req, res)) await searchRooms(req, res, cache, clock);
+    const { route: matched, rest } = found;
+    if (matched.methods.length > 0 && !matched.methods.includes(method)) {
+      sendError(res, 405, ERROR_TEXTS.methodNotAllowed, { Allow: allowHeader(matched.methods) });
       return;
     }
-    if (path === '/api' || path.startsWith('/api/')) {
-      sendError(res, 404, 'not found');
-      return;
+    if (matched.rateLimited && refusedByLimit(req, res)) return;
+    let body: Record<string, string> = {};
+    if (matched.body) {
+      const read = await readJsonBody(req, matched.body.members, matched.body.limitBytes);
+      if ('error' in read) {
+        // An unread remainder of a refused body would otherwise hold the connection.
+        const close = read.status === 400 && !req.complete ? { Connection: 'close' } : undefined;
+        sendError(res, read.status, read.error, close);
+        return;
+      }
+      body = read.value;
     }
-    if (!readOnly) {
-      methodNotAllowed(res, 'GET, HEAD, OPTIONS');
-      return;
-    }
-    const slash = path.indexOf('/', 1);
-    const first = slash === -1 ? path.slice(1) : path.slice(1, slash);
-    if ((PHOTO_FOLDERS as readonly string[]).includes(first)) {
-      await servePhoto(req, res, first as PhotoFolder, slash === -1 ? '' : path.slice(slash + 1));
-      return;
-    }
-    await serveWebApp(req, res, path);
+    await matched.handle({ req, res, rest, body });
   }
 
   function fail(res: ServerResponse, error: unknown): void {
@@ -97,17 +128,16 @@ export function createApp(options: AppOptions): RequestListener {
       res.destroy();
       return;
     }
-    const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    const line = JSON.stringify({ time: new Date().toISOString(), level: 'error', message });
-    if (log) log(line);
-    else console.error(line);
-    if (!res.headersSent) sendError(res, 500, 'internal error', { Connection: 'close' });
+    logError('request failed', error);
+    if (!res.headersSent) sendError(res, 500, ERROR_TEXTS.internal, { Connection: 'close' });
     else res.destroy();
   }
 
   return (req, res) => {
     const path = pathOf(req.url);
-    if (log) logRequest(log, req, res, path, process.hrtime.bigint());
+    const id = newRequestId();
+    res.setHeader('X-Request-Id', id);
+    if (log) logRequest(log, req, res, path, id, process.hrtime.bigint());
     route(req, res, path).catch((error: unknown) => fail(res, error));
   };
 }

@@ -1,20 +1,55 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { createApp, type AppOptions } from './app';
+import { noteCutOff } from './http/access-log';
+import { logClientErrors } from './http/client-error';
+import { limitConnectionsPerAddress } from './http/connection-limit';
+import { DEFAULTS } from './settings';
+
+export interface ServerOptions extends AppOptions {
+  /** Connections one client address may hold open; null for no limit. */
+  maxConnectionsPerAddress?: number | null;
+  /** Closes a connection after this long with no traffic either way. */
+  socketTimeoutMs?: number;
+  /** Time allowed for a request's headers (and twice that for the whole request). */
+  headersTimeoutMs?: number;
+}
 
 export interface RunningServer {
   server: http.Server;
   url: string;
+  /** Open connections per client address (empty when they are not limited). */
+  connectionsByAddress: ReadonlyMap<string, number>;
   /** Stops accepting, lets requests in flight finish, then closes the store. */
   close(): Promise<void>;
 }
 
 const SHUTDOWN_GRACE_MS = 5000;
 
-export function listen(options: AppOptions, host: string, port: number): Promise<RunningServer> {
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 15_000 }, createApp(options));
+export function listen(options: ServerOptions, host: string, port: number): Promise<RunningServer> {
+  const headersTimeout = options.headersTimeoutMs ?? 15_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: 2 * headersTimeout,
+      // Node looks for late requests every 30 s by default, which lets a trickle live 45 s.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    createApp(options),
+  );
   server.keepAliveTimeout = 5000;
+  // An answer nobody reads would hold its buffers and its socket for good: with no traffic
+  // either way for this long, the socket is destroyed (a slow reader still makes progress).
+  server.timeout = options.socketTimeoutMs ?? DEFAULTS.socketTimeoutMs;
+  server.on('timeout', (socket: Socket) => {
+    noteCutOff(socket);
+    socket.destroy();
+  });
+  const limit =
+    options.maxConnectionsPerAddress === undefined ? DEFAULTS.maxConnectionsPerAddress : options.maxConnectionsPerAddress;
+  const connectionsByAddress = limit === null ? new Map<string, number>() : limitConnectionsPerAddress(server, limit, options.log);
+  if (options.log) logClientErrors(server, options.log);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -25,6 +60,7 @@ export function listen(options: AppOptions, host: string, port: number): Promise
       resolve({
         server,
         url: `http://${shownHost}:${address.port}`,
+        connectionsByAddress,
         close() {
           closing ??= new Promise<void>((done) => {
             const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
@@ -46,10 +82,11 @@ export function listen(options: AppOptions, host: string, port: number): Promise
 }
 
 /** Closes the server once on SIGINT or SIGTERM, then lets the process end. */
-export function closeOnSignals(running: RunningServer, onClosed?: () => void): void {
+export function closeOnSignals(running: RunningServer, onClosed?: () => void, onError?: (error: unknown) => void): void {
   const stop = () => {
     running.close().then(onClosed, (error: unknown) => {
-      console.error(error);
+      if (onError) onError(error);
+      else console.error(error);
       process.exitCode = 1;
     });
   };

@@ -18,7 +18,19 @@ export interface Settings {
   accessLog: boolean;
   /** Searches per minute per client IP; undefined: no limit. */
   searchRateLimit?: number;
+  /** Connections one client address may hold open at once; undefined: no limit. */
+  maxConnectionsPerAddress?: number;
+  /** A connection with no traffic either way for this long is closed. */
+  socketTimeoutMs: number;
 }
+
+/** Defaults shared by the settings and by servers started without them (tests, benchmarks). */
+export const DEFAULTS = {
+  // Generous: a whole carrier NAT can share one address, each phone with a few connections.
+  maxConnectionsPerAddress: 1000,
+  // Long enough for a slow phone between two packets, short enough to free stalled answers.
+  socketTimeoutMs: 30_000,
+} as const;
 
 const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -56,6 +68,23 @@ function parseDatabaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function parseConnectionLimit(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return DEFAULTS.maxConnectionsPerAddress;
+  if (['0', 'off'].includes(raw.toLowerCase())) return undefined;
+  if (!/^\d{1,6}$/.test(raw)) {
+    throw new SettingsError(`KIVORA_MAX_CONNECTIONS_PER_ADDRESS must be a whole number or off, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function parseSocketTimeout(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return DEFAULTS.socketTimeoutMs;
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(`KIVORA_SOCKET_TIMEOUT must be whole seconds from 1 to 9999, got "${raw}"`);
+  }
+  return Number(raw) * 1000;
+}
+
 /** Reads the environment once; every entry point calls this and passes the result down. */
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -81,5 +110,7 @@ export function loadSettings(
     publicOrigin,
     accessLog: !['0', 'off', 'false', 'no'].includes(logSetting),
     searchRateLimit: parseRateLimit(env.KIVORA_SEARCH_RATE_LIMIT),
+    maxConnectionsPerAddress: parseConnectionLimit(env.KIVORA_MAX_CONNECTIONS_PER_ADDRESS),
+    socketTimeoutMs: parseSocketTimeout(env.KIVORA_SOCKET_TIMEOUT),
   };
 }

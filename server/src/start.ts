@@ -1,4 +1,5 @@
 import { seedDemoListings } from './demo/seed-demo';
+import { consoleLogger, describeError, type LogSink } from './log';
 import { removeUnreferencedPhotos } from './photos/listing-photos';
 import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
 import { closeOnSignals, listen } from './server';
@@ -6,29 +7,38 @@ import { loadSettings, type Settings } from './settings';
 import { describeStore, openListingStore } from './storage/open-listing-store';
 import { ensureWebBuild } from './web-build';
 
+const log = consoleLogger;
+const accessLog: LogSink = (line) => process.stdout.write(`${line}\n`);
+
 function webBuild(settings: Settings, root: string): Promise<string> {
   if (settings.distDir) return Promise.resolve(settings.distDir);
   return ensureWebBuild(root, settings.webBuildsDir, settings.publicOrigin, {
-    onBuild: (key) => console.log(`Building the web app for ${settings.publicOrigin} (${key})...`),
+    onBuild: (key) => log('info', `building the web app for ${settings.publicOrigin}`, { build: key }),
   });
 }
 
 async function start(): Promise<void> {
   const settings = loadSettings();
   const root = process.cwd();
+
+  // A database we must not use is refused before anything else takes time.
+  const store = await openListingStore(settings, {
+    onError: (error) => log('error', 'database connection failed', { error: error.message }),
+  });
+  await store.checkIntegrity();
+
   const distDir = await webBuild(settings, root);
 
-  const store = await openListingStore(settings, {
-    onError: (error) => console.error(`database connection: ${error.message}`),
-  });
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
   await removeUnreferencedPhotos(store, settings.photosDir);
-  // The count spares drawing the photos on every start; the seed itself re-checks under a
-  // lock, as instances starting together may all have seen an empty database.
+  // The count spares drawing the photos on every start. The rows go in one transaction that
+  // checks again, under a lock, that the store is empty: a start killed while seeding leaves
+  // nothing, so the next start seeds the whole set, and of several starts at once (in any
+  // process, on either store) only one seeds.
   if ((await store.count()) === 0) {
     const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
-    if (seeded) console.log(`Seeded ${seeded.length} demo listings.`);
+    if (seeded) log('info', `seeded ${seeded.length} demo listings`);
   }
 
   const running = await listen(
@@ -37,18 +47,23 @@ async function start(): Promise<void> {
       photosDir: settings.photosDir,
       distDir,
       publicOrigins: [settings.publicOrigin],
-      log: settings.accessLog ? (line) => process.stdout.write(`${line}\n`) : undefined,
+      log: settings.accessLog ? accessLog : undefined,
       searchRateLimit: settings.searchRateLimit,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
+      socketTimeoutMs: settings.socketTimeoutMs,
     },
     settings.host,
     settings.port,
   );
-  closeOnSignals(running, () => console.log('Stopped.'));
-  console.log(`Listings in ${describeStore(settings)}.`);
-  console.log(`Kivora is running at ${settings.publicOrigin} (listening on ${running.url})`);
+  closeOnSignals(
+    running,
+    () => log('info', 'stopped'),
+    (error) => log('error', 'shutdown failed', { error: describeError(error) }),
+  );
+  log('info', `Kivora is running at ${settings.publicOrigin}`, { listening: running.url, listings: describeStore(settings) });
 }
 
 start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  log('error', error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 });

@@ -13,6 +13,7 @@ import {
   requireDigits,
   requireId,
   requirePhone,
+  requirePrice,
   requireText,
 } from './listing-input';
 
@@ -29,12 +30,25 @@ export interface CommandContext {
   print: (line: string) => void;
 }
 
-function parse(args: readonly string[], options: NonNullable<ParseArgsConfig['options']>) {
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+/** Parses a command's arguments; an option given twice is refused unless it may repeat. */
+function parse<T extends Options>(args: readonly string[], options: T) {
+  let parsed;
   try {
-    return parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
+    parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true, tokens: true });
   } catch (error) {
     throw new InputError(error instanceof Error ? error.message : String(error));
   }
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name) && !options[token.name]?.multiple) {
+      throw new InputError(`option --${token.name} is given more than once`);
+    }
+    seen.add(token.name);
+  }
+  return parsed;
 }
 
 async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
@@ -50,10 +64,10 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
     'user-id': { type: 'string' },
   });
   if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
-  const str = (name: string) => values[name] as string | undefined;
+  const str = (name: keyof typeof values) => values[name] as string | undefined;
   const location = requireText('location', str('location'), 200);
   const roomType = requireText('type', str('type'), 100);
-  const price = requireDigits('price', str('price'));
+  const price = requirePrice(str('price'));
   const phoneNumber = requirePhone(str('phone'));
   const days = requireDays(str('days'), AD_DAYS);
   const isStandardAd = days === AD_DAYS;
@@ -63,6 +77,7 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
   const photoFiles = values.photo as string[] | undefined;
   const photos = await preparePhotoFiles(photoFiles ?? [], readPhotos(photoFiles));
+  await ctx.store.checkIntegrity();
   const listing = await addListingWithPhotos(
     ctx.store,
     ctx.photosDir,
@@ -88,6 +103,8 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 async function list(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
+  // Damaged pages can hide rows from a plain read, which would list too few as if all were well.
+  await ctx.store.checkIntegrity();
   const listings = await ctx.store.list();
   if (listings.length === 0) {
     ctx.print('no listings');
@@ -112,38 +129,64 @@ function dropWithPhotos(removed: readonly Listing[], ctx: CommandContext): void 
   for (const listing of removed) deleteListingPhotos(ctx.photosDir, listing);
 }
 
+/**
+ * Deletes listings' photo files before their rows: on a full disk the database needs room to
+ * record the deletion, and the photos are what frees it. Should the rows still not go, the
+ * operator is told, and running the command again finishes the job.
+ */
+async function deletePhotosThenRows(
+  doomed: readonly Listing[],
+  deleteRows: () => Promise<unknown>,
+  ctx: CommandContext,
+): Promise<void> {
+  dropWithPhotos(doomed, ctx);
+  try {
+    await deleteRows();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the photos were deleted but the listings were not: ${reason}; free some space and run the command again`, {
+      cause: error,
+    });
+  }
+}
+
 async function remove(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { positionals } = parse(args, {});
   if (positionals.length !== 1) throw new InputError('usage: remove ID');
   const id = requireId(positionals[0]);
-  const removed = await ctx.store.remove(id);
-  if (!removed) throw new InputError(`no listing with id ${id}`);
-  dropWithPhotos([removed], ctx);
+  await ctx.store.checkIntegrity();
+  const doomed = await ctx.store.get(id);
+  if (!doomed) throw new InputError(`no listing with id ${id}`);
+  await deletePhotosThenRows([doomed], () => ctx.store.remove(id), ctx);
   ctx.print(`removed listing ${id}`);
 }
 
 async function expire(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
-  const removed = await ctx.store.expire(ctx.now);
-  dropWithPhotos(removed, ctx);
-  ctx.print(`removed ${removed.length} ended listing${removed.length === 1 ? '' : 's'}`);
+  await ctx.store.checkIntegrity();
+  // Ended listings are no longer served, so their photos may go first.
+  const doomed = (await ctx.store.list()).filter((listing) => listing.endDate <= ctx.now);
+  await deletePhotosThenRows(doomed, () => ctx.store.expire(ctx.now), ctx);
+  ctx.print(`removed ${doomed.length} ended listing${doomed.length === 1 ? '' : 's'}`);
 }
 
 async function photos(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, { reprocess: { type: 'boolean' } });
   if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
+  ctx.store.checkIntegrity();
   await photosCommand(values as { reprocess?: boolean }, ctx);
 }
 
 async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values } = parse(args, { reset: { type: 'boolean' } });
+  await ctx.store.checkIntegrity();
   const count = await ctx.store.count();
   if (count > 0 && !values.reset) {
     throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
   // One transaction: a seed that fails or is killed leaves the listings as they were.
   const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now, { replace: values.reset === true });
-  if (!seeded) throw new Error('listings were added meanwhile; nothing was seeded');
+  if (!seeded) throw new InputError('listings were added meanwhile; nothing was seeded');
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 

@@ -7,17 +7,31 @@ export class InputError extends Error {
 }
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-const PHONE = /^\+255 \d{3} \d{3} \d{3}$/;
-// Control characters would garble the operator's listing table and the app's cards.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// A national number after +255 never starts with 0 (that is the trunk prefix dialled at home).
+const PHONE = /^\+255 [1-9]\d{2} \d{3} \d{3}$/;
+// Characters that take no room on screen: a text of only these is blank to the reader.
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
+// Control, format (zero-width, bidi overrides) and line-breaking characters: they garble the
+// operator's table and the app's cards, reorder what is shown, or hide text from search.
+const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+// What Node puts in place of bytes of the command line that are not UTF-8.
+const REPLACEMENT = '\uFFFD';
+
+const codePoint = (char: string) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 
 export function requireText(name: string, value: string | undefined, maxLength: number): string {
+  if (value?.includes(REPLACEMENT)) {
+    throw new InputError(`--${name} is not valid UTF-8 text (or holds U+FFFD); check the encoding it was typed in`);
+  }
   const text = value?.trim() ?? '';
-  if (text === '') throw new InputError(`--${name} is required and must not be blank`);
+  if (text.replace(INVISIBLE, '') === '') throw new InputError(`--${name} is required and must not be blank`);
+  const forbidden = FORBIDDEN.exec(text);
+  if (forbidden) {
+    throw new InputError(`--${name} must not hold control or format characters, found ${codePoint(forbidden[0])}`);
+  }
   if ([...text].length > maxLength) {
     throw new InputError(`--${name} must be at most ${maxLength} characters`);
   }
-  if (CONTROL.test(text)) throw new InputError(`--${name} must not hold control characters`);
   return text;
 }
 
@@ -35,10 +49,16 @@ export function requireDigits(name: string, value: string | undefined): string {
   return value;
 }
 
+export function requirePrice(value: string | undefined): string {
+  const price = requireDigits('price', value);
+  if (/^0+$/.test(price)) throw new InputError(`--price must be more than 0, got "${price}"`);
+  return price;
+}
+
 export function requirePhone(value: string | undefined): string {
   if (value === undefined) throw new InputError('--phone is required');
   if (!PHONE.test(value)) {
-    throw new InputError(`--phone must look like "+255 712 345 678", got "${value}"`);
+    throw new InputError(`--phone must look like "+255 712 345 678" (no 0 after +255), got "${value}"`);
   }
   return value;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { ERROR_TEXTS } from '../http/error-texts';
 import { IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, type ResolvedFile, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
@@ -82,7 +83,7 @@ export function createPhotoRoute(photosDir: string, log: PhotoLog = (line) => co
     const name = decodeSegment(rawName);
     const found = name !== undefined && SAFE_FILE_NAME.test(name) ? await pick(req, path.join(photosDir, folder), name) : null;
     if (!found) {
-      sendError(res, 404, 'not found');
+      sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
     sendFile(req, res, {

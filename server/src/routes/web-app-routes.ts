@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { ERROR_TEXTS } from '../http/error-texts';
 import { htmlCsp, IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
@@ -55,12 +56,12 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
     rawPath: string,
   ): Promise<void> {
     if (!distDir) {
-      sendError(res, 404, 'not found');
+      sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
     const segments = safeSegments(rawPath);
     if (!segments) {
-      sendError(res, 404, 'not found');
+      sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
     const file = segments.length ? await resolveFileInside(distDir, segments) : null;
@@ -77,12 +78,12 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
       return;
     }
     if (BUILD_FOLDERS.includes(segments[0])) {
-      sendError(res, 404, 'not found');
+      sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
     const index = await resolveFileInside(distDir, ['index.html']);
     if (!index) {
-      sendError(res, 404, 'not found');
+      sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
     sendFile(req, res, {

@@ -47,6 +47,10 @@ export interface ListingStore {
   expire(now: number): Promise<Listing[]>;
   /** Deletes every listing; returns them. */
   removeAll(): Promise<Listing[]>;
+  /** Throws a clear error when the stored data is damaged; run before writing. */
+  checkIntegrity(): Promise<void>;
+  /** Throws when the database does not answer; cheap enough for a health check. */
+  ping(): Promise<void>;
   /**
    * Changes whenever any connection, in this process or another, changes the data. Cheap
    * and synchronous: it is asked on every request.

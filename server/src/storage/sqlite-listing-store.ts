@@ -6,6 +6,7 @@ import type { Listing, NewListing, PhotoNames } from '../listings/listing';
 import { foldForMatch, locationMatches } from '../listings/location-match';
 import type { AddedAll, ListingStore } from './listing-store';
 import { MIGRATIONS } from './migrations';
+import { explainSqliteError, StorageError } from './storage-error';
 
 interface ListingRow {
   id: number;
@@ -49,10 +50,30 @@ function fromRow(row: ListingRow): Listing {
   };
 }
 
+/**
+ * Refuses another program's database rather than adding our table to it: an empty file, or
+ * one with our schema version and our table, is ours.
+ */
+function refuseForeign(db: Database.Database, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const tables = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .pluck()
+    .all();
+  const ours = version === 0 ? tables.length === 0 : tables.includes('listings');
+  if (!ours) {
+    const shown = tables.slice(0, 5).join(', ') || 'none';
+    throw new StorageError(
+      `${file} is not a Kivora database (schema version ${version}, tables: ${shown}); ` +
+        'set KIVORA_DB to a new file or to a Kivora database',
+    );
+  }
+}
+
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(
+    throw new StorageError(
       `database schema version ${current} is newer than this program knows (${MIGRATIONS.length})`,
     );
   }
@@ -70,14 +91,24 @@ export class SqliteListingStore implements ListingStore {
   // data_version only moves for other connections' commits, so count our own too.
   private ownWrites = 0;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
-    const db = this.db;
+    let opened: Database.Database | undefined;
+    try {
+      opened = new Database(file);
+      const db = opened;
+      // The first statement reads the file's header: a file that is no database fails here.
+      db.pragma('busy_timeout = 5000');
+      refuseForeign(db, file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      migrate(db);
+    } catch (error) {
+      opened?.close();
+      throw explainSqliteError(error, file);
+    }
+    const db = opened;
+    this.db = db;
     this.statements = {
       listActive: db.prepare<[number], ListingRow>(
         `SELECT ${COLUMNS} FROM listings WHERE end_date > ? ORDER BY id`,
@@ -100,6 +131,8 @@ export class SqliteListingStore implements ListingStore {
       ),
       removeEnded: db.prepare<[number]>('DELETE FROM listings WHERE end_date <= ?'),
       removeAll: db.prepare('DELETE FROM listings'),
+      quickCheck: db.prepare<[], string>('PRAGMA quick_check(5)').pluck(),
+      ping: db.prepare<[], number | null>('SELECT max(id) FROM listings').pluck(),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     };
   }
@@ -209,9 +242,31 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
+  async checkIntegrity(): Promise<void> {
+    let problems: string[];
+    try {
+      problems = this.statements.quickCheck.all();
+    } catch (error) {
+      throw explainSqliteError(error, this.file);
+    }
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      throw new StorageError(
+        `the database ${this.file} is damaged (${problems.join('; ')}); restore it from a backup`,
+      );
+    }
+  }
+
+  /**
+   * Runs `work` as one transaction (SQLite only: for bulk loads such as the benchmarks').
+   * The store's own methods inside it run synchronously and become savepoints of this one.
+   */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   /** Throws unless the database answers a query. */
   async ping(): Promise<void> {
-    this.statements.count.get();
+    this.statements.ping.get();
   }
 
   changeToken(): string {

@@ -1,0 +1,235 @@
+// The operator's command against databases an unlucky operator meets: a file that is no
+// database, one from a newer program, another program's, one with damaged pages, a full disk,
+// and a seed killed half-way. Every failure is one "error: " line and exit code 1, and nothing
+// is written to a database that is not ours or not sound.
+
+import Database from 'better-sqlite3';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { DAY, JPEG_BYTES, newListing, photoFiles, PICTURE_JPEG, runAdmin, tempDir } from '../test-support';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+let photo: string;
+
+beforeEach(() => {
+  dir = tempDir();
+  env = { ...process.env, KIVORA_DB: path.join(dir, 'kivora.db'), KIVORA_PHOTOS: path.join(dir, 'photos') };
+  photo = path.join(dir, 'room.jpg');
+  fs.writeFileSync(photo, PICTURE_JPEG);
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const ADD = ['add', '--location', 'Sinza', '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678'];
+const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+function fill(count: number, endDate = Date.now() + DAY): void {
+  const store = new SqliteListingStore(env.KIVORA_DB!);
+  for (let i = 0; i < count; i += 1) {
+    addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location: `Place ${i} ${'x'.repeat(300)}`, endDate }), [JPEG_BYTES]);
+  }
+  store.close();
+}
+
+const BAD_DATABASES: [string, () => void, RegExp][] = [
+  ['a file that is no database', () => fs.writeFileSync(env.KIVORA_DB!, 'hello, not a database at all '.repeat(200)), /is not a SQLite database/],
+  [
+    'a database of a newer schema',
+    () => {
+      fill(1);
+      const raw = new Database(env.KIVORA_DB!);
+      raw.pragma('user_version = 7');
+      raw.close();
+    },
+    /schema version 7 is newer/,
+  ],
+  [
+    'another program’s database',
+    () => {
+      const raw = new Database(env.KIVORA_DB!);
+      raw.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total TEXT); INSERT INTO invoices (total) VALUES ('9')");
+      raw.close();
+    },
+    /is not a Kivora database .*tables: invoices/,
+  ],
+  [
+    'a database with damaged pages',
+    () => {
+      fill(60);
+      // Page 1 (the schema) stays readable; the listings' pages after it are overwritten.
+      const handle = fs.openSync(env.KIVORA_DB!, 'r+');
+      fs.writeSync(handle, Buffer.alloc(4096 * 2, 0x5a), 0, 4096 * 2, 4096 * 2);
+      fs.closeSync(handle);
+    },
+    /is damaged/,
+  ],
+];
+
+describe.each(BAD_DATABASES)('the operator command on %s', (_, make, message) => {
+  it.each([[[...ADD, '--photo', 'PHOTO']], [['list']], [['remove', '1']], [['expire']], [['seed', '--reset']]])(
+    '%j fails with one error line, exit code 1 and writes nothing',
+    async (args) => {
+      make();
+      const before = digest(env.KIVORA_DB!);
+      const photosBefore = photoFiles(env.KIVORA_PHOTOS!);
+      const run = await runAdmin(env, ...args.map((a) => (a === 'PHOTO' ? photo : a)));
+      expect(run).toMatchObject({ code: 1, stdout: '' });
+      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^error: /)]);
+      expect(run.stderr).toMatch(message);
+      expect(digest(env.KIVORA_DB!)).toBe(before);
+      expect(photoFiles(env.KIVORA_PHOTOS!)).toEqual(photosBefore);
+    },
+    30_000,
+  );
+});
+
+describe('the service on a bad database', () => {
+  it.each(BAD_DATABASES)('refuses to start on %s with one JSON error line', (_, make, message) => {
+    make();
+    const before = digest(env.KIVORA_DB!);
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+      cwd: ROOT,
+      env: { ...env, PORT: '0', KIVORA_DIST: path.join(dir, 'dist') },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(started.status).toBe(1);
+    const lines = started.stderr.trimEnd().split('\n').map((line) => JSON.parse(line));
+    expect(lines).toEqual([expect.objectContaining({ level: 'error', message: expect.stringMatching(message) })]);
+    expect(digest(env.KIVORA_DB!)).toBe(before);
+  }, 60_000);
+});
+
+/**
+ * Kills `child` as soon as the first demo photo is in a photo folder: the seed's transaction
+ * is then under way, and it writes for seconds more.
+ */
+async function killWhenSeeding(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  while (photoFiles(env.KIVORA_PHOTOS!).length === 0) {
+    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode} before seeding`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  child.kill('SIGKILL');
+  await exited;
+}
+
+describe('the operator command on sound databases', () => {
+  it('refuses text that is not UTF-8 on the command line', async () => {
+    // Bytes straight from a shell: Node would quietly turn them into U+FFFD.
+    const run = spawnSync('/bin/sh', ['-c', `exec "$0" --import tsx server/src/admin.ts add --location "$(printf 'Sinza \\377')" "$@"`, process.execPath, ...ADD.slice(3), '--photo', photo], {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^error: --location is not valid UTF-8/);
+    expect(fs.existsSync(env.KIVORA_DB!) ? await new SqliteListingStore(env.KIVORA_DB!).count() : 0).toBe(0);
+  });
+
+  it('completes the demo set on the next start after a first start killed while seeding', async () => {
+    // A ready web build (KIVORA_DIST), so that the start goes straight to the seed.
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    const startEnv = { ...env, PORT: '0', KIVORA_DIST: dist };
+    const first = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv, stdio: 'ignore' });
+    await killWhenSeeding(first);
+    const store = () => new SqliteListingStore(env.KIVORA_DB!);
+    const killedCount = store();
+    expect(await killedCount.count()).toBe(0);
+    await killedCount.close();
+    const second = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv });
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      second.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('"listening"')) resolve();
+      });
+      second.once('exit', () => reject(new Error(out)));
+    });
+    second.kill('SIGKILL');
+    const restarted = store();
+    try {
+      expect(await restarted.count()).toBe(24);
+    } finally {
+      await restarted.close();
+    }
+  }, 150_000);
+
+  it('completes the demo set after a seed killed half-way', async () => {
+    const seed = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'seed'], { cwd: ROOT, env, stdio: 'ignore' });
+    await killWhenSeeding(seed);
+    const store = new SqliteListingStore(env.KIVORA_DB!);
+    try {
+      expect(await store.count()).toBe(0);
+    } finally {
+      await store.close();
+    }
+    const again = await runAdmin(env, 'seed');
+    expect(again).toMatchObject({ code: 0, stdout: expect.stringMatching(/^seeded 24 demo listings/) });
+  }, 150_000);
+});
+
+// A real full disk needs a small file system of its own; where mounting is not allowed this
+// part cannot run.
+const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o size=1m tmpfs "$d" && umount "$d"; s=$?; rmdir "$d"; exit $s']).status === 0;
+
+(canMount ? describe : describe.skip)('a full disk', () => {
+  let mount: string;
+  beforeEach(() => {
+    mount = path.join(dir, 'disk');
+    fs.mkdirSync(mount);
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', mount]).status).toBe(0);
+    env.KIVORA_DB = path.join(mount, 'kivora.db');
+    env.KIVORA_PHOTOS = path.join(mount, 'photos');
+  });
+  afterEach(() => {
+    spawnSync('umount', ['-l', mount]);
+  });
+
+  function fillDisk(): void {
+    const store = new SqliteListingStore(env.KIVORA_DB!);
+    const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(200 * 1024)]);
+    try {
+      for (let i = 0; ; i += 1) {
+        addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
+      }
+    } catch {
+      // Full: the last add was rolled back.
+    }
+    // Take the last bytes too, so the database itself cannot grow.
+    try {
+      fs.writeFileSync(path.join(mount, 'ballast'), Buffer.alloc(4 * 1024 * 1024));
+    } catch {
+      // As much as fitted.
+    }
+    store.close();
+  }
+
+  it('adds fail with one clear line, while remove and expire still free space', async () => {
+    fillDisk();
+    const add = await runAdmin(env, ...ADD, '--photo', photo);
+    expect(add.code).toBe(1);
+    expect(add.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^error: .*(full|space)/i)]);
+    const listed = await runAdmin(env, 'list');
+    expect(listed.code).toBe(0);
+    const expire = await runAdmin(env, 'expire');
+    expect(expire).toMatchObject({ code: 0, stdout: expect.stringMatching(/^removed [1-9]\d* ended listing/) });
+    const remove = await runAdmin(env, 'remove', '1');
+    expect(remove).toMatchObject({ code: 0, stdout: 'removed listing 1\n' });
+    const store = new SqliteListingStore(env.KIVORA_DB!);
+    try {
+      expect((await store.list()).every((l) => l.endDate > Date.now() && l.id !== 1)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  }, 60_000);
+});

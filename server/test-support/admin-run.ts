@@ -1,0 +1,28 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+export interface AdminRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the operator's command in a process of its own, as `npm run admin --` does. */
+export function runAdmin(env: NodeJS.ProcessEnv, ...args: string[]): Promise<AdminRun> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+/** Every file in the photo folders, as "folder/name". */
+export function photoFiles(photosDir: string): string[] {
+  if (!fs.existsSync(photosDir)) return [];
+  return fs
+    .readdirSync(photosDir)
+    .flatMap((folder) => fs.readdirSync(path.join(photosDir, folder)).map((name) => `${folder}/${name}`));
+}

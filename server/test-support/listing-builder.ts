@@ -1,0 +1,41 @@
+// The one way server tests make listings and photo bytes.
+
+import jpeg from 'jpeg-js';
+
+import type { NewListing } from '../src/listings/listing';
+
+export const DAY = 24 * 60 * 60 * 1000;
+
+/** The smallest JPEG header the service recognises; enough for storage and serving. */
+export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+export const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+/** Real pictures that decode in full, for what goes through the photo pipeline. */
+export const PICTURE_JPEG = jpeg.encode(
+  { width: 64, height: 48, data: Buffer.from(Array.from({ length: 64 * 48 * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 7) % 256))) },
+  90,
+).data;
+/** 6 x 4, half transparent. */
+export const PICTURE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAYAAAAECAYAAACtBE5DAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWPQqDjRgA0zUE8CAOA8LcEpYKMoAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+export function newListing(overrides: Partial<NewListing> = {}): NewListing {
+  const now = Date.now();
+  return {
+    location: 'Sinza, Dar es Salaam',
+    phoneNumber: '+255 712 345 678',
+    roomType: 'Single room',
+    price: '150000',
+    startDate: now - DAY,
+    endDate: now + 7 * DAY,
+    userId: null,
+    planType: null,
+    amount: null,
+    updatedAt: now - DAY,
+    createdAt: now - DAY,
+    ...overrides,
+  };
+}
+
