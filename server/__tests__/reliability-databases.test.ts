@@ -195,12 +195,12 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     spawnSync('umount', ['-l', mount]);
   });
 
-  function fillDisk(): void {
+  async function fillDisk(): Promise<void> {
     const store = new SqliteListingStore(env.KIVORA_DB!);
     const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(200 * 1024)]);
     try {
       for (let i = 0; ; i += 1) {
-        addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
+        await addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
       }
     } catch {
       // Full: the last add was rolled back.
@@ -211,11 +211,11 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     } catch {
       // As much as fitted.
     }
-    store.close();
+    await store.close();
   }
 
   it('adds fail with one clear line, while remove and expire still free space', async () => {
-    fillDisk();
+    await fillDisk();
     const add = await runAdmin(env, ...ADD, '--photo', photo);
     expect(add.code).toBe(1);
     expect(add.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^error: .*(full|space)/i)]);
