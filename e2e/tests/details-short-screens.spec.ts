@@ -104,8 +104,8 @@ for (const screen of SCREENS) {
         expect(headingBox.needed, 'a short heading is whole').toBeLessThanOrEqual(headingBox.shown + 1);
       }
 
-      // Neither the document nor any box inside it scrolls: a wheel turn and a swipe-sized
-      // scroll request over the texts leave everything where it was.
+      // Neither the document nor any box inside it scrolls: wheel turns over the price line
+      // and over the heading leave everything where it was.
       const before = await places(page, [heading, price], call);
       const documentScrolls = await page.evaluate(
         () => document.scrollingElement!.scrollHeight > document.scrollingElement!.clientHeight,
