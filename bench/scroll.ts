@@ -1,16 +1,21 @@
-// Scrolling the all-rooms page through 5,000 listings on a CPU slowed down 4 times: the frame
-// intervals (requestAnimationFrame) while the grid scrolls at a steady speed, against the
-// same page standing idle in the same browser and throttling; and the grid slots in view
+// Scrolling the all-rooms page through 5,000 listings on a CPU slowed down 4 and 8 times: the
+// frame intervals (requestAnimationFrame) while the grid scrolls at a steady speed, against
+// the same page standing idle in the same browser and throttling; and the grid slots in view
 // that hold no card, during the scroll and 250 ms after it stops. Frame timing and blank
 // counting run in separate passes, so the probe's layout reads never slow the timed frames.
+// Beside the app, the same grid in plain DOM (the floor) is measured the same way in the same
+// runs: on a busy machine the floor itself misses frames, and the app over the floor is what
+// the app adds.
 
 import { type BenchHarness, runAlone } from './lib/harness';
 import { CARD_SELECTOR, GRID_PROBES } from './lib/page-scripts';
+import { SCROLL_FLOOR_HTML } from './lib/scroll-floor';
 import { median, ms, percentile, ratio, series } from './lib/stats';
 
 const LISTINGS = 5_000;
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
+/** The goal's rate first; 8x stands for the slowest phones. */
+const CPU_SLOWDOWNS = [4, 8] as const;
 /** About 13 rows a second: a brisk steady scroll on a phone. */
 const SPEED_PX_PER_S = 2_400;
 const PASS_MS = 5_000;
@@ -73,13 +78,13 @@ function intervals(times: readonly number[]): number[] {
   return times.slice(1).map((t, i) => t - times[i]);
 }
 
-async function onePass(harness: BenchHarness): Promise<PassResult> {
+async function onePass(harness: BenchHarness, url: string, rate: number): Promise<PassResult> {
   const phone = await harness.openPhonePage({ initScripts: [GRID_PROBES] });
   try {
-    await phone.page.goto(`${harness.origin}/rooms`);
+    await phone.page.goto(url);
     await phone.page.locator(`[data-testid="room-grid"] ${CARD_SELECTOR}`).filter({ visible: true }).first().waitFor();
     await phone.page.waitForTimeout(SETTLE_MS);
-    await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const args = { items: LISTINGS, speed: SPEED_PX_PER_S, passMs: PASS_MS, idleMs: IDLE_MS, afterMs: AFTER_STOP_MS };
     return (await phone.page.evaluate(`(${MEASURE})(${JSON.stringify(args)})`)) as PassResult;
   } finally {
@@ -87,46 +92,73 @@ async function onePass(harness: BenchHarness): Promise<PassResult> {
   }
 }
 
+interface Figures {
+  readonly idleP95: number;
+  readonly scrollP95: number;
+  readonly summary: string[];
+}
+
+function figures(label: string, results: readonly PassResult[]): Figures {
+  const idleP95 = results.map((r) => percentile(intervals(r.idle), 95));
+  const idleMedian = results.map((r) => median(intervals(r.idle)));
+  const scrollP95 = results.map((r) => percentile(intervals(r.scroll), 95));
+  const scrollMedian = results.map((r) => median(intervals(r.scroll)));
+  const framesOver50 = results.map((r) => {
+    const scroll = intervals(r.scroll);
+    return scroll.filter((d) => d > 50).length / scroll.length;
+  });
+  const longTaskMs = results.map((r) => r.longTaskMs);
+  const blankFrames = results.map((r) => r.blanksPerFrame.filter((b) => b > 0).length / r.blanksPerFrame.length);
+  const maxBlanks = results.map((r) => Math.max(...r.blanksPerFrame));
+  const afterStop = results.map((r) => r.blanksAfterStop);
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+  return {
+    idleP95: median(idleP95),
+    scrollP95: median(scrollP95),
+    summary: [
+      ` ${label}:`,
+      `  idle page frame interval: median ${ms(median(idleMedian))}, p95 ${ms(median(idleP95))} (p95 runs: ${series(idleP95, ms)})`,
+      `  scrolling frame interval: median ${ms(median(scrollMedian))}, p95 ${ms(median(scrollP95))} (p95 runs: ${series(scrollP95, ms)})`,
+      `  scrolling frames over 50 ms: ${pct(median(framesOver50))}; long tasks while scrolling: ${ms(median(longTaskMs))} per ${PASS_MS / 1000} s`,
+      `  frames with a blank cell in view while scrolling: ${pct(median(blankFrames))}, most blank cells in one frame: ${median(maxBlanks)}`,
+      `  blank cells ${AFTER_STOP_MS} ms after the scroll stops: ${median(afterStop)} (runs: ${series(afterStop, String)}; goal 0)`,
+    ],
+  };
+}
+
 export async function scrollBench(harness: BenchHarness): Promise<string> {
   harness.service.use(LISTINGS);
-  const idleP95: number[] = [];
-  const idleMedian: number[] = [];
-  const scrollP95: number[] = [];
-  const scrollMedian: number[] = [];
-  const framesOver50: number[] = [];
-  const longTaskMs: number[] = [];
-  const blankFrames: number[] = [];
-  const maxBlanks: number[] = [];
-  const afterStop: number[] = [];
-  let scrolled = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const result = await onePass(harness);
-    const idle = intervals(result.idle);
-    const scroll = intervals(result.scroll);
-    idleP95.push(percentile(idle, 95));
-    idleMedian.push(median(idle));
-    scrollP95.push(percentile(scroll, 95));
-    scrollMedian.push(median(scroll));
-    framesOver50.push(scroll.filter((d) => d > 50).length / scroll.length);
-    longTaskMs.push(result.longTaskMs);
-    blankFrames.push(result.blanksPerFrame.filter((b) => b > 0).length / result.blanksPerFrame.length);
-    maxBlanks.push(Math.max(...result.blanksPerFrame));
-    afterStop.push(result.blanksAfterStop);
-    scrolled = result.scrolledPx;
+  const appUrl = `${harness.origin}/rooms`;
+  const floorUrl = harness.service.addPage('scroll-floor.html', SCROLL_FLOOR_HTML);
+  const lines: string[] = [];
+  for (const rate of CPU_SLOWDOWNS) {
+    const app: PassResult[] = [];
+    const floor: PassResult[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate which goes first, so neither always meets a warmer machine.
+      if (run % 2 === 0) {
+        app.push(await onePass(harness, appUrl, rate));
+        floor.push(await onePass(harness, floorUrl, rate));
+      } else {
+        floor.push(await onePass(harness, floorUrl, rate));
+        app.push(await onePass(harness, appUrl, rate));
+      }
+    }
+    const a = figures('app, all-rooms page', app);
+    const f = figures('floor, the same grid in plain DOM', floor);
+    console.log(
+      `scroll: ${LISTINGS} listings, CPU ${rate}x slower, ${SPEED_PX_PER_S} px/s ` +
+        `(${(app[app.length - 1].scrolledPx / 1000).toFixed(1)}k px per run), ${RUNS} runs each, medians`,
+    );
+    for (const line of [...a.summary, ...f.summary]) console.log(line);
+    const goal = rate === 4 ? ` (goal <= ${P95_GOAL}x)` : rate === 8 ? ' (goal <= 3x)' : '';
+    const line =
+      `scroll p95 ratio at CPU ${rate}x: ${ratio(a.scrollP95, a.idleP95)} of the idle page${goal}; ` +
+      `floor ${ratio(f.scrollP95, f.idleP95)}; app over floor ${ratio(a.scrollP95, f.scrollP95)}`;
+    console.log(line);
+    lines.push(line);
   }
-  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
-  console.log(
-    `scroll: ${LISTINGS} listings on the all-rooms page, CPU ${CPU_SLOWDOWN}x slower, ${SPEED_PX_PER_S} px/s ` +
-      `(${(scrolled / 1000).toFixed(1)}k px per run), ${RUNS} runs, medians`,
-  );
-  console.log(`  idle page frame interval: median ${ms(median(idleMedian))}, p95 ${ms(median(idleP95))} (p95 runs: ${series(idleP95, ms)})`);
-  console.log(`  scrolling frame interval: median ${ms(median(scrollMedian))}, p95 ${ms(median(scrollP95))} (p95 runs: ${series(scrollP95, ms)})`);
-  console.log(`  scrolling frames over 50 ms: ${pct(median(framesOver50))}; long tasks while scrolling: ${ms(median(longTaskMs))} per ${PASS_MS / 1000} s`);
-  console.log(`  frames with a blank cell in view while scrolling: ${pct(median(blankFrames))}, most blank cells in one frame: ${median(maxBlanks)}`);
-  console.log(`  blank cells ${AFTER_STOP_MS} ms after the scroll stops: ${median(afterStop)} (runs: ${series(afterStop, String)}; goal 0)`);
-  const line = `scroll p95 ratio: ${ratio(median(scrollP95), median(idleP95))} of the idle page (goal <= ${P95_GOAL}x)`;
-  console.log(line);
-  return line;
+  return lines.join('\n');
 }
 
 if (require.main === module) {

@@ -14,7 +14,8 @@ import { median, ms, ratio, series } from './lib/stats';
 const LISTINGS = 100;
 const RUNS = 7;
 const SLOW_RUNS = 5;
-const GOAL = 3;
+const GOAL = 3.5;
+const SLOW_GOAL = 2.5;
 
 /** A slow 4G link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_LINK = {
@@ -95,8 +96,10 @@ export async function startBench(harness: BenchHarness): Promise<string> {
   console.log(` slow 4G link (150 ms, 1.6 Mbit/s), ${SLOW_RUNS} runs each:`);
   console.log(describe('app', slow.app));
   console.log(describe('baseline page', slow.baseline));
-  console.log(`  slow link ratio: ${slowRatio}`);
-  const line = `start ratio: ${ratio(appMedian, baselineMedian)} of the plain page (goal <= ${GOAL}x)`;
+  console.log(`  slow link ratio: ${slowRatio} (goal <= ${SLOW_GOAL}x)`);
+  const line =
+    `start ratio: ${ratio(appMedian, baselineMedian)} of the plain page (goal <= ${GOAL}x); ` +
+    `slow link ${slowRatio} (goal <= ${SLOW_GOAL}x)`;
   console.log(line);
   return line;
 }

@@ -27,6 +27,9 @@ import { CustomBottomNavigationBar } from '@/widgets/button_navigation/CustomBot
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The browser tab's and history's title for every page. */
+export const APP_TITLE = 'Kivora';
+
 /** The registrations, in lookup order; each store is created on its first lookup. */
 export const storeTypes = [GetRoomsProvider, SearchRoomsProvider];
 
@@ -65,7 +68,7 @@ export function MyApp() {
         ref={navigationRef}
         theme={DefaultTheme}
         linking={linking}
-        documentTitle={{ formatter: () => '' }}
+        documentTitle={{ formatter: () => APP_TITLE }}
       >
         <StatusBar style="dark" />
         <Stack.Navigator

@@ -1,8 +1,8 @@
 // Scripts run inside the page, kept as plain text so that the TypeScript loader's helpers
 // never end up in code the browser runs. They read the room grid the way a user sees it.
 
-/** A card: the grid's pressable whose label ends in its price tag ("…, Tsh 150,000"). */
-export const CARD_SELECTOR = '[role="button"][aria-label*=", Tsh "]';
+/** A card: the grid's pressable whose label starts with its price tag ("Tsh 150,000, …"). */
+export const CARD_SELECTOR = '[role="button"][aria-label^="Tsh "]';
 /** A slot of the grid; it holds one card once it is built. */
 export const CELL_SELECTOR = '[data-testid="room-cell"]';
 

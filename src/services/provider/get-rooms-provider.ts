@@ -7,6 +7,7 @@ import { textForm } from '@/services/parsers/text-form';
 
 import { ChangeNotifier } from './change-notifier';
 import { listingsOf, toRooms } from './decode-rooms';
+import { takeEarlyListRequest } from './early-list-request';
 import { StoreException, errorText } from './store-error';
 
 export class GetRoomsProvider extends ChangeNotifier {
@@ -23,7 +24,8 @@ export class GetRoomsProvider extends ChangeNotifier {
   /**
    * Notifies when loading starts, when the new list is in place and when loading ends (the
    * last two in the same turn); a failure keeps the old list, notifies twice and rejects.
-   * Overlapping calls each send their own request: the answer processed last wins.
+   * Overlapping calls each send their own request: the answer processed last wins. The first
+   * load takes over the request the web page sent ahead for the same URL, if there is one.
    */
   async fetchRooms(): Promise<void> {
     const url = `${this.baseUrl}/get_room`;
@@ -31,7 +33,7 @@ export class GetRoomsProvider extends ChangeNotifier {
     this.notifyListeners();
     let failure: StoreException | null = null;
     try {
-      const response = await httpGet(url);
+      const response = await (takeEarlyListRequest(url) ?? httpGet(url));
       if (response.status !== 200) {
         throw new StoreException(`Failed to fetch rooms: ${response.status}`);
       }

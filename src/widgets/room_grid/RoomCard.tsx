@@ -3,38 +3,26 @@
 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatAmount } from '@/format/format-amount';
 import { openPropertyDetails } from '@/navigation/navigation-service';
 import type { Rooms } from '@/services/model/get-rooms-model';
 import { colors } from '@/theme';
 import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
 import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
 
-import { oneLine } from './one-line';
+import { cardTexts, detailsInputs } from './card-texts';
 
 export interface RoomCardProps {
   readonly room: Rooms;
 }
 
 export function RoomCard({ room }: RoomCardProps) {
-  const price = `Tsh ${formatAmount(room.price)}`;
-  const roomType = oneLine(room.roomType);
-  const location = oneLine(room.location);
-  const open = () =>
-    openPropertyDetails({
-      location: room.location,
-      roomType: room.roomType,
-      price: room.price,
-      phoneNumber: room.phoneNumber,
-      image: room.image,
-      image2: room.image2,
-      image3: room.image3,
-    });
+  const { price, roomType, location, label } = cardTexts(room);
+  const open = () => openPropertyDetails(detailsInputs(room));
   return (
     <EntranceFadeUp style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${roomType}, ${location}, ${price}`}
+        accessibilityLabel={label}
         onPress={open}
         style={({ pressed }) => [styles.column, pressed && styles.pressed]}
       >

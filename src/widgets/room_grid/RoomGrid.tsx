@@ -1,11 +1,11 @@
 // The listings of one store: the loading placeholder while it loads, the empty state when it
-// holds nothing, otherwise a lazily built two-column grid of cards.
+// holds nothing, otherwise a lazily built two-column grid of cards. This is the native grid,
+// a FlatList that works with touch; the web has its own recycling grid (RoomGrid.web.tsx).
 
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -18,11 +18,10 @@ import type { Rooms } from '@/services/model/get-rooms-model';
 import type { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import type { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { useStore, type StoreType } from '@/services/provider/StoreRegistry';
-import { colors } from '@/theme';
-import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
-import { Icon } from '@/widgets/icons/Icon';
 import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 
+import { EmptyState } from './EmptyState';
+import { COLUMNS, GAP, MARGIN, cellSize, recordIndex, rowStride } from './grid-geometry';
 import { RoomCard } from './RoomCard';
 
 export type RoomStore = GetRoomsProvider | SearchRoomsProvider;
@@ -32,11 +31,6 @@ export interface RoomGridProps {
   readonly reverseOrder: boolean;
 }
 
-const COLUMNS = 2;
-const GAP = 8;
-const MARGIN = 8;
-const CELL_ASPECT = 0.95;
-
 // Tuned so that a 360 x 740 screen keeps about two dozen cards mounted: the rows in view plus
 // half a screen of look-ahead on each side. With columns, FlatList counts these in rows, and
 // the initial rows are never unmounted.
@@ -44,27 +38,11 @@ const INITIAL_ROWS = 4;
 const ROWS_PER_BATCH = 1;
 const WINDOW_SIZE = 2;
 
-export function cellSize(gridWidth: number): { width: number; height: number } {
-  const width = Math.max(0, (gridWidth - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS);
-  return { width, height: width / CELL_ASPECT };
-}
-
 export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
   const store = useStore<RoomStore>(storeType);
   if (store.isLoading) return <LoadingIndicator />;
   if (store.rooms.length === 0) return <EmptyState />;
   return <Grid store={store} rooms={store.rooms} reverseOrder={reverseOrder} />;
-}
-
-function EmptyState() {
-  return (
-    <View style={styles.emptyArea}>
-      <EntranceFadeUp style={styles.emptyColumn}>
-        <Icon name="info_outline_rounded" size={70} color={colors.accent} />
-        <Text style={styles.emptyText}>No data available.</Text>
-      </EntranceFadeUp>
-    </View>
-  );
 }
 
 const keyByPosition = (_room: Rooms, index: number) => String(index);
@@ -80,7 +58,7 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const cell = cellSize(measuredWidth ?? window.width);
-  const rowLength = cell.height + GAP;
+  const rowLength = rowStride(cell);
 
   // On the web a page covered by another one is hidden (display: none), which resets its scroll
   // position; the grid remembers where it was and goes back there when it is shown again.
@@ -113,7 +91,7 @@ function Grid({ store, rooms, reverseOrder }: GridProps) {
   const renderItem = useCallback(
     ({ index }: ListRenderItemInfo<Rooms>) => {
       const list = store.rooms;
-      const room = list[reverseOrder ? list.length - 1 - index : index];
+      const room = list[recordIndex(index, list.length, reverseOrder)];
       if (room === undefined) return null;
       return (
         <View testID="room-cell" style={{ width: cell.width, height: cell.height }}>
@@ -161,7 +139,4 @@ const styles = StyleSheet.create({
   grid: { flex: 1 },
   content: { paddingTop: MARGIN, paddingHorizontal: MARGIN },
   row: { gap: GAP, marginBottom: GAP },
-  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyColumn: { alignItems: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
 });

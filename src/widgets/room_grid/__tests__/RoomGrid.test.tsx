@@ -94,7 +94,7 @@ describe('RoomGrid', () => {
   ])('with reverseOrder %s reads the cells %j', async (reverseOrder, expected) => {
     const { store } = renderGrid(reverseOrder);
     await show(store, { rooms: ['A', 'B', 'C'].map((roomType) => makeRoom({ roomType })) });
-    expect(cardLabels().map((label: string) => label.split(',')[0])).toEqual(expected);
+    expect(cardLabels().map((label: string) => label.split(', ')[1])).toEqual(expected);
   });
 
   it('sizes cells from the grid width: 168 x 168/0.95 on a 360-wide screen', async () => {
@@ -172,7 +172,7 @@ describe('RoomGrid', () => {
     await show(store, { rooms: [a, b] });
     await show(store, { rooms: [b, a] });
 
-    fireEvent.press(screen.getByLabelText('A, Sinza, Tsh 90,000'));
+    fireEvent.press(screen.getByLabelText('Tsh 90,000, A, Sinza'));
     const details = JSON.parse((await screen.findByTestId('details')).props.children);
     expect(details).toEqual({
       location: 'Sinza',

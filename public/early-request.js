@@ -1,0 +1,19 @@
+// Starts the room list request as soon as the page is parsed, while the app's bundle is still
+// on its way; the room list store's first load takes the answer over when it asks for the
+// same URL (src/services/provider/early-list-request.ts). Served from the service's own
+// origin, so the list lives at this page's origin. The request is the one the store would
+// send: GET, nothing cached. Its outcome is kept as a value, so that a failure is reported
+// once, by the load that adopts it, and never as an unhandled rejection.
+(function () {
+  if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
+  const url = location.origin + '/api/get_room';
+  const outcome = fetch(url, { cache: 'no-store' }).then(
+    function (response) {
+      return { response: response };
+    },
+    function (error) {
+      return { error: error };
+    },
+  );
+  window.__kivoraEarlyListRequest = { url: url, outcome: outcome };
+})();

@@ -1,0 +1,202 @@
+// The listings of one store on the web: the loading placeholder while it loads, the empty
+// state when it holds nothing, otherwise a recycling two-column grid. A fixed pool of row
+// slots (the rows in view plus one look-ahead row on each side) is laid out over a content
+// box as tall as all the rows; as the list scrolls, the slot of a row that has left the pool
+// is moved to the row that enters it and given that row's cards. So a scroll builds only
+// the cards of the rows that come in, and never lays out or re-renders the others.
+
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+
+import type { Rooms } from '@/services/model/get-rooms-model';
+import type { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
+import type { SearchRoomsProvider } from '@/services/provider/search-provider';
+import { useStore, type StoreType } from '@/services/provider/StoreRegistry';
+import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
+
+import { EmptyState } from './EmptyState';
+import { GridCard } from './GridCard.web';
+import { addGridStylesheet, gridClass } from './grid-css.web';
+import {
+  COLUMNS,
+  cellLeft,
+  cellSize,
+  contentHeight,
+  firstBuiltRow,
+  recordIndex,
+  rowCount,
+  rowStride,
+  rowTop,
+  slotCount,
+  slotOfRow,
+  type CellSize,
+} from './grid-geometry';
+
+export type RoomStore = GetRoomsProvider | SearchRoomsProvider;
+
+export interface RoomGridProps {
+  readonly storeType: StoreType<GetRoomsProvider> | StoreType<SearchRoomsProvider>;
+  readonly reverseOrder: boolean;
+}
+
+export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
+  const store = useStore<RoomStore>(storeType);
+  if (store.isLoading) return <LoadingIndicator />;
+  if (store.rooms.length === 0) return <EmptyState />;
+  return <Grid rooms={store.rooms} reverseOrder={reverseOrder} />;
+}
+
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Before the first measurement: the window, which the grid is rarely much smaller than. */
+function windowViewport(): Viewport {
+  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+}
+
+interface GridProps {
+  /** The store's list as of this build: every cell built now reads its record from it. */
+  readonly rooms: readonly Rooms[];
+  readonly reverseOrder: boolean;
+}
+
+const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
+  addGridStylesheet();
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<Viewport>(windowViewport);
+  const [firstRow, setFirstRow] = useState(0);
+  const builtFirstRow = useRef(0);
+  useLayoutEffect(() => {
+    builtFirstRow.current = firstRow;
+  }, [firstRow]);
+
+  const cells = rooms.length;
+  const rows = rowCount(cells);
+  const cell = cellSize(viewport.width);
+  const stride = rowStride(cell);
+  const slots = slotCount(viewport.height, stride);
+  const first = Math.min(firstRow, Math.max(0, rows - slots));
+  const last = Math.min(rows, first + slots);
+
+  // What the scroll and resize handlers need, without re-subscribing them on every render.
+  const geometry = useRef({ stride, rows, slots });
+  useLayoutEffect(() => {
+    geometry.current = { stride, rows, slots };
+  });
+
+  // On the web a page covered by another one is hidden (display: none), which resets its
+  // scroll position; the grid keeps the last offset it had while shown and goes back to it.
+  const shownOffset = useRef(0);
+  const hidden = useRef(false);
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const onScroll = () => {
+      if (scroller.clientHeight === 0) return;
+      shownOffset.current = scroller.scrollTop;
+      const g = geometry.current;
+      const next = firstBuiltRow(scroller.scrollTop, g.stride, g.rows, g.slots);
+      if (next === builtFirstRow.current) return;
+      builtFirstRow.current = next;
+      // Built before this frame is painted, so an entering row is never seen empty.
+      flushSync(() => setFirstRow(next));
+    };
+    const measure = () => {
+      const width = scroller.clientWidth;
+      const height = scroller.clientHeight;
+      if (width === 0 && height === 0) {
+        hidden.current = true;
+        return;
+      }
+      setViewport((old) => (old.width === width && old.height === height ? old : { width, height }));
+      if (hidden.current) {
+        hidden.current = false;
+        if (scroller.scrollTop !== shownOffset.current) scroller.scrollTop = shownOffset.current;
+      }
+    };
+    measure();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // The grid's width follows its own box (a page, a split view), not only the window.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => flushSync(measure));
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, []);
+
+  // A new geometry (width, list length) can move the first row; recompute it from the offset.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || scroller.clientHeight === 0) return;
+    setFirstRow(firstBuiltRow(scroller.scrollTop, stride, rows, slots));
+  }, [stride, rows, slots]);
+
+  // Slots render in slot order, so React never moves them; their elements are put in row
+  // order here (usually one move per scrolled row), so that focus moves through the cards
+  // in reading order.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    const ordered = [...content.children].sort((a, b) => Number((a as HTMLElement).dataset.row) - Number((b as HTMLElement).dataset.row));
+    ordered.forEach((child, i) => {
+      if (content.children[i] !== child) content.insertBefore(child, content.children[i]);
+    });
+  });
+
+  const slotRows: number[] = new Array(Math.max(0, last - first));
+  for (let row = first; row < last; row++) slotRows[slotOfRow(row, slots)] = row;
+
+  return (
+    <div ref={scrollerRef} className={gridClass.scroller} data-testid="room-grid">
+      <div ref={contentRef} className={gridClass.content} style={{ height: contentHeight(cells, stride) }}>
+        {slotRows.map((row, slot) => (
+          <RowSlot
+            key={slot}
+            row={row}
+            rooms={rooms}
+            reverseOrder={reverseOrder}
+            cellWidth={cell.width}
+            cellHeight={cell.height}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+interface RowSlotProps {
+  readonly row: number;
+  readonly rooms: readonly Rooms[];
+  readonly reverseOrder: boolean;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+}
+
+const RowSlot = memo(function RowSlot({ row, rooms, reverseOrder, cellWidth, cellHeight }: RowSlotProps) {
+  const cell: CellSize = { width: cellWidth, height: cellHeight };
+  const stride = rowStride(cell);
+  const cellsInRow: number[] = [];
+  for (let column = 0; column < COLUMNS; column++) {
+    const index = row * COLUMNS + column;
+    if (index < rooms.length) cellsInRow.push(index);
+  }
+  return (
+    <div className={gridClass.row} data-row={row} style={{ top: rowTop(row, stride), height: cell.height }}>
+      {cellsInRow.map((index, column) => (
+        <div
+          key={column}
+          className={gridClass.cell}
+          data-testid="room-cell"
+          style={{ left: cellLeft(column, cell), width: cell.width, height: cell.height }}
+        >
+          <GridCard room={rooms[recordIndex(index, rooms.length, reverseOrder)]} cell={index} />
+        </div>
+      ))}
+    </div>
+  );
+});

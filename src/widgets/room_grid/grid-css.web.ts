@@ -1,0 +1,66 @@
+// The web grid's look as one stylesheet, added to the page once. The grid builds cards while
+// it scrolls, and a class name costs far less per element than react-native-web's style
+// resolution or inline styles. Values come from the theme.
+
+import { colors } from '@/theme';
+
+// react-native-web's text font, so the cards look as they do in the rest of the app.
+const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+export const gridClass = {
+  scroller: 'kv-grid',
+  content: 'kv-grid-content',
+  row: 'kv-grid-row',
+  cell: 'kv-grid-cell',
+  card: 'kv-card',
+  box: 'kv-card-box',
+  photo: 'kv-card-photo',
+  error: 'kv-card-error',
+  lane: 'kv-card-lane',
+  tag: 'kv-card-tag',
+  roomType: 'kv-card-type',
+  location: 'kv-card-location',
+} as const;
+
+const c = gridClass;
+
+// The card is a grid: the price tag shares the picture's cell, laid over its bottom left, and
+// only the picture row yields when the cell is short. The spaces between the card's parts
+// (which a grid does not lay out) keep their texts apart as words for assistive technology.
+const CSS = `
+.${c.scroller} { position: relative; flex: 1 1 0%; min-height: 0; min-width: 0; overflow-x: hidden; overflow-y: auto; }
+.${c.content} { position: relative; width: 100%; }
+.${c.row} { position: absolute; left: 0; right: 0; }
+.${c.cell} { position: absolute; top: 0; }
+.${c.card} { position: absolute; inset: 4px; display: grid; grid-template-columns: 100%;
+  grid-template-rows: minmax(0, 150px) auto auto; align-content: start; justify-items: start;
+  cursor: pointer; font-family: ${SYSTEM_FONT}; -webkit-tap-highlight-color: transparent; user-select: none; }
+.${c.card}:active { opacity: 0.85; }
+.${c.box} { grid-area: 1 / 1; justify-self: stretch; align-self: stretch; min-height: 0;
+  border-radius: 10px; overflow: hidden; }
+.${c.photo} { display: block; width: 100%; height: 100%; object-fit: cover; object-position: center; }
+.${c.error} { display: flex; width: 100%; height: 100%; align-items: center; justify-content: center;
+  background: ${colors.grey200}; }
+/* A lane from the tag's left edge to the box's right edge: a long tag is cut where the box ends. */
+.${c.lane} { grid-area: 1 / 1; justify-self: stretch; align-self: end; display: flex; min-width: 0; overflow: hidden;
+  margin: 0 0 10px 10px; pointer-events: none; }
+.${c.tag} { flex: none; padding: 4px 8px; border-radius: 5px; background: ${colors.accent80};
+  color: ${colors.white}; font-size: 14px; font-weight: 700; white-space: nowrap; }
+.${c.tag} > span { white-space: nowrap; text-overflow: clip; }
+.${c.roomType}, .${c.location} { justify-self: stretch; min-width: 0; box-sizing: border-box; padding: 0 2px;
+  overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.${c.roomType} { grid-row: 2; margin-top: 2px; font-size: 16px; font-weight: 700; color: ${colors.defaultText}; }
+.${c.location} { grid-row: 3; margin-top: 1px; font-size: 14px; color: ${colors.blueGrey}; }
+`;
+
+let added = false;
+
+/** Adds the stylesheet to the document on first use. */
+export function addGridStylesheet(): void {
+  if (added || typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.setAttribute('data-kivora', 'room-grid');
+  style.textContent = CSS;
+  document.head.appendChild(style);
+  added = true;
+}
