@@ -14,7 +14,7 @@ import { buildWebApp } from './web-build';
 
 export interface EnvironmentOptions {
   /** Fills the new database and photos folder; returns the stored listings, oldest first. */
-  readonly write?: (dbPath: string, photosDir: string) => Listing[];
+  readonly write?: (dbPath: string, photosDir: string) => Listing[] | Promise<Listing[]>;
   /**
    * Names the build's transform cache. Builds that may run at the same time need caches of
    * their own; each stays warm from one run to the next.
@@ -38,7 +38,7 @@ export class Environment {
       const dbPath = path.join(workDir, 'kivora.db');
       const photosDir = path.join(workDir, 'photos');
       const distDir = path.join(workDir, 'dist');
-      const listings = write(dbPath, photosDir);
+      const listings = await write(dbPath, photosDir);
       const service = await ListingsService.start({ dbPath, photosDir, distDir });
       cleanups.push(() => service.close());
       log(`listings service at ${service.origin}`);
