@@ -1,7 +1,8 @@
 // When the look-ahead rows of the web grid may load their photos. On a paid, slow link the
 // first screen's photos must not share the link with photos nobody sees yet, so the rows
-// beyond the view get their photos only once every photo in view has loaded (or failed) and
-// the page has had an idle moment, or at once when the list is scrolled, whichever comes first.
+// beyond the view get their photos only once every photo in view has loaded (or failed), been
+// decoded and painted, and the page has had an idle moment; or at once when the list is
+// scrolled, whichever comes first.
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
@@ -15,6 +16,25 @@ function whenIdle(run: () => void): () => void {
   }
   const id = window.setTimeout(run, 200);
   return () => window.clearTimeout(id);
+}
+
+/** After the photos are decoded and a frame showing them has been painted, then idle. */
+function whenShown(images: readonly HTMLImageElement[], run: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle: (() => void) | null = null;
+  const decoded = images.map((image) => (typeof image.decode === 'function' ? image.decode().catch(() => {}) : undefined));
+  void Promise.all(decoded).then(() => {
+    // The first frame paints them, the second starts after that paint.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (!cancelled) cancelIdle = whenIdle(run);
+      }),
+    );
+  });
+  return () => {
+    cancelled = true;
+    cancelIdle?.();
+  };
 }
 
 function settled(image: HTMLImageElement): boolean {
@@ -37,11 +57,11 @@ export function useLookAheadPhotos(contentRef: RefObject<HTMLElement | null>): [
   useEffect(() => {
     const content = contentRef.current;
     if (allowed || !content) return;
-    let cancelIdle: (() => void) | null = null;
+    let cancelWait: (() => void) | null = null;
     const check = () => {
-      if (cancelIdle) return;
+      if (cancelWait) return;
       const images = [...content.querySelectorAll<HTMLImageElement>('img[src]')];
-      if (images.every(settled)) cancelIdle = whenIdle(allow);
+      if (images.every(settled)) cancelWait = whenShown(images, allow);
     };
     // Neither event bubbles; a listener on the capture path sees every photo's.
     content.addEventListener('load', check, true);
@@ -50,7 +70,7 @@ export function useLookAheadPhotos(contentRef: RefObject<HTMLElement | null>): [
     return () => {
       content.removeEventListener('load', check, true);
       content.removeEventListener('error', check, true);
-      cancelIdle?.();
+      cancelWait?.();
     };
   });
 
