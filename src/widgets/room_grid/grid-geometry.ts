@@ -69,3 +69,9 @@ export function slotOfRow(row: number, slots: number): number {
 export function recordIndex(cell: number, length: number, reverseOrder: boolean): number {
   return reverseOrder ? length - 1 - cell : cell;
 }
+
+/** True when any part of the row lies inside a view of this height scrolled to `scrollTop`. */
+export function rowInView(row: number, cell: CellSize, scrollTop: number, viewportHeight: number): boolean {
+  const top = rowTop(row, rowStride(cell));
+  return top < scrollTop + viewportHeight && top + cell.height > scrollTop;
+}
