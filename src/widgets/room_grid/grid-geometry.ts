@@ -3,9 +3,11 @@
 // a fixed pool of row slots; the rows it builds are those in view plus a look-ahead row on
 // each side.
 
+import { spacing } from '@/theme';
+
 export const COLUMNS = 2;
-export const GAP = 8;
-export const MARGIN = 8;
+export const GAP = spacing.s;
+export const MARGIN = spacing.s;
 export const CELL_ASPECT = 0.95;
 
 export interface CellSize {
