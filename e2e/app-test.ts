@@ -2,7 +2,7 @@
 // fails when the page raised anything but the store failures the app leaves uncaught. On a
 // failure the page's console is attached beside the trace and the screenshot.
 
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type WorkerInfo } from '@playwright/test';
 
 import { AppSession } from './app-session';
 import { Environment } from './environment';
@@ -12,6 +12,15 @@ import { writeHostileListings } from './hostile-listings';
 
 /** Builds can take a while on a busy machine; the first one fills a cold cache. */
 const BUILD_TIMEOUT_MS = 240_000;
+
+/**
+ * A build cache per data set and worker slot: two workers building at once into one cache
+ * would each get modules inlined with the other's service origin. The slot, not the worker,
+ * so that a worker started again after a failure finds its cache warm.
+ */
+function ownCacheName(dataSet: string, workerInfo: WorkerInfo): string {
+  return `kivora-e2e-${dataSet}-build-${workerInfo.parallelIndex}`;
+}
 
 interface TestFixtures {
   /** The app on the fresh page, served by `environment` (the shared one unless a test picks another). */
@@ -39,8 +48,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   ownEnvironment: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const env = await Environment.create({ write: writeFixture, cacheName: 'kivora-e2e-own-build' });
+    async ({}, provide, workerInfo) => {
+      const env = await Environment.create({ write: writeFixture, cacheName: ownCacheName('own', workerInfo) });
       try {
         await provide(env);
       } finally {
@@ -51,8 +60,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   hostileEnvironment: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const env = await Environment.create({ write: writeHostileListings, cacheName: 'kivora-e2e-hostile-build' });
+    async ({}, provide, workerInfo) => {
+      const env = await Environment.create({ write: writeHostileListings, cacheName: ownCacheName('hostile', workerInfo) });
       try {
         await provide(env);
       } finally {

@@ -1,7 +1,8 @@
 // The listings the browser suite runs against, written straight through the service's storage
 // so that it can hold what the operator's tools would refuse: a listing whose photo files are
 // gone, a very long location, prices both as plain digits and with thousands commas, and texts
-// well outside ASCII (two-, three- and four-byte UTF-8, right-to-left).
+// well outside ASCII (two-, three- and four-byte UTF-8, right-to-left). The photos go through
+// the operator's photo pipeline, so the service serves them as it serves production's.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import { drawListingPhoto, type BuildingKind, type PhotoView } from '../server/s
 import type { Listing, NewListing } from '../server/src/listings/listing';
 import { addListingWithPhotos } from '../server/src/photos/listing-photos';
 import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
+import { preparePhoto } from '../server/src/photos/photo-pipeline';
+import { photoVersionNames } from '../server/src/photos/photo-versions';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 
 export interface FixtureListing {
@@ -115,17 +118,23 @@ function newListing(entry: FixtureListing, index: number, now: number): NewListi
 
 /** Writes the fixture into a new database; returns the stored listings, oldest first. */
 export async function writeFixture(dbPath: string, photosDir: string, now = Date.now()): Promise<Listing[]> {
+  // Drawn as JPEGs, as a phone or a camera hands them to the operator, and prepared before
+  // the first row is written.
+  const photoSets = await Promise.all(
+    FIXTURE.map((entry, index) =>
+      Promise.all(
+        entry.photos.map((view, k) => preparePhoto(drawListingPhoto({ seed: index * 10 + k + 1, kind: entry.building, view }))),
+      ),
+    ),
+  );
   const store = new SqliteListingStore(dbPath);
   try {
     ensurePhotoFolders(photosDir);
     const stored: Listing[] = [];
     for (const [index, entry] of FIXTURE.entries()) {
       const listing = newListing(entry, index, now);
-      if (entry.photos.length > 0) {
-        const photos = entry.photos.map((view, k) =>
-          drawListingPhoto({ seed: index * 10 + k + 1, kind: entry.building, view }),
-        );
-        stored.push(await addListingWithPhotos(store, photosDir, listing, photos));
+      if (photoSets[index].length > 0) {
+        stored.push(await addListingWithPhotos(store, photosDir, listing, photoSets[index]));
         continue;
       }
       stored.push(
@@ -142,11 +151,21 @@ export async function writeFixture(dbPath: string, photosDir: string, now = Date
   }
 }
 
-/** Removes one stored photo file of a listing, as if it had been lost on disk. */
-export function deletePhoto(photosDir: string, listing: Listing, which: 0 | 1 | 2 = 0): void {
+/**
+ * Removes one stored photo of a listing, every version of it, as if it had been lost on disk;
+ * returns what puts the files back.
+ */
+export function losePhoto(photosDir: string, listing: Listing, which: 0 | 1 | 2 = 0): () => void {
   const name = [listing.image, listing.image2, listing.image3][which];
   if (!name) throw new Error(`listing ${listing.id} has no photo ${which + 1}`);
-  fs.rmSync(path.join(photosDir, PHOTO_FOLDERS[which], name));
+  const saved = photoVersionNames(name)
+    .map((version) => path.join(photosDir, PHOTO_FOLDERS[which], version))
+    .filter((file) => fs.existsSync(file))
+    .map((file) => ({ file, bytes: fs.readFileSync(file) }));
+  for (const { file } of saved) fs.rmSync(file);
+  return () => {
+    for (const { file, bytes } of saved) fs.writeFileSync(file, bytes);
+  };
 }
 
 function named(roomType: string): FixtureListing {

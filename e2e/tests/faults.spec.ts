@@ -1,14 +1,10 @@
 // What the user sees when the service is gone and when a photo is missing on disk. These tests
 // break their service, so they run against one of their own.
 
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { PHOTO_FOLDERS } from '../../server/src/photos/photo-folders';
 import { expect, test as shared } from '../app-test';
 import type { Environment } from '../environment';
 import { card, pageText, photoErrorBox, photoLoaded, shownText } from '../checks';
-import { FIXTURE, NEWEST, SINZA_KIJIWENI } from '../fixture';
+import { FIXTURE, losePhoto, NEWEST, SINZA_KIJIWENI } from '../fixture';
 
 const test = shared.extend<object, { environment: Environment }>({
   environment: [async ({ ownEnvironment }, provide) => provide(ownEnvironment), { scope: 'worker' }],
@@ -60,9 +56,7 @@ test('faults: with the service down, a fresh start shows the empty state; Refres
 test('faults: a photo deleted from disk shows the error box; the rest works', async ({ session, page, environment }) => {
   const { photosDir, listings } = environment;
   const index = FIXTURE.indexOf(SINZA_KIJIWENI);
-  const file = path.join(photosDir, PHOTO_FOLDERS[0], listings[index].image);
-  const saved = fs.readFileSync(file);
-  fs.rmSync(file);
+  const restore = losePhoto(photosDir, listings[index]);
   try {
     await session.start();
     const broken = card(page, SINZA_KIJIWENI);
@@ -87,6 +81,6 @@ test('faults: a photo deleted from disk shows the error box; the rest works', as
     await page.getByRole('button', { name: 'Take a call', exact: true }).tap();
     await expect(page.getByRole('dialog').getByText(SINZA_KIJIWENI.phoneNumber, { exact: true })).toBeVisible();
   } finally {
-    fs.writeFileSync(file, saved);
+    restore();
   }
 });

@@ -2,7 +2,7 @@
 
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
 import { Icon } from '@/widgets/icons/Icon';
 
@@ -20,5 +20,5 @@ export function EmptyState() {
 const styles = StyleSheet.create({
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyColumn: { alignItems: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
+  emptyText: { marginTop: spacing.l, fontSize: 16, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
 });

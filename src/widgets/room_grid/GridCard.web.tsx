@@ -17,6 +17,8 @@ export interface GridCardProps {
   readonly room: Rooms;
   /** The cell the card stands in; a change plays the entrance. */
   readonly cell: number;
+  /** False while the photo must wait: the card shows its box empty, as while loading. */
+  readonly photo: boolean;
 }
 
 // EntranceFadeUp as Web Animations on transform and opacity only, so the compositor runs
@@ -35,7 +37,7 @@ function playEntrance(element: HTMLElement): Animation[] {
   ];
 }
 
-function GridCardView({ room, cell }: GridCardProps) {
+function GridCardView({ room, cell, photo }: GridCardProps) {
   const { price, roomType, location, label } = cardTexts(room);
   const ref = useRef<HTMLDivElement>(null);
 
@@ -67,7 +69,7 @@ function GridCardView({ room, cell }: GridCardProps) {
       onKeyDown={onKeyDown}
     >
       <div className={gridClass.box}>
-        <Photo uri={room.image} />
+        <Photo uri={room.image} load={photo} />
       </div>{' '}
       <div className={gridClass.lane}>
         <div className={gridClass.tag}>
@@ -85,7 +87,7 @@ function GridCardView({ room, cell }: GridCardProps) {
 }
 
 /** The listing's photo covering the box; the grey error box for a blank or failing URL. */
-function Photo({ uri }: { uri: string }) {
+function Photo({ uri, load }: { uri: string; load: boolean }) {
   // The failure belongs to one URL: another one is tried afresh.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (uri.trim() === '' || failedUri === uri) {
@@ -105,7 +107,7 @@ function Photo({ uri }: { uri: string }) {
     <img
       key={uri}
       className={gridClass.photo}
-      src={uri}
+      src={load ? uri : undefined}
       alt=""
       loading="lazy"
       decoding="async"

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openPropertyDetails } from '@/navigation/navigation-service';
 import type { Rooms } from '@/services/model/get-rooms-model';
-import { colors } from '@/theme';
+import { colors, pressedFeedback, spacing } from '@/theme';
 import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
 import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
 
@@ -56,7 +56,7 @@ export function RoomCard({ room }: RoomCardProps) {
 const styles = StyleSheet.create({
   card: { flex: 1, margin: 4 },
   column: { flex: 1, alignItems: 'flex-start' },
-  pressed: { opacity: 0.85 },
+  pressed: pressedFeedback,
   pictureBox: {
     alignSelf: 'stretch',
     height: 150,
@@ -67,15 +67,15 @@ const styles = StyleSheet.create({
   },
   tagLane: {
     position: 'absolute',
-    left: 10,
-    bottom: 10,
+    left: spacing.sm,
+    bottom: spacing.sm,
     width: 10000,
     flexDirection: 'row',
   },
   tag: {
     backgroundColor: colors.accent80,
     borderRadius: 5,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
     paddingVertical: 4,
   },
   tagText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
@@ -83,8 +83,8 @@ const styles = StyleSheet.create({
   roomType: {
     alignSelf: 'stretch',
     flexShrink: 0,
-    marginTop: 2,
-    paddingHorizontal: 2,
+    marginTop: spacing.xxs,
+    paddingHorizontal: spacing.xxs,
     fontSize: 16,
     fontWeight: 'bold',
     color: colors.defaultText,
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     flexShrink: 0,
     marginTop: 1,
-    paddingHorizontal: 2,
+    paddingHorizontal: spacing.xxs,
     fontSize: 14,
     color: colors.blueGrey,
   },

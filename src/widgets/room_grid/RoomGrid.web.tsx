@@ -17,6 +17,7 @@ import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 import { EmptyState } from './EmptyState';
 import { GridCard } from './GridCard.web';
 import { addGridStylesheet, gridClass } from './grid-css.web';
+import { useLookAheadPhotos } from './look-ahead-photos.web';
 import {
   COLUMNS,
   cellLeft,
@@ -26,6 +27,7 @@ import {
   recordIndex,
   rowCount,
   rowStride,
+  rowInView,
   rowTop,
   slotCount,
   slotOfRow,
@@ -49,11 +51,14 @@ export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
 interface Viewport {
   readonly width: number;
   readonly height: number;
+  /** False for the first guess, before the grid's own box was measured. */
+  readonly measured: boolean;
 }
 
 /** Before the first measurement: the window, which the grid is rarely much smaller than. */
 function windowViewport(): Viewport {
-  return typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+  if (typeof window === 'undefined') return { width: 0, height: 0, measured: false };
+  return { width: window.innerWidth, height: window.innerHeight, measured: false };
 }
 
 interface GridProps {
@@ -68,6 +73,7 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport>(windowViewport);
   const [firstRow, setFirstRow] = useState(0);
+  const [lookAheadPhotos, allowLookAheadPhotos] = useLookAheadPhotos(contentRef);
   const builtFirstRow = useRef(0);
   useLayoutEffect(() => {
     builtFirstRow.current = firstRow;
@@ -82,9 +88,9 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
   const last = Math.min(rows, first + slots);
 
   // What the scroll and resize handlers need, without re-subscribing them on every render.
-  const geometry = useRef({ stride, rows, slots });
+  const geometry = useRef({ stride, rows, slots, allowLookAheadPhotos });
   useLayoutEffect(() => {
-    geometry.current = { stride, rows, slots };
+    geometry.current = { stride, rows, slots, allowLookAheadPhotos };
   });
 
   // On the web a page covered by another one is hidden (display: none), which resets its
@@ -99,6 +105,8 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
       if (scroller.clientHeight === 0) return;
       shownOffset.current = scroller.scrollTop;
       const g = geometry.current;
+      // A scroll is about to show the rows beyond the view: their photos may load now.
+      g.allowLookAheadPhotos();
       const next = firstBuiltRow(scroller.scrollTop, g.stride, g.rows, g.slots);
       if (next === builtFirstRow.current) return;
       builtFirstRow.current = next;
@@ -112,7 +120,7 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
         hidden.current = true;
         return;
       }
-      setViewport((old) => (old.width === width && old.height === height ? old : { width, height }));
+      setViewport((old) => (old.measured && old.width === width && old.height === height ? old : { width, height, measured: true }));
       if (hidden.current) {
         hidden.current = false;
         if (scroller.scrollTop !== shownOffset.current) scroller.scrollTop = shownOffset.current;
@@ -162,6 +170,9 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
             reverseOrder={reverseOrder}
             cellWidth={cell.width}
             cellHeight={cell.height}
+            // Before the first scroll the view is at the top of the list; the window's height,
+            // the guess before the grid is measured, would start photos below the grid.
+            photos={lookAheadPhotos || (viewport.measured && rowInView(row, cell, 0, viewport.height))}
           />
         ))}
       </div>
@@ -175,9 +186,11 @@ interface RowSlotProps {
   readonly reverseOrder: boolean;
   readonly cellWidth: number;
   readonly cellHeight: number;
+  /** False while the row's photos must wait (a look-ahead row on the first screen). */
+  readonly photos: boolean;
 }
 
-const RowSlot = memo(function RowSlot({ row, rooms, reverseOrder, cellWidth, cellHeight }: RowSlotProps) {
+const RowSlot = memo(function RowSlot({ row, rooms, reverseOrder, cellWidth, cellHeight, photos }: RowSlotProps) {
   const cell: CellSize = { width: cellWidth, height: cellHeight };
   const stride = rowStride(cell);
   const cellsInRow: number[] = [];
@@ -194,7 +207,7 @@ const RowSlot = memo(function RowSlot({ row, rooms, reverseOrder, cellWidth, cel
           data-testid="room-cell"
           style={{ left: cellLeft(column, cell), width: cell.width, height: cell.height }}
         >
-          <GridCard room={rooms[recordIndex(index, rooms.length, reverseOrder)]} cell={index} />
+          <GridCard room={rooms[recordIndex(index, rooms.length, reverseOrder)]} cell={index} photo={photos} />
         </div>
       ))}
     </div>

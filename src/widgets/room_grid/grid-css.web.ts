@@ -2,7 +2,7 @@
 // it scrolls, and a class name costs far less per element than react-native-web's style
 // resolution or inline styles. Values come from the theme.
 
-import { colors } from '@/theme';
+import { colors, pressedFeedback, spacing } from '@/theme';
 
 // react-native-web's text font, so the cards look as they do in the rest of the app.
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -35,7 +35,7 @@ const CSS = `
 .${c.card} { position: absolute; inset: 4px; display: grid; grid-template-columns: 100%;
   grid-template-rows: minmax(0, 150px) auto auto; align-content: start; justify-items: start;
   cursor: pointer; font-family: ${SYSTEM_FONT}; -webkit-tap-highlight-color: transparent; user-select: none; }
-.${c.card}:active { opacity: 0.85; }
+.${c.card}:active { opacity: ${pressedFeedback.opacity}; }
 .${c.box} { grid-area: 1 / 1; justify-self: stretch; align-self: stretch; min-height: 0;
   border-radius: 10px; overflow: hidden; }
 .${c.photo} { display: block; width: 100%; height: 100%; object-fit: cover; object-position: center; }
@@ -43,13 +43,13 @@ const CSS = `
   background: ${colors.grey200}; }
 /* A lane from the tag's left edge to the box's right edge: a long tag is cut where the box ends. */
 .${c.lane} { grid-area: 1 / 1; justify-self: stretch; align-self: end; display: flex; min-width: 0; overflow: hidden;
-  margin: 0 0 10px 10px; pointer-events: none; }
-.${c.tag} { flex: none; padding: 4px 8px; border-radius: 5px; background: ${colors.accent80};
+  margin: 0 0 ${spacing.sm}px ${spacing.sm}px; pointer-events: none; }
+.${c.tag} { flex: none; padding: 4px ${spacing.s}px; border-radius: 5px; background: ${colors.accent80};
   color: ${colors.white}; font-size: 14px; font-weight: 700; white-space: nowrap; }
 .${c.tag} > span { white-space: nowrap; text-overflow: clip; }
-.${c.roomType}, .${c.location} { justify-self: stretch; min-width: 0; box-sizing: border-box; padding: 0 2px;
+.${c.roomType}, .${c.location} { justify-self: stretch; min-width: 0; box-sizing: border-box; padding: 0 ${spacing.xxs}px;
   overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.${c.roomType} { grid-row: 2; margin-top: 2px; font-size: 16px; font-weight: 700; color: ${colors.defaultText}; }
+.${c.roomType} { grid-row: 2; margin-top: ${spacing.xxs}px; font-size: 16px; font-weight: 700; color: ${colors.defaultText}; }
 .${c.location} { grid-row: 3; margin-top: 1px; font-size: 14px; color: ${colors.blueGrey}; }
 `;
 

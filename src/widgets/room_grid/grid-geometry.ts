@@ -3,9 +3,11 @@
 // a fixed pool of row slots; the rows it builds are those in view plus a look-ahead row on
 // each side.
 
+import { spacing } from '@/theme';
+
 export const COLUMNS = 2;
-export const GAP = 8;
-export const MARGIN = 8;
+export const GAP = spacing.s;
+export const MARGIN = spacing.s;
 export const CELL_ASPECT = 0.95;
 
 export interface CellSize {
@@ -68,4 +70,10 @@ export function slotOfRow(row: number, slots: number): number {
 /** Position in the store's list of the record shown in cell `cell` of a list of `length`. */
 export function recordIndex(cell: number, length: number, reverseOrder: boolean): number {
   return reverseOrder ? length - 1 - cell : cell;
+}
+
+/** True when any part of the row lies inside a view of this height scrolled to `scrollTop`. */
+export function rowInView(row: number, cell: CellSize, scrollTop: number, viewportHeight: number): boolean {
+  const top = rowTop(row, rowStride(cell));
+  return top < scrollTop + viewportHeight && top + cell.height > scrollTop;
 }

@@ -3,6 +3,7 @@ import {
   firstBuiltRow,
   recordIndex,
   rowCount,
+  rowInView,
   rowStride,
   cellSize,
   slotCount,
@@ -55,5 +56,18 @@ describe('grid geometry', () => {
     [2, 3, true, 0],
   ])('cell %d of %d records (reversed %s) shows record %d', (cell, length, reverse, expected) => {
     expect(recordIndex(cell, length, reverse)).toBe(expected);
+  });
+
+  it.each([
+    // row, scrollTop, view height, in view: rows start at 8 + row * stride, 176.84 high
+    [0, 0, 350, true],
+    [1, 0, 350, true], // starts at 192.84, cut by the bottom edge
+    [2, 0, 350, false], // starts at 377.68, below a 350-high view
+    [2, 0, 8 + 2 * stride, false], // touches the bottom edge only
+    [2, 0, 8 + 2 * stride + 1, true],
+    [0, 8 + cellSize(360).height, 350, false], // scrolled to its bottom edge
+    [3, 8 + 2 * stride, 350, true],
+  ])('row %d at scrollTop %d in a %d-high view: in view %s', (row, scrollTop, height, expected) => {
+    expect(rowInView(row, cellSize(360), scrollTop, height)).toBe(expected);
   });
 });
