@@ -224,14 +224,14 @@ async function main(): Promise<void> {
     for (const [i, file] of files.entries()) {
       // The photos as the operator command stored them before the pipeline: the file itself.
       await COMMANDS.add(listingArgs(i, file), { store: pipeline.store, photosDir: pipeline.photosDir, now, print: () => {} });
-      const { id: _id, image: _1, image2: _2, image3: _3, ...listing } = pipeline.store.list().at(-1)!;
-      addListingWithPhotos(asAdded.store, asAdded.photosDir, listing, [originals[i]]);
+      const { id: _id, image: _1, image2: _2, image3: _3, ...listing } = (await pipeline.store.list()).at(-1)!;
+      await addListingWithPhotos(asAdded.store, asAdded.photosDir, listing, [originals[i]]);
     }
     console.log(`added through the operator command in ${((performance.now() - addStarted) / 1000 / LISTINGS).toFixed(2)} s per listing`);
 
     const shares: Record<string, number[]> = { jpg: [], webp: [], avif: [] };
     let gpsLeft = 0;
-    for (const [i, listing] of pipeline.store.list().entries()) {
+    for (const [i, listing] of (await pipeline.store.list()).entries()) {
       for (const version of photoVersionNames(listing.image)) {
         const bytes = fs.readFileSync(path.join(pipeline.photosDir, PHOTO_FOLDERS[0], version));
         shares[version.split('.').pop()!].push(bytes.length / originals[i].length);

@@ -1,20 +1,77 @@
-// Throughput of GET /api/get_room with 1,000 listings against a plain node:http server that
-// answers the same bytes from memory, run side by side in alternating rounds; also the p99
-// latency of POST /api/search_room under 100 connections.
+// The service on each store, side by side: GET /api/get_room throughput (answered from the
+// snapshot) of the PostgreSQL store against the SQLite one, and of both against a plain
+// node:http server answering the same bytes from memory, at 1,000 and 10,000 listings in
+// alternating rounds; POST /api/search_room p99 under 100 connections, brotli as a phone
+// asks for it and plain; the time for a
+// listing added on one PostgreSQL instance to show on a second one; and the indexed search
+// in PostgreSQL at 100,000 listings against the same query without its index.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
-import { autocannon, PLACES, seedListings, serveListings, startChild, type AutocannonResult } from './lib/service-process';
+import { startPostgres, type PostgresServer } from '../server/test-support/postgres-server';
+import type { NewListing } from '../server/src/listings/listing';
+import { foldForMatch } from '../server/src/listings/location-match';
+import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
+import { listen } from '../server/src/server';
+import type { ListingStore } from '../server/src/storage/listing-store';
+import { PostgresListingStore } from '../server/src/storage/postgres-listing-store';
+import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
+import { autocannon, PLACES, startChild, type AutocannonResult } from './lib/service-process';
+import { median, percentile } from './lib/stats';
 
-const LISTINGS = 1000;
+const SIZES = [1000, 10_000];
 const ROUNDS = 3;
-const SECONDS = 5;
+const SECONDS = 4;
 const CONNECTIONS = 100;
 const GOAL = 0.8;
+const SEARCH_GOAL_MS = 50;
+const PROPAGATION_RUNS = 20;
+const INDEX_LISTINGS = 100_000;
+const INDEX_RUNS = 15;
+const DAY_MS = 86_400_000;
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+type Kind = 'sqlite' | 'postgres';
+
+function openStore(kind: Kind, where: string, listenForChanges = true): Promise<ListingStore> {
+  return kind === 'sqlite'
+    ? Promise.resolve(new SqliteListingStore(where))
+    : PostgresListingStore.open(where, { listen: listenForChanges });
+}
+
+function listingAt(i: number, now: number): NewListing {
+  return {
+    location: `${PLACES[i % PLACES.length]} ${i}`,
+    phoneNumber: '+255 712 345 678',
+    roomType: i % 2 ? 'Self-contained' : 'Single room',
+    price: String(50_000 + i * 1000),
+    startDate: now,
+    endDate: now + 30 * DAY_MS + i,
+    userId: i % 2 ? `user-${i}` : null,
+    planType: 'weekly',
+    amount: '3000',
+    updatedAt: now,
+    createdAt: now,
+  };
+}
+
+/** The same listings into either store, through the store, each with a first photo file. */
+async function seed(store: ListingStore, photosDir: string, count: number, now: number): Promise<void> {
+  ensurePhotoFolders(photosDir);
+  const folder = path.join(photosDir, PHOTO_FOLDERS[0]);
+  for (let i = 0; i < count; i += 1) {
+    await store.add(listingAt(i, now), (id) => {
+      const name = `${id}-front.jpg`;
+      fs.writeFileSync(path.join(folder, name), JPEG);
+      return { image: name, image2: null, image3: null };
+    });
+  }
+}
 
 function serveBaseline(bodyFile: string): Promise<string> {
   const body = fs.readFileSync(bodyFile);
@@ -27,65 +84,212 @@ function serveBaseline(bodyFile: string): Promise<string> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+async function serveStore(kind: Kind, where: string, photosDir: string): Promise<void> {
+  const running = await listen({ store: await openStore(kind, where), photosDir }, '127.0.0.1', 0);
+  console.log(running.url);
+}
 
 async function load(url: string, extra: Record<string, unknown> = {}): Promise<AutocannonResult> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...extra });
-  if (result.errors || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
   }
   return result;
+}
+
+/** Searches as the app sends them; `compressed`: with the Accept-Encoding a phone's HTTP stack adds. */
+function searchLoad(url: string, compressed: boolean): Promise<AutocannonResult> {
+  return load(`${url}/api/search_room`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...(compressed ? { 'Accept-Encoding': 'br, gzip' } : {}),
+    },
+    body: JSON.stringify({ location: 'arusha' }),
+  });
+}
+
+interface SizeFigures {
+  size: number;
+  ratio: number;
+  searchP99: Record<Kind, number>;
+}
+
+async function benchSize(dir: string, pgServer: PostgresServer, size: number, children: ChildProcess[]): Promise<SizeFigures> {
+  const now = Date.now();
+  const where: Record<Kind, string> = {
+    sqlite: path.join(dir, `bench-${size}.db`),
+    postgres: await pgServer.createDatabase(),
+  };
+  const photosDir = path.join(dir, `photos-${size}`);
+  const urls = {} as Record<Kind, string>;
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    const started = Date.now();
+    const store = await openStore(kind, where[kind], false);
+    await seed(store, photosDir, size, now);
+    await store.close();
+    const service = await startChild(__filename, ['--serve', kind, where[kind], photosDir]);
+    children.push(service.child);
+    urls[kind] = service.url;
+    console.log(`${kind}: ${size} listings written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  const body = Buffer.from(await (await fetch(`${urls.sqlite}/api/get_room`)).arrayBuffer());
+  const pgBody = Buffer.from(await (await fetch(`${urls.postgres}/api/get_room`)).arrayBuffer());
+  if (!body.equals(pgBody)) throw new Error('the two stores answer different lists');
+  const bodyFile = path.join(dir, `body-${size}.json`);
+  fs.writeFileSync(bodyFile, body);
+  const baseline = await startChild(__filename, ['--serve-baseline', bodyFile]);
+  children.push(baseline.child);
+
+  console.log(`GET /api/get_room: ${size} listings, ${body.length} bytes, ${CONNECTIONS} connections, ${SECONDS} s rounds`);
+  const targets = { sqlite: `${urls.sqlite}/api/get_room`, postgres: `${urls.postgres}/api/get_room`, baseline: baseline.url };
+  for (const url of Object.values(targets)) await load(url, { duration: 1 });
+  const rates: Record<keyof typeof targets, number[]> = { sqlite: [], postgres: [], baseline: [] };
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    // Alternate the order so that neither side always runs first in a round.
+    const order = round % 2 ? (['sqlite', 'postgres', 'baseline'] as const) : (['postgres', 'sqlite', 'baseline'] as const);
+    for (const name of order) rates[name].push((await load(targets[name])).requests.average);
+    console.log(
+      `  round ${round}: sqlite ${rates.sqlite.at(-1)!.toFixed(0)} req/s, postgres ${rates.postgres.at(-1)!.toFixed(0)} req/s, ` +
+        `baseline ${rates.baseline.at(-1)!.toFixed(0)} req/s`,
+    );
+  }
+  const searchP99 = {} as Record<Kind, number>;
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    for (const compressed of [true, false]) {
+      await searchLoad(urls[kind], compressed);
+      const search = await searchLoad(urls[kind], compressed);
+      if (compressed) searchP99[kind] = search.latency.p99;
+      console.log(
+        `  POST /api/search_room on ${kind} (${size / PLACES.length} matches, ${compressed ? 'br' : 'plain'}): ` +
+          `${search.requests.average.toFixed(0)} req/s, p99 ${search.latency.p99} ms, mean ${search.latency.average.toFixed(2)} ms`,
+      );
+    }
+  }
+  const m = { sqlite: median(rates.sqlite), postgres: median(rates.postgres), baseline: median(rates.baseline) };
+  const ratio = m.postgres / m.sqlite;
+  console.log(
+    `  median: sqlite ${m.sqlite.toFixed(0)} req/s (${(m.sqlite / m.baseline).toFixed(2)}x baseline), ` +
+      `postgres ${m.postgres.toFixed(0)} req/s (${(m.postgres / m.baseline).toFixed(2)}x baseline), baseline ${m.baseline.toFixed(0)} req/s`,
+  );
+  console.log(`  postgres / sqlite at ${size} listings: ${ratio.toFixed(2)}x (goal >= ${GOAL}x)`);
+  return { size, ratio, searchP99 };
+}
+
+/** From an add's commit on one connection to the listing in a second instance's list answer. */
+async function propagation(pgServer: PostgresServer, dir: string, children: ChildProcess[]): Promise<number[]> {
+  const url = await pgServer.createDatabase();
+  const photosDir = path.join(dir, 'photos-propagation');
+  const writer = await openStore('postgres', url, false);
+  await seed(writer, photosDir, 1000, Date.now());
+  const second = await startChild(__filename, ['--serve', 'postgres', url, photosDir]);
+  children.push(second.child);
+  const delays: number[] = [];
+  for (let run = 0; run < PROPAGATION_RUNS; run += 1) {
+    await fetch(`${second.url}/api/get_room`).then((r) => r.arrayBuffer()); // cached now
+    const marker = `Propagation ${run}`;
+    await writer.add({ ...listingAt(run, Date.now()), location: marker }, (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
+    const committed = performance.now();
+    for (;;) {
+      const text = await (await fetch(`${second.url}/api/get_room`)).text();
+      if (text.includes(marker)) break;
+      if (performance.now() - committed > 5000) throw new Error('the added listing did not show within 5 s');
+    }
+    delays.push(performance.now() - committed);
+  }
+  await writer.close();
+  return delays;
+}
+
+/** Indexed search at 100,000 listings against the same query with index scans turned off. */
+async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: number; scan: number; memory: number }> {
+  const url = await pgServer.createDatabase();
+  const store = await PostgresListingStore.open(url, { listen: false });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(
+      `INSERT INTO listings (location, phone_number, room_type, price, start_date, end_date, image, updated_at, created_at)
+       SELECT (ARRAY[$1, $2, $3, $4, $5])[1 + i % 5] || ' ' || i, '+255 712 345 678', 'Single room', '150000',
+              now(), now() + interval '30 days', i || '.jpg', now(), now()
+       FROM generate_series(0, $6 - 1) AS i`,
+      [...PLACES, INDEX_LISTINGS],
+    );
+    await client.query('ANALYZE listings');
+    // One rare location: the case an index is for (a common one matches a fifth of the rows).
+    await client.query(`UPDATE listings SET location = 'Kigongo Feri, Mwanza' WHERE id = 4242`);
+    const query = 'KIGONGO FÉRI';
+    const timeQuery = async (setup: string) => {
+      await client.query(setup);
+      const times: number[] = [];
+      for (let run = 0; run < INDEX_RUNS; run += 1) {
+        const start = performance.now();
+        const { rows } = await client.query(
+          String.raw`SELECT id FROM listings WHERE end_date > now()
+             AND kivora_fold(location) LIKE '%' || replace(replace(replace(kivora_fold($1), '\', '\\'), '%', '\%'), '_', '\_') || '%'`,
+          [query],
+        );
+        times.push(performance.now() - start);
+        if (rows.length !== 1) throw new Error(`expected one match, got ${rows.length}`);
+      }
+      return median(times);
+    };
+    const indexed = await timeQuery('RESET ALL');
+    const scan = await timeQuery('SET enable_bitmapscan = off; SET enable_indexscan = off');
+    // What the service does instead, on its in-memory snapshot of the same listings.
+    const listings = await store.listActive(Date.now());
+    const folded = listings.map((l) => foldForMatch(l.location));
+    const times: number[] = [];
+    for (let run = 0; run < INDEX_RUNS; run += 1) {
+      const start = performance.now();
+      const q = foldForMatch(query);
+      const found = folded.filter((f) => f.includes(q)).length;
+      times.push(performance.now() - start);
+      if (found !== 1) throw new Error(`snapshot found ${found}`);
+    }
+    return { indexed, scan, memory: median(times) };
+  } finally {
+    await client.end();
+    await store.close();
+  }
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-'));
   const children: ChildProcess[] = [];
+  const pgServer = await startPostgres();
   try {
-    const { dbPath, photosDir } = seedListings(dir, LISTINGS);
-    const service = await startChild(__filename, ['--serve-service', dbPath, photosDir]);
-    children.push(service.child);
-    const listUrl = `${service.url}/api/get_room`;
-    const body = Buffer.from(await (await fetch(listUrl)).arrayBuffer());
-    const bodyFile = path.join(dir, 'body.json');
-    fs.writeFileSync(bodyFile, body);
-    const baseline = await startChild(__filename, ['--serve-baseline', bodyFile]);
-    children.push(baseline.child);
-    console.log(`GET /api/get_room: ${LISTINGS} listings, ${body.length} bytes, ${CONNECTIONS} connections`);
-
-    await load(listUrl, { duration: 1 });
-    await load(baseline.url, { duration: 1 });
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      ours.push((await load(listUrl)).requests.average);
-      theirs.push((await load(baseline.url)).requests.average);
-      console.log(`round ${round}: service ${ours.at(-1)!.toFixed(0)} req/s, baseline ${theirs.at(-1)!.toFixed(0)} req/s`);
+    const figures: SizeFigures[] = [];
+    for (const size of SIZES) {
+      figures.push(await benchSize(dir, pgServer, size, children));
+      for (const child of children.splice(0)) child.kill();
     }
-
-    const search = await autocannon({
-      url: `${service.url}/api/search_room`,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ location: 'arusha' }),
-      connections: CONNECTIONS,
-      duration: SECONDS,
-    });
+    const delays = await propagation(pgServer, dir, children);
     console.log(
-      `POST /api/search_room (${LISTINGS / PLACES.length} matches): ${search.requests.average.toFixed(0)} req/s, ` +
-        `p99 ${search.latency.p99} ms, mean ${search.latency.average.toFixed(2)} ms`,
+      `added listing visible on a second instance: median ${median(delays).toFixed(1)} ms, ` +
+        `p95 ${percentile(delays, 95).toFixed(1)} ms, max ${Math.max(...delays).toFixed(1)} ms (${PROPAGATION_RUNS} adds, 1,000 listings)`,
     );
-    const ratio = median(ours) / median(theirs);
-    console.log(`median: service ${median(ours).toFixed(0)} req/s, baseline ${median(theirs).toFixed(0)} req/s`);
-    console.log(`service ratio: ${ratio.toFixed(2)}x (goal >= ${GOAL}x)`);
+    const index = await indexedSearch(pgServer);
+    console.log(
+      `PostgreSQL search at ${INDEX_LISTINGS.toLocaleString('en')} listings, one match: ${index.indexed.toFixed(2)} ms with the trigram index, ` +
+        `${index.scan.toFixed(2)} ms without (${(index.scan / index.indexed).toFixed(1)}x); the in-memory snapshot ${index.memory.toFixed(2)} ms`,
+    );
+    const worstP99 = Math.max(...figures.flatMap((f) => Object.values(f.searchP99)));
+    console.log(
+      `service ratio: postgres/sqlite list ${figures.map((f) => `${f.ratio.toFixed(2)}x at ${f.size}`).join(', ')} ` +
+        `(goal >= ${GOAL}x); search p99 (br) at most ${worstP99} ms (goal < ${SEARCH_GOAL_MS} ms); ` +
+        `second instance sees an add in ${median(delays).toFixed(1)} ms median`,
+    );
   } finally {
     for (const child of children) child.kill();
+    pgServer.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const [mode, ...rest] = process.argv.slice(2);
-if (mode === '--serve-service') {
-  void serveListings(rest[0], rest[1]);
+if (mode === '--serve') {
+  void serveStore(rest[0] as Kind, rest[1], rest[2]);
 } else if (mode === '--serve-baseline') {
   serveBaseline(rest[0]).then((url) => console.log(url));
 } else {

@@ -119,7 +119,7 @@ function newListing(entry: FixtureListing, index: number, now: number): NewListi
 /** Writes the fixture into a new database; returns the stored listings, oldest first. */
 export async function writeFixture(dbPath: string, photosDir: string, now = Date.now()): Promise<Listing[]> {
   // Drawn as JPEGs, as a phone or a camera hands them to the operator, and prepared before
-  // the first row is written, so that the adds follow one another.
+  // the first row is written.
   const photoSets = await Promise.all(
     FIXTURE.map((entry, index) =>
       Promise.all(
@@ -130,17 +130,24 @@ export async function writeFixture(dbPath: string, photosDir: string, now = Date
   const store = new SqliteListingStore(dbPath);
   try {
     ensurePhotoFolders(photosDir);
-    return FIXTURE.map((entry, index) => {
+    const stored: Listing[] = [];
+    for (const [index, entry] of FIXTURE.entries()) {
       const listing = newListing(entry, index, now);
-      if (photoSets[index].length > 0) return addListingWithPhotos(store, photosDir, listing, photoSets[index]);
-      return store.add(listing, (id) => ({
-        image: `${id}-gone.jpg`,
-        image2: `${id}-gone2.jpg`,
-        image3: null,
-      }));
-    });
+      if (photoSets[index].length > 0) {
+        stored.push(await addListingWithPhotos(store, photosDir, listing, photoSets[index]));
+        continue;
+      }
+      stored.push(
+        await store.add(listing, (id) => ({
+          image: `${id}-gone.jpg`,
+          image2: `${id}-gone2.jpg`,
+          image3: null,
+        })),
+      );
+    }
+    return stored;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

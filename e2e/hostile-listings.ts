@@ -32,7 +32,7 @@ function phoneOf(i: number): string {
 }
 
 /** Writes the listings, none of them with a photo on disk; returns them oldest first. */
-export function writeHostileListings(dbPath: string): Listing[] {
+export async function writeHostileListings(dbPath: string): Promise<Listing[]> {
   const store = new SqliteListingStore(dbPath);
   const now = Date.now();
   const listings: Listing[] = [];
@@ -55,7 +55,7 @@ export function writeHostileListings(dbPath: string): Listing[] {
       // A name that is not on disk, an empty name (the bare folder) or none at all.
       const kind = i % 3;
       listings.push(
-        store.add(listing, (id) => ({
+        await store.add(listing, (id) => ({
           image: kind === 0 ? `missing-${id}.jpg` : '',
           image2: kind === 1 ? 'gone.png' : null,
           image3: null,
@@ -63,7 +63,7 @@ export function writeHostileListings(dbPath: string): Listing[] {
       );
     }
   } finally {
-    store.close();
+    await store.close();
   }
   return listings;
 }

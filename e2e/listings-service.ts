@@ -55,7 +55,7 @@ export class ListingsService {
       const { port } = server.address() as AddressInfo;
       return new ListingsService(store, handler, port, server);
     } catch (error) {
-      store.close();
+      await store.close();
       throw error;
     }
   }
@@ -84,7 +84,7 @@ export class ListingsService {
     try {
       await this.stop();
     } finally {
-      this.store.close();
+      await this.store.close();
     }
   }
 }

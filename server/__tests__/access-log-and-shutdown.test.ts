@@ -6,7 +6,6 @@ import path from 'node:path';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { listen } from '../src/server';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { ORIGIN_MARKER } from '../src/web-build';
 import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
 let dir: string;
@@ -17,9 +16,9 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let store: SqliteListingStore;
 
-function startWithLog(lines: string[]) {
+async function startWithLog(lines: string[]) {
   store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-  addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
+  await addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
   return listen({ store, photosDir: path.join(dir, 'photos'), log: (line) => lines.push(line) }, '127.0.0.1', 0);
 }
 
@@ -60,7 +59,7 @@ describe('error handler', () => {
   it('answers 500 without details, logs the failure and keeps serving', async () => {
     const lines: string[] = [];
     const running = await startWithLog(lines);
-    const listActive = jest.spyOn(store, 'listActive').mockImplementationOnce(() => {
+    const listActive = jest.spyOn(store, 'listActive').mockImplementationOnce(async () => {
       throw new Error('disk I/O error at /var/secret');
     });
     try {
@@ -85,20 +84,17 @@ describe('shutdown', () => {
     });
     await running.close();
     await expect(fetch(`${running.url}/api/get_room`)).rejects.toThrow();
-    expect(() => store.count()).toThrow(/not open/);
+    await expect(store.count()).rejects.toThrow(/not open/);
     agent.destroy();
   });
 });
 
 describe('the service’s own lines', () => {
   it('are JSON objects with a level, from start-up to shutdown', async () => {
-    // A web build that is up to date for this origin, so that none is made.
+    // A ready web build (KIVORA_DIST), so that none is made.
     const dist = path.join(dir, 'dist');
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
-    fs.writeFileSync(path.join(dist, ORIGIN_MARKER), 'http://localhost:0\n');
-    const future = new Date(Date.now() + 3600_000);
-    fs.utimesSync(path.join(dist, ORIGIN_MARKER), future, future);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
       cwd: path.resolve(__dirname, '../..'),
       env: { ...process.env, PORT: '0', KIVORA_DB: path.join(dir, 'kivora.db'), KIVORA_PHOTOS: path.join(dir, 'photos'), KIVORA_DIST: dist },

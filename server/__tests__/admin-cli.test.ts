@@ -14,12 +14,12 @@ let notPhoto: string;
 
 const admin = (...args: string[]) => runAdmin(env, ...args);
 
-function withStore<T>(read: (store: SqliteListingStore) => T): T {
+async function withStore<T>(read: (store: SqliteListingStore) => Promise<T>): Promise<T> {
   const store = new SqliteListingStore(env.KIVORA_DB!);
   try {
-    return read(store);
+    return await read(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -44,7 +44,7 @@ describe('admin add', () => {
     const run = await admin('add', ...VALID, '--photo', photo, '--photo', png, '--user-id', 'u-7');
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(run.stdout).toMatch(/^added listing 1, active until /);
-    const [listing] = withStore((store) => store.list());
+    const [listing] = await withStore((store) => store.list());
     expect(listing).toMatchObject({
       location: 'Sinza, Dar es Salaam',
       roomType: 'Single room',
@@ -69,7 +69,7 @@ describe('admin add', () => {
   it('takes the period, plan and amount given', async () => {
     const run = await admin('add', ...VALID, '--photo', photo, '--days', '30', '--plan', 'monthly', '--amount', '12000');
     expect(run.code).toBe(0);
-    const [listing] = withStore((store) => store.list());
+    const [listing] = await withStore((store) => store.list());
     expect(listing).toMatchObject({ planType: 'monthly', amount: '12000' });
     expect(listing.endDate - listing.startDate).toBe(30 * DAY);
   });
@@ -116,7 +116,7 @@ describe('admin add', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(run.stderr).toMatch(message);
-    expect(withStore((store) => store.count())).toBe(0);
+    expect(await withStore((store) => store.count())).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 });
@@ -129,8 +129,8 @@ describe('admin list, remove, expire, seed', () => {
   }
 
   it('lists listings with their period and state', async () => {
-    addDirect('Masaki, Dar es Salaam', Date.now() + DAY);
-    addDirect('Njiro, Arusha', Date.now() - DAY);
+    await addDirect('Masaki, Dar es Salaam', Date.now() + DAY);
+    await addDirect('Njiro, Arusha', Date.now() - DAY);
     const run = await admin('list');
     const lines = run.stdout.trimEnd().split('\n');
     expect(lines[0]).toMatch(/^ID\s+LOCATION\s+TYPE\s+PRICE\s+PERIOD\s+STATUS$/);
@@ -140,36 +140,36 @@ describe('admin list, remove, expire, seed', () => {
   });
 
   it('removes one listing with its photos', async () => {
-    const kept = addDirect('Kept', Date.now() + DAY);
-    addDirect('Gone', Date.now() + DAY);
+    const kept = await addDirect('Kept', Date.now() + DAY);
+    await addDirect('Gone', Date.now() + DAY);
     expect((await admin('remove', '2')).code).toBe(0);
-    expect(withStore((store) => store.list().map((l) => l.location))).toEqual(['Kept']);
+    expect((await withStore((store) => store.list())).map((l) => l.location)).toEqual(['Kept']);
     expect(photoFiles().sort()).toEqual([`room_images/${kept.image}`, `room_images2/${kept.image2}`]);
     const missing = await admin('remove', '2');
     expect(missing.code).not.toBe(0);
     expect(missing.stderr).toMatch(/no listing with id 2/);
     expect((await admin('remove', '1; DROP TABLE listings')).code).not.toBe(0);
-    expect(withStore((store) => store.count())).toBe(1);
+    expect(await withStore((store) => store.count())).toBe(1);
   });
 
   it('expires ended listings and their photos', async () => {
-    const kept = addDirect('Kept', Date.now() + DAY);
-    addDirect('Ended', Date.now() - 1);
+    const kept = await addDirect('Kept', Date.now() + DAY);
+    await addDirect('Ended', Date.now() - 1);
     const run = await admin('expire');
     expect(run.stdout.trim()).toBe('removed 1 ended listing');
-    expect(withStore((store) => store.list().map((l) => l.id))).toEqual([kept.id]);
+    expect((await withStore((store) => store.list())).map((l) => l.id)).toEqual([kept.id]);
     expect(photoFiles()).toHaveLength(2);
   });
 
   it('seeds only an empty database unless told to reset', async () => {
-    addDirect('Mine', Date.now() + DAY);
+    await addDirect('Mine', Date.now() + DAY);
     const refused = await admin('seed');
     expect(refused.code).not.toBe(0);
     expect(refused.stderr).toMatch(/--reset/);
-    expect(withStore((store) => store.count())).toBe(1);
+    expect(await withStore((store) => store.count())).toBe(1);
     const reset = await admin('seed', '--reset');
     expect(reset.stdout.trim()).toMatch(/^seeded \d+ demo listings$/);
-    const listings = withStore((store) => store.list());
+    const listings = await withStore((store) => store.list());
     expect(listings.some((l) => l.location === 'Mine')).toBe(false);
     expect(photoFiles()).toHaveLength(listings.reduce((n, l) => n + 3 * [l.image, l.image2, l.image3].filter(Boolean).length, 0));
   }, 60_000);

@@ -10,9 +10,9 @@ let baseUrl: string;
 beforeAll(async () => {
   service = await startTestService();
   baseUrl = `${service.url}/api`;
-  service.add({ location: 'Mbezi Beach, Dar es Salaam', roomType: 'House', price: '1500000' }, 3);
-  service.add({ location: 'Njiro, Arusha', userId: 'u-1', planType: 'weekly', amount: '3000' }, 1);
-  service.add({ location: 'Dar es Salaam Old', endDate: Date.now() - 1000 });
+  await service.add({ location: 'Mbezi Beach, Dar es Salaam', roomType: 'House', price: '1500000' }, 3);
+  await service.add({ location: 'Njiro, Arusha', userId: 'u-1', planType: 'weekly', amount: '3000' }, 1);
+  await service.add({ location: 'Dar es Salaam Old', endDate: Date.now() - 1000 });
 });
 afterAll(() => service.stop());
 beforeEach(() => {
@@ -27,7 +27,7 @@ describe('the app stores against the service', () => {
     expect(store.isLoading).toBe(false);
     const [house, room] = store.rooms;
     expect(store.rooms).toHaveLength(2);
-    const [stored] = service.store.list();
+    const [stored] = await service.store.list();
     expect(house).toMatchObject({
       location: 'Mbezi Beach, Dar es Salaam',
       roomType: 'House',

@@ -7,8 +7,8 @@ let service: TestService;
 
 beforeAll(async () => {
   service = await startTestService();
-  for (let i = 0; i < 30; i += 1) service.add({ location: `${i % 2 ? 'Sinza' : 'Njiro'} ${i}, Dar es Salaam` });
-  service.add({ location: 'Zürich Haus' });
+  for (let i = 0; i < 30; i += 1) await service.add({ location: `${i % 2 ? 'Sinza' : 'Njiro'} ${i}, Dar es Salaam` });
+  await service.add({ location: 'Zürich Haus' });
 });
 afterAll(() => service.stop());
 
@@ -94,7 +94,7 @@ describe('compressed answers', () => {
 
   it('answers a search from the list as it is now, not as it was when first asked', async () => {
     const before = JSON.parse(decoded(await searchRooms('njiro', 'gzip')).toString()).rooms.length;
-    const added = service.add({ location: 'Njiro, Arusha' });
+    const added = await service.add({ location: 'Njiro, Arusha' });
     const after = JSON.parse(decoded(await searchRooms('njiro', 'gzip')).toString()).rooms as { id: number }[];
     expect(after).toHaveLength(before + 1);
     expect(after.at(-1)!.id).toBe(added.id);

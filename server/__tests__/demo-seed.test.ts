@@ -11,14 +11,15 @@ import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { DAY, tempDir } from '../test-support';
 
 describe('demo listings', () => {
-  it('seeds about two dozen well-formed listings with real pictures in every served type', async () => {
+  it('seeds about two dozen well-formed listings with real pictures in every served type, once', async () => {
     const dir = tempDir();
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     try {
       const now = Date.UTC(2026, 0, 1);
-      const listings = await seedDemoListings(store, path.join(dir, 'photos'), now);
+      const listings = (await seedDemoListings(store, path.join(dir, 'photos'), now))!;
+      expect(await seedDemoListings(store, path.join(dir, 'photos'), now)).toBeUndefined();
       expect(listings.length).toBeGreaterThanOrEqual(20);
-      expect(store.listActive(now)).toEqual(listings);
+      expect(await store.listActive(now)).toEqual(listings);
       expect(new Set(listings.map((l) => l.roomType))).toEqual(
         new Set(['Single room', 'Master room', 'Self-contained', 'Apartment', 'House']),
       );
@@ -43,7 +44,7 @@ describe('demo listings', () => {
         }
       }
     } finally {
-      store.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);

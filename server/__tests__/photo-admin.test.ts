@@ -25,8 +25,8 @@ beforeEach(() => {
   printed = [];
   ctx = { store, photosDir: path.join(dir, 'photos'), now: Date.now(), print: (line) => printed.push(line) };
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,7 +62,7 @@ describe('admin add, photo path', () => {
     } finally {
       process.umask(previous);
     }
-    const [listing] = store.list();
+    const [listing] = await store.list();
     expect(storedFiles()).toEqual(filesOf(listing));
     for (const file of storedFiles()) {
       expect(fs.statSync(path.join(ctx.photosDir, file)).mode & 0o777).toBe(0o644);
@@ -82,7 +82,7 @@ describe('admin add, photo path', () => {
     const good = writeInput('good.jpg', PICTURE_JPEG);
     const bad = writeInput('bad.jpg', await make());
     await expect(COMMANDS.add(addArgs(good, bad), ctx)).rejects.toThrow(`photo "${bad}" is refused`);
-    expect(store.count()).toBe(0);
+    expect(await store.count()).toBe(0);
     expect(storedFiles()).toEqual([]);
   });
 });
@@ -91,7 +91,7 @@ describe('photos --reprocess', () => {
   async function addAsAdded(count: number): Promise<{ originals: Buffer[]; names: PhotoNames }> {
     // Photos stored as operators added them before the pipeline: whole, with their EXIF.
     const originals = await Promise.all(Array.from({ length: count }, (_, i) => phoneJpeg(1700 + i * 8, 1275)));
-    const listing = addListingWithPhotos(store, ctx.photosDir, newListing(), originals);
+    const listing = await addListingWithPhotos(store, ctx.photosDir, newListing(), originals);
     return { originals, names: listing };
   }
 
@@ -101,7 +101,7 @@ describe('photos --reprocess', () => {
     await COMMANDS.photos(['--reprocess'], ctx);
     expect(printed.at(-1)).toBe('reprocessed 4 photos of 2 listings');
 
-    const listings = store.list();
+    const listings = await store.list();
     expect(storedFiles()).toEqual([...filesOf(listings[0]), ...filesOf(listings[1])].sort());
     for (const [listing, before] of [[listings[0], first.names], [listings[1], second.names]] as const) {
       photoNames(listing).forEach((name, i) => {
@@ -132,7 +132,7 @@ describe('photos --reprocess', () => {
       },
     });
     await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toThrow('disk full');
-    expect(store.list()[0]).toMatchObject(names);
+    expect((await store.list())[0]).toMatchObject(names);
     expect(storedFiles()).toEqual(before);
 
     const changed: ListingStore = Object.create(store, {
@@ -148,7 +148,7 @@ describe('photos --reprocess', () => {
     fs.writeFileSync(path.join(ctx.photosDir, 'room_images2', names.image2!), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
     await expect(COMMANDS.photos(['--reprocess'], ctx)).rejects.toThrow('1 photo could not be reprocessed');
     expect(printed.some((line) => line.startsWith(`failed: listing 1, photo 2 (${names.image2})`))).toBe(true);
-    const [listing] = store.list();
+    const [listing] = await store.list();
     expect(listing.image).not.toBe(names.image);
     expect(listing.image2).toBe(names.image2);
     expect(storedFiles()).toEqual([...filesOf({ ...listing, image2: null }), `room_images2/${names.image2}`].sort());
@@ -162,7 +162,7 @@ describe('photos --reprocess', () => {
     await COMMANDS.photos(['--reprocess'], ctx);
     fs.writeFileSync(oldFile, kept);
     const later = Date.now() + 120_000;
-    expect(removeUnreferencedPhotos(store, ctx.photosDir, later)).toBe(1);
-    expect(storedFiles()).toEqual(filesOf(store.list()[0]));
+    expect(await removeUnreferencedPhotos(store, ctx.photosDir, later)).toBe(1);
+    expect(storedFiles()).toEqual(filesOf((await store.list())[0]));
   });
 });

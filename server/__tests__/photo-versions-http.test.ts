@@ -16,7 +16,7 @@ describe('photo versions by Accept', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    const listing = addListingWithPhotos(service.store, service.photosDir, newListing(), [await preparePhoto(PICTURE_JPEG)]);
+    const listing = await addListingWithPhotos(service.store, service.photosDir, newListing(), [await preparePhoto(PICTURE_JPEG)]);
     url = `/room_images/${listing.image}`;
   });
   afterAll(() => service.stop());
@@ -81,8 +81,8 @@ it('answers 404 for a photo it cannot read and reports it once', async () => {
   const photosDir = path.join(dir, 'photos');
   const dbPath = path.join(dir, 'kivora.db');
   const store = new SqliteListingStore(dbPath);
-  const listing = addListingWithPhotos(store, photosDir, newListing(), [PICTURE_JPEG, PICTURE_JPEG]);
-  store.close();
+  const listing = await addListingWithPhotos(store, photosDir, newListing(), [PICTURE_JPEG, PICTURE_JPEG]);
+  await store.close();
   fs.chmodSync(path.join(photosDir, 'room_images', listing.image), 0o000);
   fs.chmodSync(dir, 0o755);
   const asRoot = process.getuid?.() === 0;

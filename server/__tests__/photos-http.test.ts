@@ -16,7 +16,7 @@ let names: { image: string; image2: string | null };
 
 beforeAll(async () => {
   service = await startTestService();
-  const listing = addListingWithPhotos(service.store, service.photosDir, newListing(), [
+  const listing = await addListingWithPhotos(service.store, service.photosDir, newListing(), [
     JPEG_BYTES,
     PNG_BYTES,
   ]);

@@ -11,7 +11,6 @@ import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { ORIGIN_MARKER } from '../src/web-build';
 import { DAY, JPEG_BYTES, newListing, photoFiles, PICTURE_JPEG, runAdmin, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -132,24 +131,21 @@ describe('the operator command on sound databases', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^error: --location is not valid UTF-8/);
-    expect(fs.existsSync(env.KIVORA_DB!) ? new SqliteListingStore(env.KIVORA_DB!).count() : 0).toBe(0);
+    expect(fs.existsSync(env.KIVORA_DB!) ? await new SqliteListingStore(env.KIVORA_DB!).count() : 0).toBe(0);
   });
 
   it('completes the demo set on the next start after a first start killed while seeding', async () => {
-    // A web build up to date for the origin, so that the start goes straight to the seed.
+    // A ready web build (KIVORA_DIST), so that the start goes straight to the seed.
     const dist = path.join(dir, 'dist');
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
-    fs.writeFileSync(path.join(dist, ORIGIN_MARKER), 'http://localhost:0\n');
-    const future = new Date(Date.now() + 3600_000);
-    fs.utimesSync(path.join(dist, ORIGIN_MARKER), future, future);
     const startEnv = { ...env, PORT: '0', KIVORA_DIST: dist };
     const first = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv, stdio: 'ignore' });
     await killWhenSeeding(first);
     const store = () => new SqliteListingStore(env.KIVORA_DB!);
     const killedCount = store();
-    expect(killedCount.count()).toBe(0);
-    killedCount.close();
+    expect(await killedCount.count()).toBe(0);
+    await killedCount.close();
     const second = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env: startEnv });
     let out = '';
     await new Promise<void>((resolve, reject) => {
@@ -162,9 +158,9 @@ describe('the operator command on sound databases', () => {
     second.kill('SIGKILL');
     const restarted = store();
     try {
-      expect(restarted.count()).toBe(24);
+      expect(await restarted.count()).toBe(24);
     } finally {
-      restarted.close();
+      await restarted.close();
     }
   }, 150_000);
 
@@ -173,9 +169,9 @@ describe('the operator command on sound databases', () => {
     await killWhenSeeding(seed);
     const store = new SqliteListingStore(env.KIVORA_DB!);
     try {
-      expect(store.count()).toBe(0);
+      expect(await store.count()).toBe(0);
     } finally {
-      store.close();
+      await store.close();
     }
     const again = await runAdmin(env, 'seed');
     expect(again).toMatchObject({ code: 0, stdout: expect.stringMatching(/^seeded 24 demo listings/) });
@@ -199,12 +195,12 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     spawnSync('umount', ['-l', mount]);
   });
 
-  function fillDisk(): void {
+  async function fillDisk(): Promise<void> {
     const store = new SqliteListingStore(env.KIVORA_DB!);
     const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(200 * 1024)]);
     try {
       for (let i = 0; ; i += 1) {
-        addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
+        await addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
       }
     } catch {
       // Full: the last add was rolled back.
@@ -215,11 +211,11 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     } catch {
       // As much as fitted.
     }
-    store.close();
+    await store.close();
   }
 
   it('adds fail with one clear line, while remove and expire still free space', async () => {
-    fillDisk();
+    await fillDisk();
     const add = await runAdmin(env, ...ADD, '--photo', photo);
     expect(add.code).toBe(1);
     expect(add.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^error: .*(full|space)/i)]);
@@ -231,9 +227,9 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     expect(remove).toMatchObject({ code: 0, stdout: 'removed listing 1\n' });
     const store = new SqliteListingStore(env.KIVORA_DB!);
     try {
-      expect(store.list().every((l) => l.endDate > Date.now() && l.id !== 1)).toBe(true);
+      expect((await store.list()).every((l) => l.endDate > Date.now() && l.id !== 1)).toBe(true);
     } finally {
-      store.close();
+      await store.close();
     }
   }, 60_000);
 });

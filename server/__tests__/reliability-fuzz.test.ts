@@ -19,7 +19,7 @@ let forbidden: Buffer[];
 beforeAll(async () => {
   service = await startTestService();
   port = Number(new URL(service.url).port);
-  const listing = service.add({}, 3);
+  const listing = await service.add({}, 3);
   photoNames = [listing.image, listing.image2!, listing.image3!];
   const secret = Buffer.from(`top-secret-${Math.random().toString(36).slice(2)}-bytes`);
   fs.writeFileSync(path.join(service.dir, 'secret.txt'), secret);

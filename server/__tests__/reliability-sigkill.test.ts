@@ -12,7 +12,6 @@ import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/li
 import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { ORIGIN_MARKER } from '../src/web-build';
 import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -23,16 +22,12 @@ let env: NodeJS.ProcessEnv;
 let photoFile: string;
 const children = new Set<ChildProcess>();
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = tempDir();
   const distDir = path.join(dir, 'dist');
   fs.mkdirSync(distDir);
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kivora</title>');
-  // A web build that counts as current, so start-up does not export the app.
-  const marker = path.join(distDir, ORIGIN_MARKER);
-  fs.writeFileSync(marker, `${ORIGIN}\n`);
-  const later = new Date(Date.now() + 86_400_000);
-  fs.utimesSync(marker, later, later);
+  // A ready web build (KIVORA_DIST), so start-up does not export the app.
   photoFile = path.join(dir, 'photo.jpg');
   fs.writeFileSync(photoFile, PICTURE_JPEG);
   env = {
@@ -46,8 +41,8 @@ beforeAll(() => {
   };
   // One listing already, so start-up does not seed the demo listings.
   const store = new SqliteListingStore(env.KIVORA_DB!);
-  addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location: 'Before' }), [JPEG_BYTES]);
-  store.close();
+  await addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location: 'Before' }), [JPEG_BYTES]);
+  await store.close();
 });
 
 afterAll(() => {
@@ -231,11 +226,11 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
 }, 90_000);
 
 describe('removeUnreferencedPhotos', () => {
-  it('deletes only old photos in our naming that no listing names', () => {
+  it('deletes only old photos in our naming that no listing names', async () => {
     const root = tempDir();
     const photosDir = path.join(root, 'photos');
     const store = new SqliteListingStore(path.join(root, 'kivora.db'));
-    const kept = addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES]);
+    const kept = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES]);
     const folder = (i: number) => path.join(photosDir, PHOTO_FOLDERS[i]);
     const old = new Date(Date.now() - 120_000);
     const write = (file: string, age: Date | null) => {
@@ -249,11 +244,11 @@ describe('removeUnreferencedPhotos', () => {
     // A listing's photo in another folder than its own is not referenced there.
     write(path.join(folder(2), kept.image), old);
 
-    expect(removeUnreferencedPhotos(store, photosDir)).toBe(3);
+    expect(await removeUnreferencedPhotos(store, photosDir)).toBe(3);
     expect(fs.readdirSync(folder(0)).sort()).toEqual([kept.image, 'operator-notes.jpg'].sort());
     expect(fs.readdirSync(folder(1)).sort()).toEqual(['97-0123456789ab.jpg', kept.image2].sort());
     expect(fs.readdirSync(folder(2))).toEqual([]);
-    store.close();
+    await store.close();
     fs.rmSync(root, { recursive: true, force: true });
   });
 });

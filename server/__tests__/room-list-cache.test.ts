@@ -15,55 +15,55 @@ beforeEach(() => {
   dir = tempDir();
   store = new SqliteListingStore(path.join(dir, 'kivora.db'));
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('RoomListCache', () => {
   it('builds one list answer per version of the data and compresses it once per encoding', async () => {
-    for (let i = 0; i < 20; i += 1) add(`Sinza ${i}`);
+    for (let i = 0; i < 20; i += 1) await add(`Sinza ${i}`);
     const cache = new RoomListCache(store);
     const now = Date.now();
-    const answer = cache.list(now);
-    expect(cache.list(now)).toBe(answer);
+    const answer = await cache.list(now);
+    expect(await cache.list(now)).toBe(answer);
     const [a, b] = await Promise.all([answer.body('br'), answer.body('br')]);
     expect(a.encoding).toBe('br');
     expect(b.bytes).toBe(a.bytes);
     expect((await answer.body('br')).bytes).toBe(a.bytes);
 
-    add('Njiro');
-    const changed = cache.list(now);
+    await add('Njiro');
+    const changed = await cache.list(now);
     expect(changed).not.toBe(answer);
     expect(JSON.parse(changed.plain.toString()).rooms).toHaveLength(21);
   });
 
-  it('searches locations literally, ignoring case and accents', () => {
-    for (const location of ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha']) add(location);
+  it('searches locations literally, ignoring case and accents', async () => {
+    for (const location of ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha']) await add(location);
     const cache = new RoomListCache(store);
-    const found = (q: string) => {
-      const answer = cache.search(q, Date.now());
+    const found = async (q: string) => {
+      const answer = await cache.search(q, Date.now());
       return answer ? (JSON.parse(answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location) : [];
     };
-    expect(found('DAR ES')).toEqual(['Sinza, Dar es Salaam']);
-    expect(found('zurich 50%')).toEqual(['Zürich 50%']);
-    expect(found('a%')).toEqual([]);
+    expect(await found('DAR ES')).toEqual(['Sinza, Dar es Salaam']);
+    expect(await found('zurich 50%')).toEqual(['Zürich 50%']);
+    expect(await found('a%')).toEqual([]);
   });
 
-  it('answers the same folded query from its cache until the data changes, within its bounds', () => {
-    for (let i = 0; i < 5; i += 1) add(`Place ${i}`);
+  it('answers the same folded query from its cache until the data changes, within its bounds', async () => {
+    for (let i = 0; i < 5; i += 1) await add(`Place ${i}`);
     const cache = new RoomListCache(store, { searchEntries: 2, searchBytes: 1024 * 1024 });
     const now = Date.now();
-    const first = cache.search('PLACE', now);
-    expect(cache.search('place', now)).toBe(first);
-    expect(cache.search('nowhere', now)).toBeNull();
-    expect(cache.search('Nowhere', now)).toBeNull();
+    const first = await cache.search('PLACE', now);
+    expect(await cache.search('place', now)).toBe(first);
+    expect(await cache.search('nowhere', now)).toBeNull();
+    expect(await cache.search('Nowhere', now)).toBeNull();
     expect(cache.stats()).toMatchObject({ searchEntries: 2, searchHits: 2, searchMisses: 2 });
-    cache.search('place 1', now);
+    await cache.search('place 1', now);
     expect(cache.stats().searchEntries).toBe(2);
 
-    add('Place 5');
-    const after = cache.search('place', now);
+    await add('Place 5');
+    const after = await cache.search('place', now);
     expect(after).not.toBe(first);
     expect(cache.stats().searchEntries).toBe(1);
 

@@ -35,8 +35,8 @@ async function locationsOf(response: Response): Promise<string[]> {
 
 describe('GET /api/get_room', () => {
   it('answers every active listing, oldest first, in the shape the app reads', async () => {
-    const first = service.add({ location: 'Masaki', userId: 'u-1', planType: 'weekly', amount: '3000' }, 3);
-    service.add({ location: 'Ubungo' }, 1);
+    const first = await service.add({ location: 'Masaki', userId: 'u-1', planType: 'weekly', amount: '3000' }, 3);
+    await service.add({ location: 'Ubungo' }, 1);
     const response = await getRooms();
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -77,9 +77,9 @@ describe('GET /api/get_room', () => {
   });
 
   it('hides ended listings, including one ending while its list is cached', async () => {
-    service.add({ location: 'Ended', endDate: Date.now() - 1 });
-    service.add({ location: 'Ending', endDate: Date.now() + 400 });
-    service.add({ location: 'Running' });
+    await service.add({ location: 'Ended', endDate: Date.now() - 1 });
+    await service.add({ location: 'Ending', endDate: Date.now() + 400 });
+    await service.add({ location: 'Running' });
     expect(await locationsOf(await getRooms())).toEqual(['Ending', 'Running']);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await locationsOf(await getRooms())).toEqual(['Running']);
@@ -89,12 +89,12 @@ describe('GET /api/get_room', () => {
     expect(await locationsOf(await getRooms())).toEqual([]);
     const other = new SqliteListingStore(service.dbPath);
     try {
-      addListingWithPhotos(other, service.photosDir, newListing({ location: 'Kigamboni' }), [JPEG_BYTES]);
+      await addListingWithPhotos(other, service.photosDir, newListing({ location: 'Kigamboni' }), [JPEG_BYTES]);
       expect(await locationsOf(await getRooms())).toEqual(['Kigamboni']);
-      other.remove(other.list()[0].id);
+      await other.remove((await other.list())[0].id);
       expect(await locationsOf(await getRooms())).toEqual([]);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
@@ -181,7 +181,7 @@ describe('GET /api/health', () => {
 });
 
 describe('POST /api/search_room', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     for (const location of [
       'Mbezi Beach, Dar es Salaam',
       'Sinza, Dar es Salaam',
@@ -192,9 +192,9 @@ describe('POST /api/search_room', () => {
       'Zürich Haus',
       'Дом у моря',
     ]) {
-      service.add({ location });
+      await service.add({ location });
     }
-    service.add({ location: 'Old Dar es Salaam', endDate: Date.now() - DAY });
+    await service.add({ location: 'Old Dar es Salaam', endDate: Date.now() - DAY });
   });
 
   it.each([

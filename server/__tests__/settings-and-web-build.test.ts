@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { loadSettings } from '../src/settings';
-import { ORIGIN_MARKER, staleReason } from '../src/web-build';
+import { describeStore } from '../src/storage/open-listing-store';
+import { buildKey, ensureWebBuild, type Exporter } from '../src/web-build';
 import { tempDir } from '../test-support';
 
 describe('loadSettings', () => {
@@ -10,7 +11,7 @@ describe('loadSettings', () => {
     expect(loadSettings({}, '/srv/kivora')).toEqual({
       dbPath: '/srv/kivora/data/kivora.db',
       photosDir: '/srv/kivora/data/photos',
-      distDir: '/srv/kivora/dist',
+      webBuildsDir: '/srv/kivora/web-builds',
       host: '127.0.0.1',
       port: 8080,
       publicOrigin: 'http://localhost:8080',
@@ -40,51 +41,85 @@ describe('loadSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_ORIGIN: 'http://example.com/' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'ftp://example.com' }, /PUBLIC_ORIGIN/],
+    [{ DATABASE_URL: 'mysql://kivora:s3cret@db/kivora' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'kivora:s3cret@db' }, /DATABASE_URL/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],
     [{ KIVORA_SOCKET_TIMEOUT: '1.5' }, /KIVORA_SOCKET_TIMEOUT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(message);
+    expect(() => loadSettings(env, '/srv')).not.toThrow(/s3cret/);
+  });
+
+  it('selects PostgreSQL by DATABASE_URL, a ready build by KIVORA_DIST, and never shows the password', () => {
+    const url = 'postgres://kivora:s3cret@db.internal:5433/kivora';
+    const settings = loadSettings({ DATABASE_URL: url, KIVORA_DIST: 'build' }, '/srv');
+    expect(settings).toMatchObject({ databaseUrl: url, distDir: '/srv/build' });
+    expect(describeStore(settings)).toBe('PostgreSQL db.internal:5433/kivora');
+    expect(describeStore(loadSettings({}, '/srv'))).toBe('SQLite /srv/data/kivora.db');
   });
 });
 
-describe('staleReason', () => {
-  const origin = 'http://localhost:8080';
+describe('ensureWebBuild', () => {
   let root: string;
-  let dist: string;
+  let builds: string;
+  let exports: string[];
+
+  /** Stands in for the bundler: writes a page naming the origin it was built for. */
+  const fakeExport: Exporter = async (_root, outDir, origin) => {
+    exports.push(origin);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fs.mkdirSync(outDir, { recursive: true });
+    fs.writeFileSync(path.join(outDir, 'index.html'), origin);
+  };
+  const build = (origin: string, exporter = fakeExport) => ensureWebBuild(root, builds, origin, { exporter });
+  const page = (dir: string) => fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
 
   beforeEach(() => {
     root = tempDir();
-    dist = path.join(root, 'dist');
+    builds = path.join(root, 'web-builds');
+    exports = [];
     fs.mkdirSync(path.join(root, 'src'));
-    fs.writeFileSync(path.join(root, 'src', 'main.tsx'), 'x');
-    fs.mkdirSync(dist);
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
-    fs.writeFileSync(path.join(dist, ORIGIN_MARKER), `${origin}\n`);
-    const past = new Date(Date.now() - 60_000);
-    fs.utimesSync(path.join(root, 'src', 'main.tsx'), past, past);
-    fs.utimesSync(path.join(root, 'src'), past, past);
+    fs.writeFileSync(path.join(root, 'src', 'main.tsx'), 'one');
   });
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  it('accepts a build newer than its sources, made for the same origin', () => {
-    expect(staleReason(root, dist, origin)).toBeNull();
+  it('keeps one build per origin, so a second origin leaves the first one served as it was', async () => {
+    const first = await build('http://localhost:8080');
+    const second = await build('http://localhost:8081');
+    expect(second).not.toBe(first);
+    expect([page(first), page(second)]).toEqual(['http://localhost:8080', 'http://localhost:8081']);
+    expect(await build('http://localhost:8080')).toBe(first);
+    expect(exports).toEqual(['http://localhost:8080', 'http://localhost:8081']);
   });
 
-  it('asks for a build when there is none, or no origin record', () => {
-    fs.rmSync(path.join(dist, ORIGIN_MARKER));
-    expect(staleReason(root, dist, origin)).toMatch(/no web build/);
-    expect(staleReason(root, path.join(root, 'missing'), origin)).toMatch(/no web build/);
+  it('builds anew into another folder when a source changes', async () => {
+    const before = await build('http://localhost:8080');
+    fs.writeFileSync(path.join(root, 'src', 'main.tsx'), 'two');
+    const after = await build('http://localhost:8080');
+    expect(after).not.toBe(before);
+    expect(page(before)).toBe('http://localhost:8080');
+    expect(buildKey(root, 'https://rooms.example.co.tz')).toMatch(/^https-rooms\.example\.co\.tz-[0-9a-f]{16}$/);
   });
 
-  it('asks for a build made for another origin', () => {
-    expect(staleReason(root, dist, 'http://localhost:9000')).toMatch(/another origin/);
+  it('builds once for instances starting together on one origin', async () => {
+    const dirs = await Promise.all([1, 2, 3].map(() => build('http://localhost:8080')));
+    expect(new Set(dirs).size).toBe(1);
+    expect(exports).toHaveLength(1);
   });
 
-  it('asks for a build when a source is newer', () => {
-    const future = new Date(Date.now() + 60_000);
-    fs.utimesSync(path.join(root, 'src', 'main.tsx'), future, future);
-    expect(staleReason(root, dist, origin)).toMatch(/sources changed/);
+  it('takes over the lock of a builder that was killed, and leaves nothing of a failed build', async () => {
+    fs.mkdirSync(builds, { recursive: true });
+    const key = buildKey(root, 'http://localhost:8080');
+    fs.writeFileSync(path.join(builds, `.lock-${key}`), '999999999');
+    const failing: Exporter = async () => {
+      throw new Error('bundler crashed');
+    };
+    await expect(build('http://localhost:8080', failing)).rejects.toThrow('bundler crashed');
+    expect(fs.readdirSync(builds)).toEqual([]);
+    expect(page(await build('http://localhost:8080'))).toBe('http://localhost:8080');
   });
 });
+
+

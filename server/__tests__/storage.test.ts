@@ -1,27 +1,57 @@
+// One set of tests for both stores: the embedded SQLite file and a real PostgreSQL server.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 
 import type { PhotoNames } from '../src/listings/listing';
-import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { addListingsWithPhotos, addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
 import type { ListingStore } from '../src/storage/listing-store';
+import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
 import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
 
+jest.setTimeout(30_000);
+
+let server: PostgresServer;
+beforeAll(async () => {
+  server = await startPostgres();
+});
+afterAll(() => server?.stop());
+
 let dir: string;
-let dbPath: string;
 let photosDir: string;
-let store: SqliteListingStore;
+/** Where the store under test keeps its data: a file path or a database URL. */
+let location: string;
+const opened: ListingStore[] = [];
+
+interface Kind {
+  name: string;
+  prepare(): Promise<string>;
+  open(where: string): Promise<ListingStore>;
+}
+
+const KINDS: Kind[] = [
+  {
+    name: 'SqliteListingStore',
+    prepare: async () => path.join(dir, 'db', 'kivora.db'),
+    open: async (file) => new SqliteListingStore(file),
+  },
+  {
+    name: 'PostgresListingStore',
+    prepare: () => server.createDatabase(),
+    open: (url) => PostgresListingStore.open(url),
+  },
+];
 
 beforeEach(() => {
   dir = tempDir();
-  dbPath = path.join(dir, 'db', 'kivora.db');
   photosDir = path.join(dir, 'photos');
-  store = new SqliteListingStore(dbPath);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -32,27 +62,145 @@ function photoFiles(): string[] {
   });
 }
 
+async function until(check: () => boolean, what: string, ms = 1000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe.each(KINDS)('$name', (kind) => {
+  let store: ListingStore;
+  const open = async () => {
+    const s = await kind.open(location);
+    opened.push(s);
+    return s;
+  };
+  beforeEach(async () => {
+    location = await kind.prepare();
+    store = await open();
+  });
+
+  it('keeps data across reopening', async () => {
+    const added = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
+    const again = await open();
+    expect(await again.list()).toEqual([added]);
+    expect(await again.get(added.id)).toEqual(added);
+    expect(await again.get(added.id + 1)).toBeUndefined();
+  });
+
+  it('answers a ping while open and passes its own integrity check', async () => {
+    await expect(store.ping()).resolves.toBeUndefined();
+    await expect(store.checkIntegrity()).resolves.toBeUndefined();
+    await store.close();
+    await expect(store.ping()).rejects.toThrow();
+    store = await open();
+  });
+
+  it('lists active listings oldest first and expires ended ones', async () => {
+    const now = Date.now();
+    const add = (location: string, endDate: number) =>
+      addListingWithPhotos(store, photosDir, newListing({ location, endDate }), [JPEG_BYTES]);
+    const a = await add('A', now + DAY);
+    const ended = await add('B', now);
+    const c = await add('C', now + 2 * DAY);
+    expect((await store.listActive(now)).map((l) => l.id)).toEqual([a.id, c.id]);
+    expect(await store.count()).toBe(3);
+    expect(await store.expire(now)).toEqual([ended]);
+    expect((await store.list()).map((l) => l.id)).toEqual([a.id, c.id]);
+    expect(await store.remove(a.id)).toEqual(a);
+    expect(await store.remove(a.id)).toBeUndefined();
+    expect(await store.removeAll()).toEqual([c]);
+    expect(await store.count()).toBe(0);
+  });
+
+  it('keeps every field exactly, times to the millisecond', async () => {
+    const listing = newListing({ startDate: 1_767_225_600_123, endDate: 4_102_444_800_999, userId: 'u-1', amount: '3000' });
+    const added = await store.add(listing, (id) => ({ image: `${id}.jpg`, image2: `${id}.png`, image3: null }));
+    expect((await store.list())[0]).toEqual({ ...listing, id: added.id, image: `${added.id}.jpg`, image2: `${added.id}.png`, image3: null });
+  });
+
+  const LOCATIONS = ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha', 'Straße_1', 'C:\\path', 'МОСКВА', 'İzmir'];
+  it.each([
+    ['DAR ES', ['Sinza, Dar es Salaam']],
+    ['zurich 50%', ['Zürich 50%']],
+    ['a%', []],
+    ['strasse_', ['Straße_1']],
+    ['r_e', []],
+    ['c:\\', ['C:\\path']],
+    ['москва', ['МОСКВА']],
+    ['izmir', ['İzmir']],
+    ['a', ['Sinza, Dar es Salaam', 'Arusha', 'Straße_1', 'C:\\path']],
+  ])('searches locations literally, ignoring case and accents: %j', async (query, expected) => {
+    for (const location of LOCATIONS) await addListingWithPhotos(store, photosDir, newListing({ location }), [JPEG_BYTES]);
+    const found = await store.searchActive(query, Date.now());
+    expect(found.map((l) => l.location)).toEqual(expected);
+  });
+
+  it('leaves out ended listings from a search', async () => {
+    await addListingWithPhotos(store, photosDir, newListing({ location: 'Old Sinza', endDate: Date.now() - 1 }), [JPEG_BYTES]);
+    expect(await store.searchActive('sinza', Date.now())).toEqual([]);
+  });
+
+  it('changes its change token for its own writes and, soon, for other connections', async () => {
+    const first = store.changeToken();
+    expect(store.changeToken()).toBe(first);
+    await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
+    const second = store.changeToken();
+    expect(second).not.toBe(first);
+    const other = await open();
+    await other.removeAll();
+    await until(() => store.changeToken() !== second, 'the other connection’s change seen');
+  });
+
+  it('seeds exactly once when several instances race on an empty store', async () => {
+    const others = [store, await open(), await open(), await open()];
+    const entries = ['A', 'B', 'C'].map((location) => ({ listing: newListing({ location }), photos: [JPEG_BYTES] }));
+    const results = await Promise.all(others.map((s) => addListingsWithPhotos(s, photosDir, entries)));
+    const winners = results.filter((r) => r !== undefined);
+    expect(winners).toHaveLength(1);
+    expect(await store.list()).toEqual(winners[0]);
+    expect(photoFiles()).toHaveLength(3);
+  });
+
+  it('adds all or nothing: a failing photo of the last listing leaves no row and no file', async () => {
+    const entries = [
+      { listing: newListing({ location: 'A' }), photos: [JPEG_BYTES] },
+      { listing: newListing({ location: 'B' }), photos: [JPEG_BYTES, Buffer.from('GIF89a')] },
+    ];
+    await expect(addListingsWithPhotos(store, photosDir, entries)).rejects.toThrow(/photo 2/);
+    const failing: ListingStore = Object.create(store, {
+      addAll: {
+        value: (listings: Parameters<ListingStore['addAll']>[0], place: (id: number, i: number) => PhotoNames) =>
+          store.addAll(listings, (id, i) => {
+            if (i === 1) throw new Error('disk full');
+            return place(id, i);
+          }),
+      },
+    });
+    const good = entries.map((e) => ({ ...e, photos: [JPEG_BYTES] }));
+    await expect(addListingsWithPhotos(failing, photosDir, good)).rejects.toThrow('disk full');
+    expect(await store.count()).toBe(0);
+    expect(photoFiles()).toEqual([]);
+  });
+
+  it('replaces every listing in one transaction, or none when an add fails', async () => {
+    const old = await addListingWithPhotos(store, photosDir, newListing({ location: 'Old' }), [JPEG_BYTES]);
+    const entries = ['A', 'B'].map((location) => ({ listing: newListing({ location }), photos: [JPEG_BYTES] }));
+    await expect(
+      addListingsWithPhotos(store, photosDir, [...entries, { listing: newListing(), photos: [Buffer.from('GIF89a')] }], { replace: true }),
+    ).rejects.toThrow(/photo 1/);
+    expect(await store.list()).toEqual([old]);
+    expect(await addListingsWithPhotos(store, photosDir, entries)).toBeUndefined();
+    const added = await addListingsWithPhotos(store, photosDir, entries, { replace: true });
+    expect((await store.list()).map((l) => l.location)).toEqual(['A', 'B']);
+    expect(await store.list()).toEqual(added);
+    expect(photoFiles().sort()).toEqual(added!.map((l) => `room_images/${l.image}`).sort());
+  });
+});
+
 describe('SqliteListingStore', () => {
-  it('creates its schema once, in WAL mode, and keeps data across reopening', () => {
-    const added = addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
-    store.close();
-    store = new SqliteListingStore(dbPath);
-    expect(store.list()).toEqual([added]);
-    const raw = new Database(dbPath, { readonly: true });
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
-    raw.close();
-  });
-
-  it('refuses a database from a newer version of the program', () => {
-    store.close();
-    const raw = new Database(dbPath);
-    raw.pragma('user_version = 99');
-    raw.close();
-    expect(() => new SqliteListingStore(dbPath)).toThrow(/newer/);
-    store = new SqliteListingStore(path.join(dir, 'other.db'));
-  });
-
   it('refuses a database with our schema version but not our table', () => {
     const notes = path.join(dir, 'notes.db');
     const raw = new Database(notes);
@@ -62,77 +210,133 @@ describe('SqliteListingStore', () => {
     expect(() => new SqliteListingStore(notes)).toThrow(/is not a Kivora database \(schema version 1, tables: notes\)/);
   });
 
-  it('stores the writes of one atomic piece of work together or not at all', () => {
-    const kept = addListingWithPhotos(store, photosDir, newListing({ location: 'Kept' }), [JPEG_BYTES]);
+  it('stores the writes of one atomic piece of work together or not at all', async () => {
+    const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+    opened.push(store);
+    const kept = await addListingWithPhotos(store, photosDir, newListing({ location: 'Kept' }), [JPEG_BYTES]);
+    // The store's methods run synchronously inside, so their writes join the transaction.
     expect(() =>
       store.atomically(() => {
-        addListingWithPhotos(store, photosDir, newListing({ location: 'Lost 1' }), [JPEG_BYTES]);
-        store.remove(kept.id);
-        addListingWithPhotos(store, photosDir, newListing({ location: 'Lost 2' }), [JPEG_BYTES]);
+        void store.add(newListing({ location: 'Lost 1' }), (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
+        void store.remove(kept.id);
         throw new Error('killed half-way');
       }),
     ).toThrow('killed half-way');
-    expect(store.list().map((l) => l.location)).toEqual(['Kept']);
-    expect(store.atomically(() => store.count())).toBe(1);
+    expect((await store.list()).map((l) => l.location)).toEqual(['Kept']);
   });
 
-  it('answers a ping while open and passes its own integrity check', () => {
-    expect(() => store.ping()).not.toThrow();
-    expect(() => store.checkIntegrity()).not.toThrow();
-    store.close();
-    expect(() => store.ping()).toThrow();
-    store = new SqliteListingStore(dbPath);
+  it('creates its schema once, in WAL mode, and refuses a newer one', async () => {
+    const dbPath = path.join(dir, 'kivora.db');
+    await new SqliteListingStore(dbPath).close();
+    const raw = new Database(dbPath);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    raw.pragma('user_version = 99');
+    raw.close();
+    expect(() => new SqliteListingStore(dbPath)).toThrow(/newer/);
+  });
+});
+
+describe('PostgresListingStore', () => {
+  async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('migrates once when instances start together, and refuses a newer schema', async () => {
+    const url = await server.createDatabase();
+    const stores = await Promise.all([1, 2, 3].map(() => PostgresListingStore.open(url)));
+    await Promise.all(stores.map((s) => s.close()));
+    const version = await withClient(url, (c) => c.query('SELECT version FROM kivora_schema'));
+    expect(version.rows).toEqual([{ version: 1 }]);
+    await withClient(url, (c) => c.query('UPDATE kivora_schema SET version = 99'));
+    await expect(PostgresListingStore.open(url)).rejects.toThrow(/newer/);
   });
 
-  it('lists active listings oldest first and expires ended ones', () => {
-    const now = Date.now();
-    const add = (location: string, endDate: number) =>
-      addListingWithPhotos(store, photosDir, newListing({ location, endDate }), [JPEG_BYTES]);
-    const a = add('A', now + DAY);
-    const ended = add('B', now);
-    const c = add('C', now + 2 * DAY);
-    expect(store.listActive(now).map((l) => l.id)).toEqual([a.id, c.id]);
-    expect(store.count()).toBe(3);
-    expect(store.expire(now)).toEqual([ended]);
-    expect(store.list().map((l) => l.id)).toEqual([a.id, c.id]);
-    expect(store.remove(a.id)).toEqual(a);
-    expect(store.remove(a.id)).toBeUndefined();
-    expect(store.removeAll()).toEqual([c]);
-    expect(store.count()).toBe(0);
+  it('refuses a database whose listings table is not its own', async () => {
+    const url = await server.createDatabase();
+    await withClient(url, (c) => c.query('CREATE TABLE listings (name text)'));
+    await expect(PostgresListingStore.open(url)).rejects.toThrow(/did not create/);
   });
 
-  it('changes its change token for its own writes and for other connections', () => {
-    const first = store.changeToken();
-    expect(store.changeToken()).toBe(first);
-    addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
-    const second = store.changeToken();
-    expect(second).not.toBe(first);
-    const other = new SqliteListingStore(dbPath);
-    other.removeAll();
-    other.close();
-    expect(store.changeToken()).not.toBe(second);
+  it('gives 64-bit ids exactly and refuses one the app could not read exactly', async () => {
+    const url = await server.createDatabase();
+    const store = await PostgresListingStore.open(url);
+    opened.push(store);
+    await withClient(url, (c) => c.query(`SELECT setval(pg_get_serial_sequence('listings', 'id'), $1)`, [String(2 ** 53 - 2)]));
+    const last = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
+    expect(last.id).toBe(Number.MAX_SAFE_INTEGER);
+    expect((await store.list()).map((l) => l.id)).toEqual([Number.MAX_SAFE_INTEGER]);
+    await expect(addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES])).rejects.toThrow(/beyond/);
+    expect(await store.count()).toBe(1);
+    expect(photoFiles()).toHaveLength(1);
+    await withClient(url, (c) => c.query(`UPDATE listings SET id = $1`, ['9007199254740993']));
+    await expect(store.list()).rejects.toThrow(/9007199254740993 is beyond/);
+  });
+
+  it('listens again after its listening connection is cut, reading afresh meanwhile', async () => {
+    const url = await server.createDatabase();
+    const store = await PostgresListingStore.open(url);
+    const other = await PostgresListingStore.open(url, { listen: false });
+    opened.push(store, other);
+    const cut = await withClient(url, (c) =>
+      c.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN kivora_listings'`),
+    );
+    expect(cut.rowCount).toBe(1);
+    await until(() => !store.isListening, 'the cut seen');
+    const unknown = store.changeToken();
+    await until(() => store.changeToken() !== unknown, 'cached answers given up while not listening');
+    await until(() => store.isListening, 'listening again', 5000);
+    const listening = store.changeToken();
+    await addListingWithPhotos(other, photosDir, newListing(), [JPEG_BYTES]);
+    await until(() => store.changeToken() !== listening, 'a change after the reconnect seen');
+  });
+
+  it('searches through the trigram index', async () => {
+    const url = await server.createDatabase();
+    const store = await PostgresListingStore.open(url);
+    opened.push(store);
+    const plan = await withClient(url, async (c) => {
+      await c.query('SET enable_seqscan = off');
+      const explained = await c.query(
+        `EXPLAIN SELECT id FROM listings WHERE kivora_fold(location) LIKE '%' || kivora_fold('Sinza') || '%'`,
+      );
+      return explained.rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toMatch(/listings_location_fold/);
   });
 });
 
 describe('addListingWithPhotos', () => {
-  it('stores each photo in its folder under a fresh name with the right extension', () => {
-    const listing = addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, PNG_BYTES]);
+  let store: SqliteListingStore;
+  beforeEach(() => {
+    store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+    opened.push(store);
+  });
+
+  it('stores each photo in its folder under a fresh name with the right extension', async () => {
+    const listing = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, PNG_BYTES]);
     expect(listing.image).toMatch(new RegExp(`^${listing.id}-[0-9a-f]{12}\\.jpg$`));
     expect(listing.image2).toMatch(new RegExp(`^${listing.id}-[0-9a-f]{12}\\.png$`));
     expect(listing.image3).toBeNull();
     expect(photoFiles().sort()).toEqual([`room_images/${listing.image}`, `room_images2/${listing.image2}`]);
-    expect(store.get(listing.id)).toEqual(listing);
+    expect(await store.get(listing.id)).toEqual(listing);
   });
 
-  it('leaves no row and no file when a later photo is not a picture', () => {
-    expect(() =>
+  it('leaves no row and no file when a later photo is not a picture', async () => {
+    await expect(
       addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, Buffer.from('GIF89a')]),
-    ).toThrow(/photo 2/);
-    expect(store.count()).toBe(0);
+    ).rejects.toThrow(/photo 2/);
+    expect(await store.count()).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 
-  it('leaves no row and no file when storing fails after the photos were renamed', () => {
+  it('leaves no row and no file when storing fails after the photos were renamed', async () => {
     const failing: ListingStore = Object.create(store, {
       add: {
         value: (listing: Parameters<ListingStore['add']>[0], place: (id: number) => PhotoNames) =>
@@ -142,10 +346,10 @@ describe('addListingWithPhotos', () => {
           }),
       },
     });
-    expect(() => addListingWithPhotos(failing, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES])).toThrow(
+    await expect(addListingWithPhotos(failing, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES])).rejects.toThrow(
       'disk full',
     );
-    expect(store.count()).toBe(0);
+    expect(await store.count()).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 });

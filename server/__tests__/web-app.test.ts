@@ -32,7 +32,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   fs.writeFileSync(path.join(distDir, '.kivora-origin'), 'http://localhost:8080\n');
   service = await startTestService({ distDir });
-  service.add();
+  await service.add();
 });
 afterAll(async () => {
   await service.stop();

@@ -1,8 +1,8 @@
 import { COMMANDS, USAGE } from './admin/commands';
 import { loadSettings } from './settings';
 import type { ListingStore } from './storage/listing-store';
+import { openListingStore } from './storage/open-listing-store';
 import { explainSqliteError } from './storage/storage-error';
-import { SqliteListingStore } from './storage/sqlite-listing-store';
 
 /** Every failure is one line, "error: " and what went wrong, never a stack trace. */
 function fail(error: unknown, dbPath?: string): number {
@@ -28,8 +28,9 @@ async function main(argv: readonly string[]): Promise<number> {
   let store: ListingStore | undefined;
   try {
     const settings = loadSettings();
-    dbPath = settings.dbPath;
-    store = new SqliteListingStore(settings.dbPath);
+    // SQLite's failures are explained by file; PostgreSQL's messages say what went wrong.
+    dbPath = settings.databaseUrl ? undefined : settings.dbPath;
+    store = await openListingStore(settings, { listen: false });
     await command(args, {
       store,
       photosDir: settings.photosDir,
@@ -41,7 +42,7 @@ async function main(argv: readonly string[]): Promise<number> {
     return fail(error, dbPath);
   } finally {
     try {
-      store?.close();
+      await store?.close();
     } catch {
       // Closing checkpoints the log; failing to (a full disk) loses nothing already committed.
     }

@@ -67,8 +67,10 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
             force.unref();
             server.close(() => {
               clearTimeout(force);
-              options.store.close();
-              done();
+              options.store.close().then(done, (error: unknown) => {
+                console.error(error);
+                done();
+              });
             });
             server.closeIdleConnections();
           });

@@ -1,12 +1,16 @@
 import path from 'node:path';
 
 export interface Settings {
-  /** SQLite database file. */
+  /** SQLite database file, used when there is no databaseUrl. */
   dbPath: string;
+  /** postgres:// URL of a shared PostgreSQL database; undefined: the SQLite file. */
+  databaseUrl?: string;
   /** Folder holding room_images, room_images2 and room_images3. */
   photosDir: string;
-  /** The web build served at /. */
-  distDir: string;
+  /** A ready web build to serve as it is; undefined: one build per origin under webBuildsDir. */
+  distDir?: string;
+  /** Folder of the web builds start-up makes, one per origin and version of the sources. */
+  webBuildsDir: string;
   host: string;
   port: number;
   /** Origin the web build is compiled against; the app calls the service there. */
@@ -50,6 +54,20 @@ function parseRateLimit(raw: string | undefined): number | undefined {
   return Number(raw) || undefined;
 }
 
+function parseDatabaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // The URL may hold a password: it never goes into a message.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return raw;
+}
+
 function parseConnectionLimit(raw: string | undefined): number | undefined {
   if (raw === undefined || raw === '') return DEFAULTS.maxConnectionsPerAddress;
   if (['0', 'off'].includes(raw.toLowerCase())) return undefined;
@@ -83,8 +101,10 @@ export function loadSettings(
   const logSetting = (env.KIVORA_ACCESS_LOG ?? '').toLowerCase();
   return {
     dbPath: path.resolve(cwd, env.KIVORA_DB || 'data/kivora.db'),
+    ...(env.DATABASE_URL ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL) } : {}),
     photosDir: path.resolve(cwd, env.KIVORA_PHOTOS || 'data/photos'),
-    distDir: path.resolve(cwd, env.KIVORA_DIST || 'dist'),
+    ...(env.KIVORA_DIST ? { distDir: path.resolve(cwd, env.KIVORA_DIST) } : {}),
+    webBuildsDir: path.resolve(cwd, env.KIVORA_WEB_BUILDS || 'web-builds'),
     host,
     port,
     publicOrigin,

@@ -3,43 +3,49 @@ import { consoleLogger, describeError, type LogSink } from './log';
 import { removeUnreferencedPhotos } from './photos/listing-photos';
 import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
 import { closeOnSignals, listen } from './server';
-import { loadSettings } from './settings';
-import { SqliteListingStore } from './storage/sqlite-listing-store';
-import { buildWebApp, staleReason } from './web-build';
+import { loadSettings, type Settings } from './settings';
+import { describeStore, openListingStore } from './storage/open-listing-store';
+import { ensureWebBuild } from './web-build';
 
 const log = consoleLogger;
 const accessLog: LogSink = (line) => process.stdout.write(`${line}\n`);
+
+function webBuild(settings: Settings, root: string): Promise<string> {
+  if (settings.distDir) return Promise.resolve(settings.distDir);
+  return ensureWebBuild(root, settings.webBuildsDir, settings.publicOrigin, {
+    onBuild: (key) => log('info', `building the web app for ${settings.publicOrigin}`, { build: key }),
+  });
+}
 
 async function start(): Promise<void> {
   const settings = loadSettings();
   const root = process.cwd();
 
   // A database we must not use is refused before anything else takes time.
-  const store = new SqliteListingStore(settings.dbPath);
-  store.checkIntegrity();
+  const store = await openListingStore(settings, {
+    onError: (error) => log('error', 'database connection failed', { error: error.message }),
+  });
+  await store.checkIntegrity();
 
-  const stale = staleReason(root, settings.distDir, settings.publicOrigin);
-  if (stale) {
-    log('info', `building the web app for ${settings.publicOrigin} (${stale})`);
-    buildWebApp(root, settings.distDir, settings.publicOrigin);
-  }
+  const distDir = await webBuild(settings, root);
 
   ensurePhotoFolders(settings.photosDir);
   removeTempFiles(settings.photosDir);
-  removeUnreferencedPhotos(store, settings.photosDir);
-  if (store.count() === 0) {
-    // The rows go in one transaction that checks again that the store is empty: a start killed
-    // while seeding leaves nothing, so the next start seeds the whole set, and of two starts at
-    // once only one seeds.
-    const seeded = await seedDemoListings(store, settings.photosDir, Date.now(), () => store.count() === 0);
-    if (seeded.length > 0) log('info', `seeded ${seeded.length} demo listings`);
+  await removeUnreferencedPhotos(store, settings.photosDir);
+  // The count spares drawing the photos on every start. The rows go in one transaction that
+  // checks again, under a lock, that the store is empty: a start killed while seeding leaves
+  // nothing, so the next start seeds the whole set, and of several starts at once (in any
+  // process, on either store) only one seeds.
+  if ((await store.count()) === 0) {
+    const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
+    if (seeded) log('info', `seeded ${seeded.length} demo listings`);
   }
 
   const running = await listen(
     {
       store,
       photosDir: settings.photosDir,
-      distDir: settings.distDir,
+      distDir,
       publicOrigins: [settings.publicOrigin],
       log: settings.accessLog ? accessLog : undefined,
       searchRateLimit: settings.searchRateLimit,
@@ -54,7 +60,7 @@ async function start(): Promise<void> {
     () => log('info', 'stopped'),
     (error) => log('error', 'shutdown failed', { error: describeError(error) }),
   );
-  log('info', `Kivora is running at ${settings.publicOrigin}`, { listening: running.url });
+  log('info', `Kivora is running at ${settings.publicOrigin}`, { listening: running.url, listings: describeStore(settings) });
 }
 
 start().catch((error: unknown) => {

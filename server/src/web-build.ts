@@ -1,52 +1,161 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** What goes into the web app; a change to any of them calls for a new build. */
 const SOURCE_DIRS = ['src', 'assets', 'public'];
-const SOURCE_FILES = ['index.ts', 'app.json', 'package.json', 'tsconfig.json'];
-/** Records the origin a build was made for, since the app has it compiled in. */
-export const ORIGIN_MARKER = '.kivora-origin';
+const SOURCE_FILES = ['index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
+/** Written last into a finished build, so a half-copied folder is never taken for one. */
+export const BUILD_MARKER = '.kivora-build';
+const LOCK_POLL_MS = 250;
 
-function newestMtime(file: string): number {
+function sourceFiles(root: string, relative: string, out: string[]): void {
+  const full = path.join(root, relative);
   let stat: fs.Stats;
   try {
-    stat = fs.statSync(file);
+    stat = fs.statSync(full);
   } catch {
-    return 0;
+    return;
   }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(file)) {
+  if (!stat.isDirectory()) {
+    out.push(relative);
+    return;
+  }
+  for (const entry of fs.readdirSync(full).sort()) {
     if (entry === 'node_modules' || entry === '__tests__') continue;
-    newest = Math.max(newest, newestMtime(path.join(file, entry)));
+    sourceFiles(root, path.join(relative, entry), out);
   }
-  return newest;
-}
-
-/** Why the web build must be made again, or null when it is current. */
-export function staleReason(root: string, distDir: string, origin: string): string | null {
-  const marker = path.join(distDir, ORIGIN_MARKER);
-  if (!fs.existsSync(path.join(distDir, 'index.html')) || !fs.existsSync(marker)) {
-    return 'no web build yet';
-  }
-  if (fs.readFileSync(marker, 'utf8').trim() !== origin) return `web build was made for another origin`;
-  const built = fs.statSync(marker).mtimeMs;
-  const sources = Math.max(...[...SOURCE_DIRS, ...SOURCE_FILES].map((f) => newestMtime(path.join(root, f))));
-  return sources > built ? 'sources changed since the last web build' : null;
 }
 
 /**
- * Exports the web app with the service origin compiled in; throws when the export fails.
- * The bundler's transform cache does not key on EXPO_PUBLIC_* values, so a cached build
- * for another origin would be reused: the cache is cleared every time.
+ * Names the build of these sources for this origin. By content, not modification time: a
+ * fresh checkout touches every file, and a build is only ever reused for identical input.
  */
-export function buildWebApp(root: string, distDir: string, origin: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', path.relative(root, distDir) || '.'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin } },
-  );
-  if (result.error) throw result.error;
-  if (result.status !== 0) throw new Error(`web export failed with exit code ${result.status}`);
-  fs.writeFileSync(path.join(distDir, ORIGIN_MARKER), `${origin}\n`);
+export function buildKey(root: string, origin: string): string {
+  const files: string[] = [];
+  for (const entry of [...SOURCE_DIRS, ...SOURCE_FILES]) sourceFiles(root, entry, files);
+  const hash = createHash('sha256').update(`${origin}\n`);
+  for (const file of files) {
+    hash.update(`${file}\n`);
+    hash.update(fs.readFileSync(path.join(root, file)));
+  }
+  const readable = origin.replace(/^https?:\/\//, '').replace(/[^A-Za-z0-9.-]+/g, '-');
+  return `${origin.startsWith('https:') ? 'https' : 'http'}-${readable}-${hash.digest('hex').slice(0, 16)}`;
+}
+
+export function isCompleteBuild(dir: string): boolean {
+  return fs.existsSync(path.join(dir, BUILD_MARKER)) && fs.existsSync(path.join(dir, 'index.html'));
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the build lock, or returns false while a live process holds it. */
+function tryLock(lockFile: string): boolean {
+  for (;;) {
+    try {
+      fs.writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder: number;
+    let age: number;
+    try {
+      holder = Number(fs.readFileSync(lockFile, 'utf8').trim());
+      age = Date.now() - fs.statSync(lockFile).mtimeMs;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue; // released meanwhile
+      throw error;
+    }
+    // An empty lock is one being written this instant, unless it has been empty for long.
+    if (Number.isInteger(holder) && holder > 0 ? isRunning(holder) : age < 10_000) return false;
+    // Left by a builder that was killed: take it over.
+    fs.rmSync(lockFile, { force: true });
+  }
+}
+
+export type Exporter = (root: string, outDir: string, origin: string, tmpDir: string) => Promise<void>;
+
+/**
+ * Exports the web app with the service origin compiled in. The bundler's transform cache
+ * does not key on EXPO_PUBLIC_* values, so every export gets a cache folder of its own and
+ * two builds for different origins never share one.
+ */
+export const expoExport: Exporter = (root, outDir, origin, tmpDir) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', path.relative(root, outDir)],
+      {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, TMPDIR: tmpDir },
+      },
+    );
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed with ${signal ?? `exit code ${code}`}`));
+    });
+  });
+
+export interface WebBuildOptions {
+  onBuild?: (key: string) => void;
+  exporter?: Exporter;
+}
+
+/**
+ * The folder of the web build of the current sources for `origin`, under `buildsDir`, made
+ * when there is none. A finished build is never changed, so an instance serving it is not
+ * affected by another one's start; instances starting together for one origin build it
+ * once (the others wait on a lock file).
+ */
+export async function ensureWebBuild(
+  root: string,
+  buildsDir: string,
+  origin: string,
+  options: WebBuildOptions = {},
+): Promise<string> {
+  const key = buildKey(root, origin);
+  const dir = path.join(buildsDir, key);
+  if (isCompleteBuild(dir)) return dir;
+  fs.mkdirSync(buildsDir, { recursive: true });
+  const lockFile = path.join(buildsDir, `.lock-${key}`);
+  while (!tryLock(lockFile)) {
+    await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    if (isCompleteBuild(dir)) return dir;
+  }
+  const work = path.join(buildsDir, `.work-${key}-${process.pid}`);
+  try {
+    if (isCompleteBuild(dir)) return dir;
+    options.onBuild?.(key);
+    fs.rmSync(work, { recursive: true, force: true });
+    const out = path.join(work, 'out');
+    const tmp = path.join(work, 'tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    await (options.exporter ?? expoExport)(root, out, origin, tmp);
+    fs.writeFileSync(path.join(out, BUILD_MARKER), `${origin}\n`);
+    // Another builder may have finished the same build meanwhile (both took over one stale
+    // lock): keep its folder, which may already be served.
+    if (isCompleteBuild(dir)) return dir;
+    // A folder left by a killed builder is incomplete; nobody serves it.
+    fs.rmSync(dir, { recursive: true, force: true });
+    try {
+      fs.renameSync(out, dir);
+    } catch (error) {
+      if (!isCompleteBuild(dir)) throw error;
+    }
+    return dir;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(lockFile, { force: true });
+  }
 }

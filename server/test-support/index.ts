@@ -6,3 +6,4 @@ export { colourAt, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
 export { rawRequest, type RawAnswer } from './raw-request';
 export { startTestService, tempDir, type TestService } from './test-service';
 export { photoFiles, runAdmin, type AdminRun } from './admin-run';
+export { startPostgres, type PostgresServer } from './postgres-server';

@@ -77,8 +77,8 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
   const photoFiles = values.photo as string[] | undefined;
   const photos = await preparePhotoFiles(photoFiles ?? [], readPhotos(photoFiles));
-  ctx.store.checkIntegrity();
-  const listing = addListingWithPhotos(
+  await ctx.store.checkIntegrity();
+  const listing = await addListingWithPhotos(
     ctx.store,
     ctx.photosDir,
     {
@@ -101,11 +101,11 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-function list(args: readonly string[], ctx: CommandContext): void {
+async function list(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
   // Damaged pages can hide rows from a plain read, which would list too few as if all were well.
-  ctx.store.checkIntegrity();
-  const listings = ctx.store.list();
+  await ctx.store.checkIntegrity();
+  const listings = await ctx.store.list();
   if (listings.length === 0) {
     ctx.print('no listings');
     return;
@@ -134,10 +134,14 @@ function dropWithPhotos(removed: readonly Listing[], ctx: CommandContext): void 
  * record the deletion, and the photos are what frees it. Should the rows still not go, the
  * operator is told, and running the command again finishes the job.
  */
-function deletePhotosThenRows(doomed: readonly Listing[], deleteRows: () => void, ctx: CommandContext): void {
+async function deletePhotosThenRows(
+  doomed: readonly Listing[],
+  deleteRows: () => Promise<unknown>,
+  ctx: CommandContext,
+): Promise<void> {
   dropWithPhotos(doomed, ctx);
   try {
-    deleteRows();
+    await deleteRows();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`the photos were deleted but the listings were not: ${reason}; free some space and run the command again`, {
@@ -146,23 +150,23 @@ function deletePhotosThenRows(doomed: readonly Listing[], deleteRows: () => void
   }
 }
 
-function remove(args: readonly string[], ctx: CommandContext): void {
+async function remove(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { positionals } = parse(args, {});
   if (positionals.length !== 1) throw new InputError('usage: remove ID');
   const id = requireId(positionals[0]);
-  ctx.store.checkIntegrity();
-  const doomed = ctx.store.get(id);
+  await ctx.store.checkIntegrity();
+  const doomed = await ctx.store.get(id);
   if (!doomed) throw new InputError(`no listing with id ${id}`);
-  deletePhotosThenRows([doomed], () => ctx.store.remove(id), ctx);
+  await deletePhotosThenRows([doomed], () => ctx.store.remove(id), ctx);
   ctx.print(`removed listing ${id}`);
 }
 
-function expire(args: readonly string[], ctx: CommandContext): void {
+async function expire(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
-  ctx.store.checkIntegrity();
+  await ctx.store.checkIntegrity();
   // Ended listings are no longer served, so their photos may go first.
-  const doomed = ctx.store.list().filter((listing) => listing.endDate <= ctx.now);
-  deletePhotosThenRows(doomed, () => ctx.store.expire(ctx.now), ctx);
+  const doomed = (await ctx.store.list()).filter((listing) => listing.endDate <= ctx.now);
+  await deletePhotosThenRows(doomed, () => ctx.store.expire(ctx.now), ctx);
   ctx.print(`removed ${doomed.length} ended listing${doomed.length === 1 ? '' : 's'}`);
 }
 
@@ -175,22 +179,18 @@ async function photos(args: readonly string[], ctx: CommandContext): Promise<voi
 
 async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values } = parse(args, { reset: { type: 'boolean' } });
-  ctx.store.checkIntegrity();
-  if (ctx.store.count() > 0 && !values.reset) {
-    throw new InputError(`the database holds ${ctx.store.count()} listings; use "seed --reset" to replace them`);
+  await ctx.store.checkIntegrity();
+  const count = await ctx.store.count();
+  if (count > 0 && !values.reset) {
+    throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
-  // One transaction with the seed: a seed that fails or is killed leaves the listings as they were.
-  let replaced: Listing[] = [];
-  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now, () => {
-    if (ctx.store.count() > 0 && !values.reset) return false;
-    replaced = ctx.store.removeAll();
-    return true;
-  });
-  dropWithPhotos(replaced, ctx);
+  // One transaction: a seed that fails or is killed leaves the listings as they were.
+  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now, { replace: values.reset === true });
+  if (!seeded) throw new InputError('listings were added meanwhile; nothing was seeded');
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 
-export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => void | Promise<void>> = {
+export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => Promise<void>> = {
   add,
   photos,
   list,

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
 import type { Listing } from '../listings/listing';
-import { addListingWithPhotos } from '../photos/listing-photos';
+import { addListingsWithPhotos } from '../photos/listing-photos';
 import { type PreparedPhoto, preparePhoto } from '../photos/photo-pipeline';
 import type { ListingStore } from '../storage/listing-store';
 import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings';
@@ -19,16 +19,16 @@ async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
 
 /**
  * Adds the demo listings, each with freshly drawn photos, running 30 days from `now`, in one
- * transaction: a seed that fails or is killed leaves no listing of it. `proceed` runs first
- * inside that transaction; when it returns false nothing is added.
+ * transaction: only into an empty store (undefined when it held listings already), or with
+ * `replace` in place of every listing.
  */
 export async function seedDemoListings(
   store: ListingStore,
   photosDir: string,
   now: number,
-  proceed: () => boolean = () => true,
-): Promise<Listing[]> {
-  // Every photo is ready before the first row is written, so the adds follow one another.
+  options: { replace?: boolean } = {},
+): Promise<Listing[] | undefined> {
+  // Every photo is ready before the transaction begins, so it holds no lock while pictures encode.
   const photoSets = await Promise.all(
     DEMO_LISTINGS.map((demo, index) => {
       const kind = buildingKindOf(demo.roomType);
@@ -38,27 +38,25 @@ export async function seedDemoListings(
       );
     }),
   );
-  return store.atomically(() => {
-    if (!proceed()) return [];
-    return DEMO_LISTINGS.map((demo, index) =>
-      addListingWithPhotos(
-        store,
-        photosDir,
-        {
-          location: demo.location,
-          phoneNumber: demoPhoneNumber(index),
-          roomType: demo.roomType,
-          price: demo.price,
-          startDate: now,
-          endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
-          userId: null,
-          planType: null,
-          amount: null,
-          updatedAt: now,
-          createdAt: now,
-        },
-        photoSets[index],
-      ),
-    );
-  });
+  return addListingsWithPhotos(
+    store,
+    photosDir,
+    DEMO_LISTINGS.map((demo, index) => ({
+      listing: {
+        location: demo.location,
+        phoneNumber: demoPhoneNumber(index),
+        roomType: demo.roomType,
+        price: demo.price,
+        startDate: now,
+        endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
+        userId: null,
+        planType: null,
+        amount: null,
+        updatedAt: now,
+        createdAt: now,
+      },
+      photos: photoSets[index],
+    })),
+    options,
+  );
 }

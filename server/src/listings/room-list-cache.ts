@@ -41,6 +41,8 @@ function roomsBody(parts: readonly string[]): Buffer {
  */
 export class RoomListCache {
   private snapshot: Snapshot | undefined;
+  /** The snapshot being read, shared by every request that arrives meanwhile. */
+  private building: { token: string; promise: Promise<Snapshot> } | undefined;
   private readonly searches: BoundedCache<SharedAnswer | null>;
   private hits = 0;
   private misses = 0;
@@ -52,14 +54,22 @@ export class RoomListCache {
     this.searches = new BoundedCache(limits.searchEntries, limits.searchBytes);
   }
 
-  private current(now: number): Snapshot {
+  private current(now: number): Snapshot | Promise<Snapshot> {
     const token = this.store.changeToken();
     const cached = this.snapshot;
     if (cached && cached.token === token && now < cached.validUntil) return cached;
-    const listings = this.store.listActive(now);
+    if (this.building?.token === token) return this.building.promise;
+    const promise = this.build(token, now).finally(() => {
+      if (this.building?.promise === promise) this.building = undefined;
+    });
+    this.building = { token, promise };
+    return promise;
+  }
+
+  private async build(token: string, now: number): Promise<Snapshot> {
+    const listings = await this.store.listActive(now);
     const json = listings.map((l) => JSON.stringify(toListingJson(l)));
-    this.searches.clear();
-    this.snapshot = {
+    const snapshot: Snapshot = {
       token,
       validUntil: listings.reduce((min, l) => Math.min(min, l.endDate), Infinity),
       listings,
@@ -67,17 +77,20 @@ export class RoomListCache {
       json,
       list: new SharedAnswer(roomsBody(json)),
     };
-    return this.snapshot;
+    // Searches answered from the snapshot being replaced would be stale now.
+    this.searches.clear();
+    this.snapshot = snapshot;
+    return snapshot;
   }
 
   /** The answer of the list endpoint: {"rooms": [...]} with every active listing. */
-  list(now: number): SharedAnswer {
-    return this.current(now).list;
+  async list(now: number): Promise<SharedAnswer> {
+    return (await this.current(now)).list;
   }
 
   /** Active listings whose location holds the query, ignoring case and accents; null for none. */
-  search(query: string, now: number): SharedAnswer | null {
-    const snapshot = this.current(now);
+  async search(query: string, now: number): Promise<SharedAnswer | null> {
+    const snapshot = await this.current(now);
     const folded = foldForMatch(query);
     const cached = this.searches.get(folded);
     if (cached !== undefined) {
@@ -89,7 +102,10 @@ export class RoomListCache {
     const answer: SharedAnswer | null = parts.length
       ? new SharedAnswer(roomsBody(parts), (bytes) => this.searches.grew(folded, answer, bytes))
       : null;
-    this.searches.set(folded, answer, (answer?.plain.length ?? 0) + folded.length * 2 + 64);
+    // A newer snapshot may have come in while this one was awaited: its cache is not for us.
+    if (snapshot === this.snapshot) {
+      this.searches.set(folded, answer, (answer?.plain.length ?? 0) + folded.length * 2 + 64);
+    }
     return answer;
   }
 

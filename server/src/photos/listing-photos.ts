@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Listing, type NewListing, type PhotoNames, photoNames } from '../listings/listing';
-import type { ListingStore } from '../storage/listing-store';
+import type { AddedAll, ListingStore } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
 import type { PreparedPhoto } from './photo-pipeline';
 import { ensurePhotoFolders, PHOTO_FOLDERS, SAFE_FILE_NAME, TEMP_PREFIX } from './photo-folders';
@@ -103,27 +103,65 @@ export function discardStaged(photos: readonly StagedPhoto[]): void {
  * leaves neither a row nor a file: the files are written under temporary names first, and
  * renamed to their public names inside the row's transaction.
  */
-export function addListingWithPhotos(
+export async function addListingWithPhotos(
   store: ListingStore,
   photosDir: string,
   listing: NewListing,
   photos: readonly PhotoInput[],
-): Listing {
-  if (photos.length < 1 || photos.length > PHOTO_FOLDERS.length) {
-    throw new Error(`a listing needs 1 to ${PHOTO_FOLDERS.length} photos`);
-  }
+): Promise<Listing> {
+  checkPhotoCount(photos);
   ensurePhotoFolders(photosDir);
   const staged: StagedPhoto[] = [];
   try {
     photos.forEach((photo, index) => staged.push(stagePhoto(photosDir, index, photo)));
-    return store.add(listing, (id): PhotoNames => {
-      const names = staged.map((photo) => placeStaged(photo, id));
-      return { image: names[0], image2: names[1] ?? null, image3: names[2] ?? null };
-    });
+    return await store.add(listing, (id) => placeAll(staged, id));
   } catch (error) {
     discardStaged(staged);
     throw error;
   }
+}
+
+function checkPhotoCount(photos: readonly PhotoInput[]): void {
+  if (photos.length < 1 || photos.length > PHOTO_FOLDERS.length) {
+    throw new Error(`a listing needs 1 to ${PHOTO_FOLDERS.length} photos`);
+  }
+}
+
+function placeAll(staged: readonly StagedPhoto[], id: number): PhotoNames {
+  const names = staged.map((photo) => placeStaged(photo, id));
+  return { image: names[0], image2: names[1] ?? null, image3: names[2] ?? null };
+}
+
+/**
+ * Stores all the listings with their photos in one transaction, into an empty store or in
+ * place of every listing (see `ListingStore.addAll`); all or nothing, rows and files alike.
+ * The photo files of replaced listings are deleted after the commit. Undefined, with no
+ * file left, when the store already held listings and nothing was to be replaced.
+ */
+export async function addListingsWithPhotos(
+  store: ListingStore,
+  photosDir: string,
+  entries: readonly { listing: NewListing; photos: readonly PhotoInput[] }[],
+  options: { replace?: boolean } = {},
+): Promise<Listing[] | undefined> {
+  entries.forEach((entry) => checkPhotoCount(entry.photos));
+  ensurePhotoFolders(photosDir);
+  const staged: StagedPhoto[][] = entries.map(() => []);
+  let done: AddedAll | undefined;
+  try {
+    entries.forEach((entry, index) =>
+      entry.photos.forEach((photo, photoIndex) => staged[index].push(stagePhoto(photosDir, photoIndex, photo))),
+    );
+    done = await store.addAll(
+      entries.map((entry) => entry.listing),
+      (id, index) => placeAll(staged[index], id),
+      options,
+    );
+  } finally {
+    if (!done) staged.forEach(discardStaged);
+  }
+  for (const listing of done?.removed ?? []) deleteListingPhotos(photosDir, listing);
+  return done?.added;
 }
 
 /** Deletes one photo with every version of it; names that are not plain file names are skipped. */
@@ -147,14 +185,14 @@ export function deleteListingPhotos(photosDir: string, listing: Listing): void {
  * than `minAgeMs` may belong to an add committing in another process, so they stay; files
  * not named by us are not ours to delete.
  */
-export function removeUnreferencedPhotos(
+export async function removeUnreferencedPhotos(
   store: ListingStore,
   photosDir: string,
   now = Date.now(),
   minAgeMs = 60_000,
-): number {
+): Promise<number> {
   const referenced = PHOTO_FOLDERS.map(() => new Set<string>());
-  for (const listing of store.list()) {
+  for (const listing of await store.list()) {
     photoNames(listing).forEach((name, index) => {
       if (name) for (const version of photoVersionNames(name)) referenced[index].add(version);
     });

@@ -36,7 +36,7 @@ export async function reprocessPhotos(
   print: (line: string) => void,
 ): Promise<ReprocessResult> {
   const result: ReprocessResult = { listings: 0, photos: 0, alreadyDone: 0, failures: [] };
-  for (const listing of store.list()) {
+  for (const listing of await store.list()) {
     const old = photoNames(listing);
     const staged: (StagedPhoto | null)[] = [];
     try {
@@ -57,7 +57,7 @@ export async function reprocessPhotos(
       const changed = staged.filter((s) => s !== null);
       if (changed.length === 0) continue;
       const expected: PhotoNames = { image: old[0]!, image2: old[1], image3: old[2] };
-      const replaced = store.replacePhotos(listing.id, expected, () => {
+      const replaced = await store.replacePhotos(listing.id, expected, () => {
         const names = old.map((name, index) => (staged[index] ? placeStaged(staged[index], listing.id) : name));
         return { image: names[0]!, image2: names[1], image3: names[2] };
       });

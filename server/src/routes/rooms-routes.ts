@@ -31,12 +31,14 @@ function sendAnswer(res: ServerResponse, answer: SharedAnswer): Promise<void> {
   );
 }
 
-export function getRooms(res: ServerResponse, cache: RoomListCache, now: number): void {
-  sendAnswer(res, cache.list(now)).catch(() => res.destroy());
+export async function getRooms(res: ServerResponse, cache: RoomListCache, now: number): Promise<void> {
+  // A store that fails goes to the error handler; a send that fails has no one to tell.
+  const answer = await cache.list(now);
+  await sendAnswer(res, answer).catch(() => res.destroy());
 }
 
 export async function searchRooms(res: ServerResponse, cache: RoomListCache, location: string, now: number): Promise<void> {
-  const answer = cache.search(location, now);
+  const answer = await cache.search(location, now);
   if (answer) await sendAnswer(res, answer);
   else sendJson(res, 404, { rooms: [] });
 }

@@ -1,43 +1,60 @@
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
 
+export interface AddedAll {
+  added: Listing[];
+  /** The listings deleted to make room (with `replace`), for their photo files. */
+  removed: Listing[];
+}
+
 /**
- * Everything the service and the operator's tools need from storage. Kept free of SQLite
- * types so another database can take over behind it.
+ * Everything the service and the operator's tools need from storage, with SQLite and
+ * PostgreSQL behind it. Asynchronous because the PostgreSQL driver is.
  */
 export interface ListingStore {
   /** Listings whose end_date lies after `now`, oldest first. */
-  listActive(now: number): Listing[];
+  listActive(now: number): Promise<Listing[]>;
+  /** Active listings whose location contains `query`, ignoring case and accents. */
+  searchActive(query: string, now: number): Promise<Listing[]>;
   /** Every listing, ended ones too, oldest first. */
-  list(): Listing[];
-  get(id: number): Listing | undefined;
-  count(): number;
+  list(): Promise<Listing[]>;
+  get(id: number): Promise<Listing | undefined>;
+  count(): Promise<number>;
   /**
-   * Inserts a listing in one transaction. `placePhotos` gets the new id, puts the photo
-   * files in place and returns their names; if it throws, nothing is stored.
+   * Inserts a listing. `placePhotos` gets the new id, puts the photo files in place and
+   * returns their names; if it throws, nothing is stored.
    */
-  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing;
+  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing>;
+  /**
+   * Inserts all the listings in one transaction: into a store that holds none, or, with
+   * `replace`, in place of every listing there (deleted in the same transaction). Of several
+   * callers at once on an empty store, in any process, exactly one adds them. Undefined
+   * when the store was not empty and nothing was to be replaced.
+   */
+  addAll(
+    listings: readonly NewListing[],
+    placePhotos: (id: number, index: number) => PhotoNames,
+    options?: { replace?: boolean },
+  ): Promise<AddedAll | undefined>;
   /**
    * Swaps a listing's photos in one transaction, only while it still has `expected` (a
    * concurrent change wins): `placePhotos` puts the new files in place and returns their
    * names; if it throws, nothing changes. True when the listing was updated.
    */
-  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): boolean;
+  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean>;
   /** Deletes one listing; returns it, or undefined when there was none. */
-  remove(id: number): Listing | undefined;
+  remove(id: number): Promise<Listing | undefined>;
   /** Deletes every listing whose end_date is not after `now`; returns them. */
-  expire(now: number): Listing[];
+  expire(now: number): Promise<Listing[]>;
   /** Deletes every listing; returns them. */
-  removeAll(): Listing[];
-  /**
-   * Runs `work` as one transaction: every write inside it is stored together or not at all,
-   * and no other writer gets in between.
-   */
-  atomically<T>(work: () => T): T;
+  removeAll(): Promise<Listing[]>;
   /** Throws a clear error when the stored data is damaged; run before writing. */
-  checkIntegrity(): void;
+  checkIntegrity(): Promise<void>;
   /** Throws when the database does not answer; cheap enough for a health check. */
-  ping(): void;
-  /** Changes whenever any connection, in this process or another, changes the data. */
+  ping(): Promise<void>;
+  /**
+   * Changes whenever any connection, in this process or another, changes the data. Cheap
+   * and synchronous: it is asked on every request.
+   */
   changeToken(): string;
-  close(): void;
+  close(): Promise<void>;
 }

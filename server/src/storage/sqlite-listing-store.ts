@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import type { ListingStore } from './listing-store';
+import { foldForMatch, locationMatches } from '../listings/location-match';
+import type { AddedAll, ListingStore } from './listing-store';
 import { MIGRATIONS } from './migrations';
 import { explainSqliteError, StorageError } from './storage-error';
 
@@ -136,38 +137,67 @@ export class SqliteListingStore implements ListingStore {
     };
   }
 
-  listActive(now: number): Listing[] {
+  async listActive(now: number): Promise<Listing[]> {
     return this.statements.listActive.all(now).map(fromRow);
   }
 
-  list(): Listing[] {
+  async searchActive(query: string, now: number): Promise<Listing[]> {
+    const folded = foldForMatch(query);
+    const active = await this.listActive(now);
+    return active.filter((l) => locationMatches(foldForMatch(l.location), folded));
+  }
+
+  async list(): Promise<Listing[]> {
     return this.statements.listAll.all().map(fromRow);
   }
 
-  get(id: number): Listing | undefined {
+  async get(id: number): Promise<Listing | undefined> {
     const row = this.statements.get.get(id);
     return row ? fromRow(row) : undefined;
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.statements.count.get() as number;
   }
 
-  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing {
-    const added = this.db
-      .transaction(() => {
-        const { lastInsertRowid } = this.statements.insert.run(listing);
-        const id = Number(lastInsertRowid);
-        const photos = placePhotos(id);
-        this.statements.setPhotos.run({ id, ...photos });
-        return { ...listing, id, ...photos };
-      })
-      .immediate();
+  private insert(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing {
+    const { lastInsertRowid } = this.statements.insert.run(listing);
+    const id = Number(lastInsertRowid);
+    const photos = placePhotos(id);
+    this.statements.setPhotos.run({ id, ...photos });
+    return { ...listing, id, ...photos };
+  }
+
+  async add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing> {
+    const added = this.db.transaction(() => this.insert(listing, placePhotos)).immediate();
     this.ownWrites += 1;
     return added;
   }
 
-  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): boolean {
+  async addAll(
+    listings: readonly NewListing[],
+    placePhotos: (id: number, index: number) => PhotoNames,
+    options: { replace?: boolean } = {},
+  ): Promise<AddedAll | undefined> {
+    // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
+    const result = this.db
+      .transaction((): AddedAll | undefined => {
+        let removed: Listing[] = [];
+        if (options.replace) {
+          removed = this.statements.listAll.all().map(fromRow);
+          this.statements.removeAll.run();
+        } else if ((this.statements.count.get() as number) > 0) {
+          return undefined;
+        }
+        const added = listings.map((listing, index) => this.insert(listing, (id) => placePhotos(id, index)));
+        return { added, removed };
+      })
+      .immediate();
+    if (result) this.ownWrites += 1;
+    return result;
+  }
+
+  async replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean> {
     const replaced = this.db
       .transaction(() => {
         const row = this.statements.get.get(id);
@@ -182,7 +212,7 @@ export class SqliteListingStore implements ListingStore {
     return replaced;
   }
 
-  remove(id: number): Listing | undefined {
+  async remove(id: number): Promise<Listing | undefined> {
     const removed = this.db.transaction(() => {
       const row = this.statements.get.get(id);
       if (row) this.statements.remove.run(id);
@@ -192,7 +222,7 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
-  expire(now: number): Listing[] {
+  async expire(now: number): Promise<Listing[]> {
     const removed = this.db.transaction(() => {
       const rows = this.statements.ended.all(now);
       this.statements.removeEnded.run(now);
@@ -202,7 +232,7 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
-  removeAll(): Listing[] {
+  async removeAll(): Promise<Listing[]> {
     const removed = this.db.transaction(() => {
       const rows = this.statements.listAll.all();
       this.statements.removeAll.run();
@@ -212,7 +242,7 @@ export class SqliteListingStore implements ListingStore {
     return removed;
   }
 
-  checkIntegrity(): void {
+  async checkIntegrity(): Promise<void> {
     let problems: string[];
     try {
       problems = this.statements.quickCheck.all();
@@ -226,12 +256,16 @@ export class SqliteListingStore implements ListingStore {
     }
   }
 
+  /**
+   * Runs `work` as one transaction (SQLite only: for bulk loads such as the benchmarks').
+   * The store's own methods inside it run synchronously and become savepoints of this one.
+   */
   atomically<T>(work: () => T): T {
-    // Inner transactions of the store's own methods become savepoints of this one.
     return this.db.transaction(work).immediate();
   }
 
-  ping(): void {
+  /** Throws unless the database answers a query. */
+  async ping(): Promise<void> {
     this.statements.ping.get();
   }
 
@@ -239,7 +273,7 @@ export class SqliteListingStore implements ListingStore {
     return `${this.ownWrites}:${this.statements.dataVersion.get()}`;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }

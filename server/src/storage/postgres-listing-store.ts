@@ -1,0 +1,335 @@
+import pg from 'pg';
+
+import type { Listing, NewListing, PhotoNames } from '../listings/listing';
+import type { AddedAll, ListingStore } from './listing-store';
+import { PostgresChangeFeed } from './postgres-change-feed';
+import { POSTGRES_MIGRATIONS } from './postgres-migrations';
+
+interface ListingRow {
+  id: string;
+  location: string;
+  phone_number: string;
+  room_type: string;
+  price: string;
+  start_date: Date;
+  end_date: Date;
+  user_id: string | null;
+  plan_type: string | null;
+  amount: string | null;
+  image: string;
+  image2: string | null;
+  image3: string | null;
+  updated_at: Date;
+  created_at: Date;
+}
+
+const COLUMNS =
+  'id, location, phone_number, room_type, price, start_date, end_date, user_id, plan_type, ' +
+  'amount, image, image2, image3, updated_at, created_at';
+
+const INSERT = `INSERT INTO listings (id, location, phone_number, room_type, price, start_date,
+    end_date, user_id, plan_type, amount, image, image2, image3, updated_at, created_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`;
+const NEXT_ID = `SELECT nextval(pg_get_serial_sequence('listings', 'id')) AS id`;
+
+// The fold and the LIKE escapes run in the database, so the index on kivora_fold(location)
+// serves the query; the query text is a parameter, never part of the SQL.
+const SEARCH = String.raw`SELECT ${COLUMNS} FROM listings
+  WHERE end_date > $2
+    AND kivora_fold(location) LIKE
+      '%' || replace(replace(replace(kivora_fold($1), '\', '\\'), '%', '\%'), '_', '\_') || '%'
+  ORDER BY id`;
+
+/** Advisory lock keys (two 32-bit halves): "Kivo" and what is being serialised. */
+const LOCK_SPACE = 0x4b69766f;
+const MIGRATE_LOCK = 1;
+const SEED_LOCK = 2;
+
+export class UnsafeIdError extends Error {
+  override name = 'UnsafeIdError';
+}
+
+/** bigint columns arrive as decimal text; the app reads ids as numbers, so refuse to round. */
+export function exactInteger(text: string): number {
+  const value = Number(text);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(value)) {
+    throw new UnsafeIdError(`id ${text} is beyond the integers the app can read exactly`);
+  }
+  return value;
+}
+
+function fromRow(row: ListingRow): Listing {
+  return {
+    id: exactInteger(row.id),
+    location: row.location,
+    phoneNumber: row.phone_number,
+    roomType: row.room_type,
+    price: row.price,
+    startDate: row.start_date.getTime(),
+    endDate: row.end_date.getTime(),
+    userId: row.user_id,
+    planType: row.plan_type,
+    amount: row.amount,
+    image: row.image,
+    image2: row.image2,
+    image3: row.image3,
+    updatedAt: row.updated_at.getTime(),
+    createdAt: row.created_at.getTime(),
+  };
+}
+
+const byId = (a: Listing, b: Listing) => a.id - b.id;
+
+function insertValues(id: number, listing: NewListing, photos: PhotoNames): unknown[] {
+  return [
+    String(id),
+    listing.location,
+    listing.phoneNumber,
+    listing.roomType,
+    listing.price,
+    new Date(listing.startDate),
+    new Date(listing.endDate),
+    listing.userId,
+    listing.planType,
+    listing.amount,
+    photos.image,
+    photos.image2,
+    photos.image3,
+    new Date(listing.updatedAt),
+    new Date(listing.createdAt),
+  ];
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Brings the schema up to date; instances starting together take turns on a lock. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, MIGRATE_LOCK]);
+    const found = await client.query<{ schema: string | null; listings: string | null }>(
+      `SELECT to_regclass('kivora_schema')::text AS schema, to_regclass('listings')::text AS listings`,
+    );
+    const { schema, listings } = found.rows[0];
+    if (!schema && listings) {
+      throw new Error('the database holds a "listings" table that this program did not create; refusing to use it');
+    }
+    if (!schema) await client.query('CREATE TABLE kivora_schema (version integer NOT NULL)');
+    const versionRows = await client.query<{ version: number }>('SELECT version FROM kivora_schema');
+    const current = versionRows.rows[0]?.version ?? 0;
+    if (versionRows.rowCount === 0) await client.query('INSERT INTO kivora_schema VALUES (0)');
+    if (current > POSTGRES_MIGRATIONS.length) {
+      throw new Error(
+        `database schema version ${current} is newer than this program knows (${POSTGRES_MIGRATIONS.length})`,
+      );
+    }
+    for (let step = current; step < POSTGRES_MIGRATIONS.length; step += 1) {
+      await client.query(POSTGRES_MIGRATIONS[step]);
+    }
+    await client.query('UPDATE kivora_schema SET version = $1', [POSTGRES_MIGRATIONS.length]);
+  });
+}
+
+export interface PostgresStoreOptions {
+  /** Connections kept for queries (the change feed has one more of its own). */
+  poolSize?: number;
+  /** A connection failing outside a query (the server went away); logged, not thrown. */
+  onError?: (error: Error) => void;
+  /** Listen for other instances' changes; the operator command has no cache to drop. */
+  listen?: boolean;
+}
+
+/**
+ * Listings in PostgreSQL, for several instances on one database. Each instance keeps its
+ * answers cached and learns of every change through LISTEN/NOTIFY.
+ */
+export class PostgresListingStore implements ListingStore {
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly feed: PostgresChangeFeed | undefined,
+  ) {}
+
+  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresListingStore> {
+    const onError = options.onError ?? (() => {});
+    const config: pg.ClientConfig = { connectionString: url, application_name: 'kivora' };
+    const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
+    // An idle connection that breaks must not end the process; the pool replaces it.
+    pool.on('error', onError);
+    const feed = options.listen === false ? undefined : new PostgresChangeFeed(config, onError);
+    try {
+      await migrate(pool);
+      await feed?.start();
+    } catch (error) {
+      await feed?.close();
+      await pool.end();
+      throw error;
+    }
+    return new PostgresListingStore(pool, feed);
+  }
+
+  private async rows(sql: string, values: unknown[] = []): Promise<Listing[]> {
+    const result = await this.pool.query<ListingRow>(sql, values);
+    return result.rows.map(fromRow);
+  }
+
+  private wrote(): void {
+    this.feed?.noteOwnWrite();
+  }
+
+  listActive(now: number): Promise<Listing[]> {
+    return this.rows(`SELECT ${COLUMNS} FROM listings WHERE end_date > $1 ORDER BY id`, [new Date(now)]);
+  }
+
+  searchActive(query: string, now: number): Promise<Listing[]> {
+    return this.rows(SEARCH, [query, new Date(now)]);
+  }
+
+  list(): Promise<Listing[]> {
+    return this.rows(`SELECT ${COLUMNS} FROM listings ORDER BY id`);
+  }
+
+  async get(id: number): Promise<Listing | undefined> {
+    const [listing] = await this.rows(`SELECT ${COLUMNS} FROM listings WHERE id = $1`, [String(id)]);
+    return listing;
+  }
+
+  async count(): Promise<number> {
+    const result = await this.pool.query<{ count: string }>('SELECT count(*) AS count FROM listings');
+    return exactInteger(result.rows[0].count);
+  }
+
+  async add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing> {
+    // The id is taken first so the photos can be named for it; the row then goes in with
+    // one statement, and no transaction stays open while files are moved.
+    const idRows = await this.pool.query<{ id: string }>(NEXT_ID);
+    const id = exactInteger(idRows.rows[0].id);
+    const photos = placePhotos(id);
+    await this.pool.query(INSERT, insertValues(id, listing, photos));
+    this.wrote();
+    return { ...listing, id, ...photos };
+  }
+
+  async addAll(
+    listings: readonly NewListing[],
+    placePhotos: (id: number, index: number) => PhotoNames,
+    options: { replace?: boolean } = {},
+  ): Promise<AddedAll | undefined> {
+    const done = await inTransaction(this.pool, async (client): Promise<AddedAll | undefined> => {
+      // Instances starting together on an empty database queue here; the later ones then
+      // see the first one's rows and add nothing.
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, SEED_LOCK]);
+      let removed: Listing[] = [];
+      if (options.replace) {
+        const deleted = await client.query<ListingRow>(`DELETE FROM listings RETURNING ${COLUMNS}`);
+        removed = deleted.rows.map(fromRow).sort(byId);
+      } else {
+        const existing = await client.query('SELECT 1 FROM listings LIMIT 1');
+        if (existing.rowCount) return undefined;
+      }
+      const added: Listing[] = [];
+      for (const [index, listing] of listings.entries()) {
+        const idRows = await client.query<{ id: string }>(NEXT_ID);
+        const id = exactInteger(idRows.rows[0].id);
+        const photos = placePhotos(id, index);
+        await client.query(INSERT, insertValues(id, listing, photos));
+        added.push({ ...listing, id, ...photos });
+      }
+      return { added, removed };
+    });
+    if (done) this.wrote();
+    return done;
+  }
+
+  /**
+   * Swaps a listing's photos in one transaction, only while it still has `expected` (a
+   * concurrent change wins); true when the listing was updated.
+   */
+  async replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean> {
+    const replaced = await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<PhotoNames>(
+        'SELECT image, image2, image3 FROM listings WHERE id = $1 FOR UPDATE',
+        [String(id)],
+      );
+      const row = rows[0];
+      if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
+        return false;
+      }
+      const photos = placePhotos();
+      await client.query('UPDATE listings SET image = $2, image2 = $3, image3 = $4 WHERE id = $1', [
+        String(id),
+        photos.image,
+        photos.image2,
+        photos.image3,
+      ]);
+      return true;
+    });
+    if (replaced) this.wrote();
+    return replaced;
+  }
+
+  async remove(id: number): Promise<Listing | undefined> {
+    const [removed] = await this.rows(`DELETE FROM listings WHERE id = $1 RETURNING ${COLUMNS}`, [String(id)]);
+    if (removed) this.wrote();
+    return removed;
+  }
+
+  async expire(now: number): Promise<Listing[]> {
+    const removed = await this.rows(`DELETE FROM listings WHERE end_date <= $1 RETURNING ${COLUMNS}`, [
+      new Date(now),
+    ]);
+    if (removed.length) this.wrote();
+    return removed.sort(byId);
+  }
+
+  async removeAll(): Promise<Listing[]> {
+    const removed = await this.rows(`DELETE FROM listings RETURNING ${COLUMNS}`);
+    this.wrote();
+    return removed.sort(byId);
+  }
+
+  /** Throws unless the database answers a query. */
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  /**
+   * PostgreSQL checks its own pages as it reads them (and with data checksums, when the
+   * cluster has them), so a damaged table fails the query that meets it; here only the
+   * table must answer.
+   */
+  async checkIntegrity(): Promise<void> {
+    await this.pool.query('SELECT count(*) FROM listings');
+  }
+
+  changeToken(): string {
+    // Without a feed (the operator command) nothing is cached, so every call is new.
+    return this.feed ? this.feed.token() : `${Date.now()}:${Math.random()}`;
+  }
+
+  /** True while other instances' changes reach this one. */
+  get isListening(): boolean {
+    return this.feed?.isListening ?? false;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.feed?.close();
+      await this.pool.end();
+    })();
+    return this.closing;
+  }
+}

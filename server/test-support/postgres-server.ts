@@ -1,0 +1,99 @@
+// A real PostgreSQL server for tests: Debian's binaries, a cluster in a temporary folder,
+// a free loopback port. As root the server runs as the postgres user, as initdb insists.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+export interface PostgresServer {
+  /** URL of the cluster's maintenance database. */
+  url: string;
+  /** A new, empty database; returns its URL. */
+  createDatabase(): Promise<string>;
+  stop(): void;
+}
+
+function findBinDir(): string {
+  const fromEnv = process.env.KIVORA_PG_BIN;
+  if (fromEnv) return fromEnv;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(
+      "PostgreSQL is not installed: the tests need Debian's postgresql package (apt-get install postgresql) or KIVORA_PG_BIN",
+    );
+  }
+  versions.sort((a, b) => Number(b) - Number(a));
+  return path.join(root, versions[0], 'bin');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function run(bin: string, args: string[]): void {
+  const [command, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  execFileSync(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+let databases = 0;
+
+export async function startPostgres(): Promise<PostgresServer> {
+  const bin = findBinDir();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-pg-'));
+  if (asRoot) {
+    const { uid, gid } = postgresUser();
+    fs.chownSync(dir, uid, gid);
+  }
+  const data = path.join(dir, 'data');
+  run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  run(path.join(bin, 'pg_ctl'), ['start', '-w', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  let stopped = false;
+  return {
+    url,
+    async createDatabase() {
+      databases += 1;
+      const name = `kivora_test_${process.pid}_${databases}`;
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run(path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+function postgresUser(): { uid: number; gid: number } {
+  const entry = fs.readFileSync('/etc/passwd', 'utf8').split('\n').find((l) => l.startsWith('postgres:'));
+  if (!entry) throw new Error('there is no postgres user to run the server as');
+  const [, , uid, gid] = entry.split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
