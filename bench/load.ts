@@ -29,14 +29,13 @@ import path from 'node:path';
 
 import { listen } from '../server/src/server';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
-import { autocannon, PLACES, type AutocannonResult } from './lib/service-process';
+import { autocannon, benchListing, type AutocannonResult } from './lib/service-process';
 
 const args = process.argv.slice(2);
 const SECONDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 30);
 const SCENARIOS = ['mixed', 'unread', 'trickle', 'list', 'search'] as const;
 type Scenario = (typeof SCENARIOS)[number];
 const chosen = args.filter((a) => !/^\d+$/.test(a) && !a.startsWith('--'));
-const DAY_MS = 86_400_000;
 
 const search = (location: string) => ({
   method: 'POST',
@@ -54,20 +53,8 @@ function seed(dir: string, count: number): string {
   const now = Date.now();
   store.atomically(() => {
     for (let i = 0; i < count; i += 1) {
-      store.add(
-        {
-          location: `${PLACES[i % PLACES.length]} ${i}`,
-          phoneNumber: '+255 712 345 678',
-          roomType: i % 2 ? 'Self-contained' : 'Single room',
-          price: String(50_000 + i * 1000),
-          startDate: now,
-          endDate: now + 30 * DAY_MS + i,
-          userId: i % 2 ? `user-${i}` : null,
-          planType: 'weekly',
-          amount: '3000',
-          updatedAt: now,
-          createdAt: now,
-        },
+      void store.add(
+        benchListing(i, now),
         (id) => ({ image: `${id}-000000000000.jpg`, image2: i % 3 ? null : `${id}-000000000001.jpg`, image3: null }),
       );
     }

@@ -14,14 +14,13 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startPostgres, type PostgresServer } from '../server/test-support/postgres-server';
-import type { NewListing } from '../server/src/listings/listing';
 import { foldForMatch } from '../server/src/listings/location-match';
 import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
 import { listen } from '../server/src/server';
 import type { ListingStore } from '../server/src/storage/listing-store';
 import { PostgresListingStore } from '../server/src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
-import { autocannon, PLACES, startChild, type AutocannonResult } from './lib/service-process';
+import { autocannon, benchListing, PLACES, startChild, type AutocannonResult } from './lib/service-process';
 import { median, percentile } from './lib/stats';
 
 const SIZES = [1000, 10_000];
@@ -33,7 +32,6 @@ const SEARCH_GOAL_MS = 50;
 const PROPAGATION_RUNS = 20;
 const INDEX_LISTINGS = 100_000;
 const INDEX_RUNS = 15;
-const DAY_MS = 86_400_000;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 type Kind = 'sqlite' | 'postgres';
@@ -44,28 +42,13 @@ function openStore(kind: Kind, where: string, listenForChanges = true): Promise<
     : PostgresListingStore.open(where, { listen: listenForChanges });
 }
 
-function listingAt(i: number, now: number): NewListing {
-  return {
-    location: `${PLACES[i % PLACES.length]} ${i}`,
-    phoneNumber: '+255 712 345 678',
-    roomType: i % 2 ? 'Self-contained' : 'Single room',
-    price: String(50_000 + i * 1000),
-    startDate: now,
-    endDate: now + 30 * DAY_MS + i,
-    userId: i % 2 ? `user-${i}` : null,
-    planType: 'weekly',
-    amount: '3000',
-    updatedAt: now,
-    createdAt: now,
-  };
-}
 
 /** The same listings into either store, through the store, each with a first photo file. */
 async function seed(store: ListingStore, photosDir: string, count: number, now: number): Promise<void> {
   ensurePhotoFolders(photosDir);
   const folder = path.join(photosDir, PHOTO_FOLDERS[0]);
   for (let i = 0; i < count; i += 1) {
-    await store.add(listingAt(i, now), (id) => {
+    await store.add(benchListing(i, now), (id) => {
       const name = `${id}-front.jpg`;
       fs.writeFileSync(path.join(folder, name), JPEG);
       return { image: name, image2: null, image3: null };
@@ -188,7 +171,7 @@ async function propagation(pgServer: PostgresServer, dir: string, children: Chil
   for (let run = 0; run < PROPAGATION_RUNS; run += 1) {
     await fetch(`${second.url}/api/get_room`).then((r) => r.arrayBuffer()); // cached now
     const marker = `Propagation ${run}`;
-    await writer.add({ ...listingAt(run, Date.now()), location: marker }, (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
+    await writer.add({ ...benchListing(run, Date.now()), location: marker }, (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
     const committed = performance.now();
     for (;;) {
       const text = await (await fetch(`${second.url}/api/get_room`)).text();

@@ -1,14 +1,11 @@
-// What the service benchmarks share: a temporary database of listings written through the
-// service's storage, the service (or a baseline) in a process of its own so that it never
-// shares a CPU with the load generator, and autocannon's programmatic API with its types.
+// What the service benchmarks share: the listings they write, the service (or a baseline) in
+// a process of its own so that it never shares a CPU with the load generator, and
+// autocannon's programmatic API with its types.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 
-import { addListingWithPhotos } from '../../server/src/photos/listing-photos';
-import { listen } from '../../server/src/server';
-import { SqliteListingStore } from '../../server/src/storage/sqlite-listing-store';
+import type { NewListing } from '../../server/src/listings/listing';
 
 export interface AutocannonResult {
   requests: { average: number; total: number };
@@ -24,37 +21,23 @@ export const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 /** Five places, each in the location of every fifth listing. */
 export const PLACES = ['Sinza, Dar es Salaam', 'Njiro, Arusha', 'Stone Town, Zanzibar', 'Area D, Dodoma', 'Ilemela, Mwanza'];
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const DAY_MS = 86_400_000;
 
-/** Writes `count` active listings, one to three photos each, into a new database under `dir`. */
-export function seedListings(dir: string, count: number): { dbPath: string; photosDir: string } {
-  const dbPath = path.join(dir, 'bench.db');
-  const photosDir = path.join(dir, 'photos');
-  const store = new SqliteListingStore(dbPath);
-  const now = Date.now();
-  for (let i = 0; i < count; i += 1) {
-    addListingWithPhotos(
-      store,
-      photosDir,
-      {
-        location: `${PLACES[i % PLACES.length]} ${i}`,
-        phoneNumber: '+255 712 345 678',
-        roomType: i % 2 ? 'Self-contained' : 'Single room',
-        price: String(50_000 + i * 1000),
-        startDate: now,
-        endDate: now + 30 * DAY_MS + i,
-        userId: i % 2 ? `user-${i}` : null,
-        planType: 'weekly',
-        amount: '3000',
-        updatedAt: now,
-        createdAt: now,
-      },
-      i % 3 === 0 ? [JPEG, JPEG, JPEG] : [JPEG],
-    );
-  }
-  store.close();
-  return { dbPath, photosDir };
+/** Listing number `i` of the benchmarks' sets: active for 30 days, a fifth in each place. */
+export function benchListing(i: number, now: number): NewListing {
+  return {
+    location: `${PLACES[i % PLACES.length]} ${i}`,
+    phoneNumber: '+255 712 345 678',
+    roomType: i % 2 ? 'Self-contained' : 'Single room',
+    price: String(50_000 + i * 1000),
+    startDate: now,
+    endDate: now + 30 * DAY_MS + i,
+    userId: i % 2 ? `user-${i}` : null,
+    planType: 'weekly',
+    amount: '3000',
+    updatedAt: now,
+    createdAt: now,
+  };
 }
 
 /** Runs `script` again in a child process with `args`; resolves with the URL it prints. */
@@ -66,10 +49,4 @@ export function startChild(script: string, args: string[]): Promise<{ child: Chi
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     child.stdout!.once('data', (chunk: Buffer) => resolve({ child, url: chunk.toString().trim() }));
   });
-}
-
-/** In the child: serves the database on an ephemeral loopback port and prints its URL. */
-export async function serveListings(dbPath: string, photosDir: string): Promise<void> {
-  const running = await listen({ store: new SqliteListingStore(dbPath), photosDir }, '127.0.0.1', 0);
-  console.log(running.url);
 }
