@@ -184,7 +184,11 @@ async function propagation(pgServer: PostgresServer, dir: string, children: Chil
   return delays;
 }
 
-/** Indexed search at 100,000 listings against the same query with index scans turned off. */
+/**
+ * The search the service does on its in-memory snapshot, against the database's best: a
+ * trigram index on the folded location (made here, in the benchmark's own database; the
+ * schema has none, since the snapshot measured faster) and the same query without it.
+ */
 async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: number; scan: number; memory: number }> {
   const url = await pgServer.createDatabase();
   const store = await PostgresListingStore.open(url, { listen: false });
@@ -197,6 +201,12 @@ async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: numbe
               now(), now() + interval '30 days', i || '.jpg', now(), now()
        FROM generate_series(0, $6 - 1) AS i`,
       [...PLACES, INDEX_LISTINGS],
+    );
+    await client.query(
+      `CREATE EXTENSION IF NOT EXISTS pg_trgm; CREATE EXTENSION IF NOT EXISTS unaccent;
+       CREATE FUNCTION kivora_fold(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+         AS $$ SELECT lower(public.unaccent('public.unaccent'::regdictionary, $1) COLLATE "und-x-icu") $$;
+       CREATE INDEX listings_location_fold ON listings USING gin (kivora_fold(location) gin_trgm_ops);`,
     );
     await client.query('ANALYZE listings');
     // One rare location: the case an index is for (a common one matches a fifth of the rows).

@@ -38,16 +38,30 @@ describe('RoomListCache', () => {
     expect(JSON.parse(changed.plain.toString()).rooms).toHaveLength(21);
   });
 
-  it('searches locations literally, ignoring case and accents', async () => {
-    for (const location of ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha']) await add(location);
-    const cache = new RoomListCache(store);
-    const found = async (q: string) => {
-      const answer = await cache.search(q, Date.now());
-      return answer ? (JSON.parse(answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location) : [];
-    };
-    expect(await found('DAR ES')).toEqual(['Sinza, Dar es Salaam']);
-    expect(await found('zurich 50%')).toEqual(['Zürich 50%']);
-    expect(await found('a%')).toEqual([]);
+  const found = async (cache: RoomListCache, q: string) => {
+    const answer = await cache.search(q, Date.now());
+    return answer ? (JSON.parse(answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location) : [];
+  };
+
+  const LOCATIONS = ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha', 'Straße_1', 'C:\\path', 'МОСКВА', 'İzmir'];
+  it.each([
+    ['DAR ES', ['Sinza, Dar es Salaam']],
+    ['zurich 50%', ['Zürich 50%']],
+    ['a%', []],
+    ['strasse_', ['Straße_1']],
+    ['r_e', []],
+    ['c:\\', ['C:\\path']],
+    ['москва', ['МОСКВА']],
+    ['izmir', ['İzmir']],
+    ['a', ['Sinza, Dar es Salaam', 'Arusha', 'Straße_1', 'C:\\path']],
+  ])('searches locations literally, ignoring case and accents: %j', async (query, expected) => {
+    for (const location of LOCATIONS) await add(location);
+    expect(await found(new RoomListCache(store), query)).toEqual(expected);
+  });
+
+  it('leaves out ended listings from a search', async () => {
+    await addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ location: 'Old Sinza', endDate: Date.now() - 1 }), [JPEG_BYTES]);
+    expect(await found(new RoomListCache(store), 'sinza')).toEqual([]);
   });
 
   it('answers the same folded query from its cache until the data changes, within its bounds', async () => {

@@ -121,28 +121,6 @@ describe.each(KINDS)('$name', (kind) => {
     expect((await store.list())[0]).toEqual({ ...listing, id: added.id, image: `${added.id}.jpg`, image2: `${added.id}.png`, image3: null });
   });
 
-  const LOCATIONS = ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha', 'Straße_1', 'C:\\path', 'МОСКВА', 'İzmir'];
-  it.each([
-    ['DAR ES', ['Sinza, Dar es Salaam']],
-    ['zurich 50%', ['Zürich 50%']],
-    ['a%', []],
-    ['strasse_', ['Straße_1']],
-    ['r_e', []],
-    ['c:\\', ['C:\\path']],
-    ['москва', ['МОСКВА']],
-    ['izmir', ['İzmir']],
-    ['a', ['Sinza, Dar es Salaam', 'Arusha', 'Straße_1', 'C:\\path']],
-  ])('searches locations literally, ignoring case and accents: %j', async (query, expected) => {
-    for (const location of LOCATIONS) await addListingWithPhotos(store, photosDir, newListing({ location }), [JPEG_BYTES]);
-    const found = await store.searchActive(query, Date.now());
-    expect(found.map((l) => l.location)).toEqual(expected);
-  });
-
-  it('leaves out ended listings from a search', async () => {
-    await addListingWithPhotos(store, photosDir, newListing({ location: 'Old Sinza', endDate: Date.now() - 1 }), [JPEG_BYTES]);
-    expect(await store.searchActive('sinza', Date.now())).toEqual([]);
-  });
-
   it('changes its change token for its own writes and, soon, for other connections', async () => {
     const first = store.changeToken();
     expect(store.changeToken()).toBe(first);
@@ -295,20 +273,6 @@ describe('PostgresListingStore', () => {
     const listening = store.changeToken();
     await addListingWithPhotos(other, photosDir, newListing(), [JPEG_BYTES]);
     await until(() => store.changeToken() !== listening, 'a change after the reconnect seen');
-  });
-
-  it('searches through the trigram index', async () => {
-    const url = await server.createDatabase();
-    const store = await PostgresListingStore.open(url);
-    opened.push(store);
-    const plan = await withClient(url, async (c) => {
-      await c.query('SET enable_seqscan = off');
-      const explained = await c.query(
-        `EXPLAIN SELECT id FROM listings WHERE kivora_fold(location) LIKE '%' || kivora_fold('Sinza') || '%'`,
-      );
-      return explained.rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']).join('\n');
-    });
-    expect(plan).toMatch(/listings_location_fold/);
   });
 });
 

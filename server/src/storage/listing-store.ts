@@ -13,8 +13,6 @@ export interface AddedAll {
 export interface ListingStore {
   /** Listings whose end_date lies after `now`, oldest first. */
   listActive(now: number): Promise<Listing[]>;
-  /** Active listings whose location contains `query`, ignoring case and accents. */
-  searchActive(query: string, now: number): Promise<Listing[]>;
   /** Every listing, ended ones too, oldest first. */
   list(): Promise<Listing[]>;
   get(id: number): Promise<Listing | undefined>;

@@ -32,14 +32,6 @@ const INSERT = `INSERT INTO listings (id, location, phone_number, room_type, pri
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`;
 const NEXT_ID = `SELECT nextval(pg_get_serial_sequence('listings', 'id')) AS id`;
 
-// The fold and the LIKE escapes run in the database, so the index on kivora_fold(location)
-// serves the query; the query text is a parameter, never part of the SQL.
-const SEARCH = String.raw`SELECT ${COLUMNS} FROM listings
-  WHERE end_date > $2
-    AND kivora_fold(location) LIKE
-      '%' || replace(replace(replace(kivora_fold($1), '\', '\\'), '%', '\%'), '_', '\_') || '%'
-  ORDER BY id`;
-
 /** Advisory lock keys (two 32-bit halves): "Kivo" and what is being serialised. */
 const LOCK_SPACE = 0x4b69766f;
 const MIGRATE_LOCK = 1;
@@ -192,10 +184,6 @@ export class PostgresListingStore implements ListingStore {
 
   listActive(now: number): Promise<Listing[]> {
     return this.rows(`SELECT ${COLUMNS} FROM listings WHERE end_date > $1 ORDER BY id`, [new Date(now)]);
-  }
-
-  searchActive(query: string, now: number): Promise<Listing[]> {
-    return this.rows(SEARCH, [query, new Date(now)]);
   }
 
   list(): Promise<Listing[]> {

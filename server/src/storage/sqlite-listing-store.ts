@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import { foldForMatch, locationMatches } from '../listings/location-match';
 import type { AddedAll, ListingStore } from './listing-store';
 import { MIGRATIONS } from './migrations';
 import { explainSqliteError, StorageError } from './storage-error';
@@ -139,12 +138,6 @@ export class SqliteListingStore implements ListingStore {
 
   async listActive(now: number): Promise<Listing[]> {
     return this.statements.listActive.all(now).map(fromRow);
-  }
-
-  async searchActive(query: string, now: number): Promise<Listing[]> {
-    const folded = foldForMatch(query);
-    const active = await this.listActive(now);
-    return active.filter((l) => locationMatches(foldForMatch(l.location), folded));
   }
 
   async list(): Promise<Listing[]> {
