@@ -85,3 +85,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * Reads `read` until two reads a while apart agree (entrances and scrolling are over) and
+ * returns the value it came to rest at; `what` names it in the failure message.
+ */
+export async function restingPlace<T>(read: () => Promise<T>, what: string): Promise<T> {
+  let last = JSON.stringify(await read());
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await read());
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { message: `${what} to come to rest`, intervals: [300] },
+    )
+    .toBe(true);
+  return read();
+}

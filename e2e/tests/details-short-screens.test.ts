@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from '../app-test';
+import { expect, restingPlace, test } from '../app-test';
 import { card, shownText } from '../checks';
 import { FIXTURE, SINGLE_ROOM, type FixtureListing } from '../fixture';
 
@@ -49,22 +49,6 @@ async function places(page: Page, texts: Locator[], button: Locator): Promise<nu
   return [...tops, box?.y ?? NaN];
 }
 
-/** Waits until two reads a while apart agree: the entrance has come to rest. */
-async function atRest(read: () => Promise<unknown>): Promise<void> {
-  let last = JSON.stringify(await read());
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await read());
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { message: 'the call button to come to rest', intervals: [300] },
-    )
-    .toBe(true);
-}
-
 for (const screen of SCREENS) {
   for (const [which, listing] of LISTINGS) {
     test(`details at ${screen.width} x ${screen.height}, ${which}: the price line whole above the call button, no scrolling`, async ({
@@ -84,7 +68,7 @@ for (const screen of SCREENS) {
       await expect(price).toBeVisible();
       await expect(call).toBeVisible();
       // The call button's entrance slides it up from below: read the places once it is over.
-      await atRest(() => call.boundingBox());
+      await restingPlace(() => call.boundingBox(), 'the call button');
 
       const priceBox = await textBox(price);
       const callBox = await call.boundingBox();

@@ -2,7 +2,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from '../app-test';
+import { expect, restingPlace, test } from '../app-test';
 import { card, cardName, cardPlaces, photoErrorBox, photoLoaded, shownText, visibleCardNames } from '../checks';
 import { FIXTURE, NEWEST, NEWEST_FIRST, NO_PHOTO_FILES, SINGLE_ROOM, type FixtureListing } from '../fixture';
 
@@ -137,9 +137,9 @@ test('details: back returns to the home page scrolled where it was', async ({ se
   const target = card(page, SINGLE_ROOM);
   await target.waitFor();
   const placeOf = async () => (await cardPlaces(page)).find((p) => p.name === cardName(SINGLE_ROOM));
-  const unscrolled = await restingPlace(placeOf);
+  const unscrolled = await restingPlace(placeOf, 'the card');
   await target.scrollIntoViewIfNeeded();
-  const before = await restingPlace(placeOf);
+  const before = await restingPlace(placeOf, 'the card');
   expect(before?.y, 'the page scrolled to the card').not.toBe(unscrolled?.y);
   await target.tap();
   await expect(page.getByText(priceLine(SINGLE_ROOM), { exact: true })).toBeVisible();
@@ -147,23 +147,6 @@ test('details: back returns to the home page scrolled where it was', async ({ se
   await target.waitFor();
   await expect.poll(placeOf, { message: 'the card where it was before' }).toEqual(before);
 });
-
-/** A place read twice, a while apart, with the same result: entrances and scrolling are over. */
-async function restingPlace<T>(read: () => Promise<T>): Promise<T> {
-  let last = JSON.stringify(await read());
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await read());
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { message: 'the card to come to rest', intervals: [300] },
-    )
-    .toBe(true);
-  return read();
-}
 
 // A mouse click, and the keyboard on a focused card, open the card that is under them: in a grid
 // that reuses its cells, the one shown at that place, not whatever the cell held before.
