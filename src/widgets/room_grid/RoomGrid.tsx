@@ -15,21 +15,12 @@ import {
 } from 'react-native';
 
 import type { Rooms } from '@/services/model/get-rooms-model';
-import type { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
-import type { SearchRoomsProvider } from '@/services/provider/search-provider';
-import { useStore, type StoreType } from '@/services/provider/StoreRegistry';
-import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 
-import { EmptyState } from './EmptyState';
 import { COLUMNS, GAP, MARGIN, cellSize, recordIndex, rowStride } from './grid-geometry';
+import { GridChoice, type RoomGridProps, type RoomStore } from './grid-store';
 import { RoomCard } from './RoomCard';
 
-export type RoomStore = GetRoomsProvider | SearchRoomsProvider;
-
-export interface RoomGridProps {
-  readonly storeType: StoreType<GetRoomsProvider> | StoreType<SearchRoomsProvider>;
-  readonly reverseOrder: boolean;
-}
+export type { RoomGridProps };
 
 // Tuned so that a 360 x 740 screen keeps about two dozen cards mounted: the rows in view plus
 // half a screen of look-ahead on each side. With columns, FlatList counts these in rows, and
@@ -39,10 +30,12 @@ const ROWS_PER_BATCH = 1;
 const WINDOW_SIZE = 2;
 
 export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
-  const store = useStore<RoomStore>(storeType);
-  if (store.isLoading) return <LoadingIndicator />;
-  if (store.rooms.length === 0) return <EmptyState />;
-  return <Grid store={store} rooms={store.rooms} reverseOrder={reverseOrder} />;
+  return (
+    <GridChoice
+      storeType={storeType}
+      grid={(store) => <Grid store={store} rooms={store.rooms} reverseOrder={reverseOrder} />}
+    />
+  );
 }
 
 const keyByPosition = (_room: Rooms, index: number) => String(index);

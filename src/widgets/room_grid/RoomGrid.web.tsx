@@ -9,12 +9,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import type { Rooms } from '@/services/model/get-rooms-model';
-import type { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
-import type { SearchRoomsProvider } from '@/services/provider/search-provider';
-import { useStore, type StoreType } from '@/services/provider/StoreRegistry';
-import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 
-import { EmptyState } from './EmptyState';
 import { GridCard } from './GridCard.web';
 import { addGridStylesheet, gridClass } from './grid-css.web';
 import { useLookAheadPhotos } from './look-ahead-photos.web';
@@ -33,19 +28,12 @@ import {
   slotOfRow,
   type CellSize,
 } from './grid-geometry';
+import { GridChoice, type RoomGridProps } from './grid-store';
 
-export type RoomStore = GetRoomsProvider | SearchRoomsProvider;
-
-export interface RoomGridProps {
-  readonly storeType: StoreType<GetRoomsProvider> | StoreType<SearchRoomsProvider>;
-  readonly reverseOrder: boolean;
-}
+export type { RoomGridProps };
 
 export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
-  const store = useStore<RoomStore>(storeType);
-  if (store.isLoading) return <LoadingIndicator />;
-  if (store.rooms.length === 0) return <EmptyState />;
-  return <Grid rooms={store.rooms} reverseOrder={reverseOrder} />;
+  return <GridChoice storeType={storeType} grid={(store) => <Grid rooms={store.rooms} reverseOrder={reverseOrder} />} />;
 }
 
 interface Viewport {
