@@ -84,17 +84,17 @@ it('answers 404 for a photo it cannot read and reports it once', async () => {
   const listing = await addListingWithPhotos(store, photosDir, newListing(), [PICTURE_JPEG, PICTURE_JPEG]);
   await store.close();
   fs.chmodSync(path.join(photosDir, 'room_images', listing.image), 0o000);
-  fs.chmodSync(dir, 0o755);
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) for (const entry of [dir, ...fs.readdirSync(dir, { recursive: true }).map((p) => path.join(dir, String(p)))]) fs.lchownSync(entry, 65534, 65534);
-  // The unreadable file itself stays root's.
-  if (asRoot) fs.chownSync(path.join(photosDir, 'room_images', listing.image), 0, 0);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SERVE, dbPath, photosDir], {
+  // Root reads any file; without the capabilities that let it, mode 000 stops it as it stops
+  // anyone else, while the checkout stays readable wherever it lies.
+  const service = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', SERVE, dbPath, photosDir];
+  const noOverride = ['-dac_override', '-dac_read_search'].join(',');
+  const [command, ...args] =
+    process.getuid?.() === 0 ? ['setpriv', '--bounding-set', noOverride, '--inh-caps', noOverride, ...service] : service;
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, TMPDIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
   });
   let out = '';
   let err = '';
