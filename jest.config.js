@@ -3,6 +3,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Shared, loaded machines: a suite's first test also pays for loading its modules.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -19,6 +21,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/jest-setup-app.ts'],
       moduleNameMapper: alias,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*)',

@@ -5,19 +5,12 @@
 // the server is up and the setting points at it. Everything the app writes to the console is
 // kept for the tests to read rather than printed.
 
-import { act, configure, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { listingJson, roomsBody, type ListingJson } from './listings';
 import { nodeFetch } from './node-fetch';
 import { TestServer, type Answer, type ReceivedRequest } from './test-server';
-
-// The machines running these are shared and often loaded: a whole-app render and a real
-// request can take seconds there, so the waits and tests of every file that uses the harness
-// get headroom rather than tight deadlines. Set on import: the test timeout is fixed per file
-// while its tests are collected.
-configure({ asyncUtilTimeout: 5_000 });
-jest.setTimeout(30_000);
 
 export interface AppHarness {
   readonly server: TestServer;
