@@ -29,6 +29,7 @@ import {
   type CellSize,
 } from './grid-geometry';
 import { GridChoice, type RoomGridProps } from './grid-store';
+import { rowOrderMoves } from './row-order';
 
 export type { RoomGridProps };
 
@@ -133,15 +134,15 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
   }, [stride, rows, slots]);
 
   // Slots render in slot order, so React never moves them; their elements are put in row
-  // order here (usually one move per scrolled row), so that focus moves through the cards
-  // in reading order.
+  // order here (one move per scrolled row), so that focus moves through the cards in
+  // reading order.
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content) return;
-    const ordered = [...content.children].sort((a, b) => Number((a as HTMLElement).dataset.row) - Number((b as HTMLElement).dataset.row));
-    ordered.forEach((child, i) => {
-      if (content.children[i] !== child) content.insertBefore(child, content.children[i]);
-    });
+    const elements = [...content.children] as HTMLElement[];
+    for (const { from, before } of rowOrderMoves(elements.map((element) => Number(element.dataset.row)))) {
+      content.insertBefore(elements[from], before === null ? null : elements[before]);
+    }
   });
 
   const slotRows: number[] = new Array(Math.max(0, last - first));
@@ -187,7 +188,7 @@ const RowSlot = memo(function RowSlot({ row, rooms, reverseOrder, cellWidth, cel
     if (index < rooms.length) cellsInRow.push(index);
   }
   return (
-    <div className={gridClass.row} data-row={row} style={{ top: rowTop(row, stride), height: cell.height }}>
+    <div className={gridClass.row} data-row={row} style={{ transform: `translateY(${rowTop(row, stride)}px)`, height: cell.height }}>
       {cellsInRow.map((index, column) => (
         <div
           key={column}
