@@ -21,25 +21,35 @@ export interface GridCardProps {
   readonly photo: boolean;
 }
 
-// EntranceFadeUp as Web Animations on transform and opacity only, so the compositor runs
-// them: the slide eases out over 800 ms, the opacity rises linearly over its first 65 %.
-const SLIDE: Keyframe[] = [{ transform: 'translateY(100px)' }, { transform: 'translateY(0px)' }];
-const FADE: Keyframe[] = [{ opacity: 0 }, { opacity: 1, offset: 0.65 }, { opacity: 1 }];
+// EntranceFadeUp as one Web Animation on transform and opacity only, so the compositor runs
+// it: the slide eases out over 800 ms, the opacity rises linearly over its first 65 %. Each
+// property takes only the keyframes that name it, and each keyframe's easing covers the
+// stretch to that property's next keyframe.
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+const ENTRANCE: Keyframe[] = [
+  { offset: 0, transform: 'translateY(100px)', easing: EASE_OUT },
+  { offset: 0, opacity: 0 },
+  { offset: 0.65, opacity: 1 },
+  { offset: 1, transform: 'translateY(0px)', opacity: 1 },
+];
 
-function playEntrance(element: HTMLElement): Animation[] {
+/** Plays the entrance from its start, on the card element's own animation once it has one:
+ * restarting an animation costs a scrolling frame far less than building a new one. */
+function replayEntrance(element: HTMLElement, animation: Animation | null): Animation | null {
+  if (animation) {
+    animation.currentTime = 0;
+    animation.play();
+    return animation;
+  }
   // Not every DOM has Web Animations (test DOMs); the card then simply stands in place.
-  if (typeof element.animate !== 'function') return [];
-  const timing = { duration: durations.entranceSlide, fill: 'backwards' } as const;
-  return [
-    element.animate(SLIDE, { ...timing, easing: EASE_OUT }),
-    element.animate(FADE, { ...timing, easing: 'linear' }),
-  ];
+  if (typeof element.animate !== 'function') return null;
+  return element.animate(ENTRANCE, { duration: durations.entranceSlide, fill: 'backwards' });
 }
 
 function GridCardView({ room, cell, photo }: GridCardProps) {
   const { price, roomType, location, label } = cardTexts(room);
   const ref = useRef<HTMLDivElement>(null);
+  const entrance = useRef<Animation | null>(null);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -47,9 +57,9 @@ function GridCardView({ room, cell, photo }: GridCardProps) {
     // Recycled: the card left in this slot's element by another cell must not keep focus.
     if (document.activeElement === element && element.dataset.cell !== String(cell)) element.blur();
     element.dataset.cell = String(cell);
-    const animations = playEntrance(element);
-    return () => animations.forEach((a) => a.cancel());
+    entrance.current = replayEntrance(element, entrance.current);
   }, [cell]);
+  useLayoutEffect(() => () => entrance.current?.cancel(), []);
 
   const open = () => openPropertyDetails(detailsInputs(room));
   const onKeyDown = (event: KeyboardEvent) => {

@@ -31,7 +31,7 @@ const CSS = `
 .${c.scroller} { position: relative; flex: 1 1 0%; min-height: 0; min-width: 0; overflow-x: hidden; overflow-y: auto; }
 .${c.content} { position: relative; width: 100%; }
 .${c.row} { position: absolute; top: 0; left: 0; right: 0; will-change: transform; }
-.${c.cell} { position: absolute; top: 0; contain: strict; }
+.${c.cell} { position: absolute; top: 0; contain: size layout; }
 .${c.card} { position: absolute; inset: 4px; display: grid; grid-template-columns: 100%;
   grid-template-rows: minmax(0, 150px) auto auto; align-content: start; justify-items: start;
   cursor: pointer; font-family: ${SYSTEM_FONT}; -webkit-tap-highlight-color: transparent; user-select: none; }
