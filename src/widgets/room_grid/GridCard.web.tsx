@@ -119,8 +119,6 @@ function Photo({ uri, load }: { uri: string; load: boolean }) {
       className={gridClass.photo}
       src={load ? uri : undefined}
       alt=""
-      loading="lazy"
-      decoding="async"
       draggable={false}
       onError={() => setFailedUri(uri)}
     />
