@@ -218,7 +218,7 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
 
   process.stdout.write(
     `sigkill: ${delays.length + 3 + 1} kills of adds, 2 of the service; ${reported.length} adds reported, ${rows.length} rows, ` +
-      `removed on restart: ${temps.length} temporary files, ${left.length - temps.length - referenced.size} ` +
+      `removed on restart: ${temps.length} temporary files, ${left.filter((f) => !f.name.startsWith(TEMP_PREFIX) && !referenced.has(`${f.folder}/${f.name}`)).length} ` +
       `photos of unfinished adds; ` +
       `${load.counts.ok} request pairs answered, ${load.counts.failed} refused while down\n`,
   );
