@@ -3,6 +3,9 @@
 // answer and draws the same first cards in plain DOM. Runs alternate app and baseline, each
 // in a fresh browser context with the cache disabled; figures are medians. A second series
 // does the same over an emulated slow mobile link, where the download of the bundle counts.
+// For the app it also prints when its script was in and when it first painted, which splits
+// its time into the download, the script's parse and evaluation plus the first render, and the
+// load of the list into the grid.
 
 import type { Page } from 'playwright-core';
 
@@ -29,7 +32,22 @@ interface StartTimes {
   readonly firstCard: number;
   readonly listSent: number;
   readonly listAnswered: number;
+  /** The last of the page's scripts fully received (NaN for a page with none). */
+  readonly scriptIn: number;
+  readonly firstPaint: number;
 }
+
+/** Resource and paint timing: a first contentful paint of the app is its first render. */
+const SCRIPT_AND_PAINT_TIMES = `
+(() => {
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    scriptIn: scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : NaN,
+    firstPaint: paint ? paint.startTime : NaN,
+  };
+})()
+`;
 
 /** Polls from outside: the page's policy forbids the string evaluation waitForFunction uses. */
 async function firstCardTime(page: Page): Promise<number> {
@@ -49,7 +67,11 @@ async function timeStart(harness: BenchHarness, url: string, slow: boolean): Pro
     await phone.page.goto(url, { waitUntil: 'commit' });
     const firstCard = await firstCardTime(phone.page);
     const list = (await phone.page.evaluate(LIST_REQUEST_TIMES)) as { sent: number; answered: number } | null;
-    return { firstCard, listSent: list?.sent ?? NaN, listAnswered: list?.answered ?? NaN };
+    const { scriptIn, firstPaint } = (await phone.page.evaluate(SCRIPT_AND_PAINT_TIMES)) as {
+      scriptIn: number;
+      firstPaint: number;
+    };
+    return { firstCard, listSent: list?.sent ?? NaN, listAnswered: list?.answered ?? NaN, scriptIn, firstPaint };
   } finally {
     await phone.close();
   }
@@ -73,11 +95,15 @@ async function series_(harness: BenchHarness, runs: number, slow: boolean): Prom
   return { app, baseline };
 }
 
-function describe(label: string, times: readonly StartTimes[]): string {
+function describe(label: string, times: readonly StartTimes[], withScript = false): string {
   const first = times.map((t) => t.firstCard);
-  return (
+  const line =
     `  ${label}: first card ${ms(median(first))} (${series(first, (v) => v.toFixed(0))}); ` +
-    `list request sent ${ms(median(times.map((t) => t.listSent)))}, answered ${ms(median(times.map((t) => t.listAnswered)))}`
+    `list request sent ${ms(median(times.map((t) => t.listSent)))}, answered ${ms(median(times.map((t) => t.listAnswered)))}`;
+  if (!withScript) return line;
+  return (
+    `${line}\n    script in ${ms(median(times.map((t) => t.scriptIn)))}, ` +
+    `first paint of the app (shell, home page, empty grid) ${ms(median(times.map((t) => t.firstPaint)))}`
   );
 }
 
@@ -91,10 +117,10 @@ export async function startBench(harness: BenchHarness): Promise<string> {
 
   console.log(`start: ${LISTINGS} listings, home page at 360 x 740, cache disabled, fresh context per run, medians`);
   console.log(` loopback, ${RUNS} runs each:`);
-  console.log(describe('app', fast.app));
+  console.log(describe('app', fast.app, true));
   console.log(describe('baseline page', fast.baseline));
   console.log(` slow 4G link (150 ms, 1.6 Mbit/s), ${SLOW_RUNS} runs each:`);
-  console.log(describe('app', slow.app));
+  console.log(describe('app', slow.app, true));
   console.log(describe('baseline page', slow.baseline));
   console.log(`  slow link ratio: ${slowRatio} (goal <= ${SLOW_GOAL}x)`);
   const line =

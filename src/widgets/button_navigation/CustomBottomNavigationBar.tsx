@@ -3,7 +3,7 @@
 // on the tab already shown keeps it.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -77,10 +77,15 @@ function _buildIcon(icon: IconName, isSelected: boolean): ReactElement {
 /** A rounded box that grows and fills when selected, over 200 ms from wherever it is. */
 function IconBox({ isSelected, children }: { isSelected: boolean; children: ReactNode }) {
   // Starts in its final form: the first frame shows no animation.
-  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
+  const target = isSelected ? 1 : 0;
+  const [progress] = useState(() => new Animated.Value(target));
+  // The value heading for; a timing started at mount would only re-render the box each frame.
+  const heading = useRef(target);
   useEffect(() => {
+    if (heading.current === target) return;
+    heading.current = target;
     const animation = Animated.timing(progress, {
-      toValue: isSelected ? 1 : 0,
+      toValue: target,
       duration: BOX_ANIMATION_MS,
       easing: Easing.linear,
       // Width, height and colour cannot run on the native driver.
@@ -88,7 +93,7 @@ function IconBox({ isSelected, children }: { isSelected: boolean; children: Reac
     });
     animation.start();
     return () => animation.stop();
-  }, [isSelected, progress]);
+  }, [target, progress]);
 
   const boxStyle = {
     width: progress.interpolate({ inputRange: [0, 1], outputRange: [40, 50] }),
