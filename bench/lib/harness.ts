@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/chromium';
+import { precompressWebBuild } from '../../server/src/routes/web-app-routes';
 
 import { BenchService } from './bench-service';
 import { buildWebApp } from './web-build';
@@ -44,6 +45,8 @@ export class BenchHarness {
       service = await BenchService.start(workDir, distDir);
       const buildMs = await buildWebApp(service.origin, distDir);
       console.log(`(web app built for ${service.origin} in ${(buildMs / 1000).toFixed(1)} s)`);
+      // As the service does after its start: the build's best compressed copies, made ahead.
+      await precompressWebBuild(distDir);
       const browser = await launchChromium();
       return new BenchHarness(workDir, distDir, service, browser);
     } catch (error) {

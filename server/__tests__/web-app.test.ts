@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
+import { precompressWebBuild } from '../src/routes/web-app-routes';
 import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
 
 // A stand-in for the web export: a page with inline styles and a hashed script that, like
@@ -135,4 +136,24 @@ describe('web build', () => {
       await browser?.close();
     }
   }, 30_000);
+
+  // Last: the best copies replace the quick ones for the rest of this file.
+  it('swaps in the best brotli copy made ahead, under a validator of its own', async () => {
+    const file = '/_expo/static/js/web/index-abc123.js';
+    const br = { 'Accept-Encoding': 'br' };
+    const quick = await rawRequest(service.url, file, { headers: br });
+    // The page and the script; the icon is binary and the marker file hidden.
+    expect(await precompressWebBuild(distDir)).toBe(2);
+    const best = await rawRequest(service.url, file, { headers: br });
+    expect(best.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(best.body).toString()).toBe(SCRIPT);
+    expect(best.headers.etag).not.toBe(quick.headers.etag);
+    const stale = await rawRequest(service.url, file, { headers: { ...br, 'If-None-Match': String(quick.headers.etag) } });
+    expect(stale.status).toBe(200);
+    const fresh = await rawRequest(service.url, file, { headers: { ...br, 'If-None-Match': String(best.headers.etag) } });
+    expect(fresh.status).toBe(304);
+    // Other encodings are as before.
+    const gzip = await rawRequest(service.url, file, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(zlib.gunzipSync(gzip.body).toString()).toBe(SCRIPT);
+  });
 });

@@ -5,6 +5,7 @@ import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
 import { closeOnSignals, listen } from './server';
 import { loadSettings, type Settings } from './settings';
 import { describeStore, openListingStore } from './storage/open-listing-store';
+import { precompressWebBuild } from './routes/web-app-routes';
 import { ensureWebBuild } from './web-build';
 
 const log = consoleLogger;
@@ -54,6 +55,12 @@ async function start(): Promise<void> {
     },
     settings.host,
     settings.port,
+  );
+  // The script is most of a cold start on a slow link: its best compression (seconds of CPU)
+  // is made once, off the event loop, while the service already answers.
+  precompressWebBuild(distDir).then(
+    (files) => log('info', 'web build compressed', { files }),
+    (error: unknown) => log('warn', 'web build not compressed ahead', { error: describeError(error) }),
   );
   closeOnSignals(
     running,

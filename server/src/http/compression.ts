@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 export type Encoding = 'br' | 'gzip';
 
 const MAX_FILE_BYTES = 16 * 1024 * 1024;
-const _cache = new Map<string, Buffer>();
+const _cache = new Map<string, Encoded>();
 
 /** The best encoding the client accepts (q > 0), brotli first; null for none. */
 export function pickEncoding(req: IncomingMessage): Encoding | null {
@@ -28,26 +28,70 @@ export function pickEncoding(req: IncomingMessage): Encoding | null {
   return null;
 }
 
-/** The file's bytes in `encoding`, compressed on first use; null when the file is too large. */
-export function compressedFile(path: string, stat: fs.Stats, encoding: Encoding): Buffer | null {
+/** A compressed copy; `tag` names it in the validator, since two qualities give other bytes. */
+export interface Encoded {
+  readonly bytes: Buffer;
+  readonly tag: string;
+}
+
+// Best brotli: about 8 % smaller than quality 9 on the app's script, but seconds of CPU per
+// file, so it is only ever made off the event loop (precompress).
+const BEST_BROTLI = 11;
+const QUICK_BROTLI = 9;
+
+function cacheKey(path: string, stat: fs.Stats, encoding: Encoding): string {
+  return `${encoding}\0${path}\0${stat.size}\0${stat.mtimeMs}`;
+}
+
+function keep(path: string, encoding: Encoding, key: string, encoded: Encoded): void {
+  for (const old of _cache.keys()) if (old.startsWith(`${encoding}\0${path}\0`)) _cache.delete(old);
+  _cache.set(key, encoded);
+}
+
+function brotliParams(quality: number, size: number): zlib.BrotliOptions {
+  return { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } };
+}
+
+/**
+ * The file's bytes in `encoding`: the best copy once `precompress` has made it, until then
+ * one compressed on first use at a quality that takes milliseconds; null when too large.
+ */
+export function compressedFile(path: string, stat: fs.Stats, encoding: Encoding): Encoded | null {
   if (stat.size > MAX_FILE_BYTES) return null;
-  const key = `${encoding}\0${path}\0${stat.size}\0${stat.mtimeMs}`;
-  let bytes = _cache.get(key);
-  if (!bytes) {
+  const key = cacheKey(path, stat, encoding);
+  let encoded = _cache.get(key);
+  if (!encoded) {
     const raw = fs.readFileSync(path);
-    bytes =
+    encoded =
       encoding === 'br'
-        ? zlib.brotliCompressSync(raw, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : zlib.gzipSync(raw, { level: 9 });
-    for (const old of _cache.keys()) if (old.startsWith(`${encoding}\0${path}\0`)) _cache.delete(old);
-    _cache.set(key, bytes);
+        ? { bytes: zlib.brotliCompressSync(raw, brotliParams(QUICK_BROTLI, raw.length)), tag: 'br' }
+        : { bytes: zlib.gzipSync(raw, { level: 9 }), tag: 'gzip' };
+    keep(path, encoding, key, encoded);
   }
-  return bytes;
+  return encoded;
+}
+
+const brotliAsync = (raw: Buffer, options: zlib.BrotliOptions) =>
+  new Promise<Buffer>((resolve, reject) => zlib.brotliCompress(raw, options, (e, out) => (e ? reject(e) : resolve(out))));
+
+/**
+ * Makes the best compressed copies of these files on zlib's worker threads, one file at a
+ * time, so requests meanwhile are answered as before. A file changed or gone is skipped.
+ */
+export async function precompress(paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      const stat = await fs.promises.stat(path);
+      if (!stat.isFile() || stat.size > MAX_FILE_BYTES) continue;
+      const raw = await fs.promises.readFile(path);
+      const bytes = await brotliAsync(raw, brotliParams(BEST_BROTLI, raw.length));
+      const now = await fs.promises.stat(path);
+      if (now.size !== stat.size || now.mtimeMs !== stat.mtimeMs) continue;
+      keep(path, 'br', cacheKey(path, stat, 'br'), { bytes, tag: `br${BEST_BROTLI}` });
+    } catch {
+      // Served compressed on first use instead.
+    }
+  }
 }
 
 // For answers built at run time. Measured on a 4 MB list answer (10,000 listings): brotli

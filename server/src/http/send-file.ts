@@ -36,7 +36,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAn
   const encoded = encoding ? compressedFile(file.path, file.stat, encoding) : null;
   // Each encoding is its own representation, with its own validator.
   const base = file.etagSuffix ? etagOf(file.stat).replace(/"$/, `-${file.etagSuffix}"`) : etagOf(file.stat);
-  const etag = encoded ? base.replace(/"$/, `-${encoding}"`) : base;
+  const etag = encoded ? base.replace(/"$/, `-${encoded.tag}"`) : base;
   const headers: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
     ...file.headers,
@@ -55,10 +55,10 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAn
       ...headers,
       'Content-Type': file.contentType,
       'Content-Encoding': encoding as string,
-      'Content-Length': encoded.length,
+      'Content-Length': encoded.bytes.length,
     });
-    noteBodySize(res, encoded.length);
-    res.end(req.method === 'HEAD' ? undefined : encoded);
+    noteBodySize(res, encoded.bytes.length);
+    res.end(req.method === 'HEAD' ? undefined : encoded.bytes);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Type': file.contentType, 'Content-Length': file.stat.size });

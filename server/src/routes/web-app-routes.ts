@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { precompress } from '../http/compression';
 import { ERROR_TEXTS } from '../http/error-texts';
 import { htmlCsp, IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, resolveFileInside } from '../http/resolve-file';
@@ -28,6 +30,36 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function isCompressible(type: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type);
+}
+
+/** The build's files that are sent compressed (source maps aside: phones never fetch them). */
+function compressibleFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...compressibleFiles(full));
+    else if (entry.isFile() && !entry.name.endsWith('.map') && isCompressible(contentTypeOf(full))) found.push(full);
+  }
+  return found;
+}
+
+/**
+ * Makes the best compressed copies of the build's text files in the background; until each
+ * is ready it goes out compressed on first use, as always. Resolves with the files done.
+ */
+export async function precompressWebBuild(distDir: string): Promise<number> {
+  const files = compressibleFiles(distDir);
+  await precompress(files);
+  return files.length;
+}
 
 /** Folders of the build whose misses are real misses, not app routes. */
 const BUILD_FOLDERS = ['_expo', 'assets'];
@@ -66,14 +98,14 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
     }
     const file = segments.length ? await resolveFileInside(distDir, segments) : null;
     if (file) {
-      const type = CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+      const type = contentTypeOf(file.path);
       const isPage = type.startsWith('text/html');
       sendFile(req, res, {
         ...file,
         contentType: type,
         cacheControl: segments[0] === '_expo' ? IMMUTABLE_CACHE : 'no-cache',
         headers: isPage ? pageHeaders : fileHeaders,
-        compressible: /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type),
+        compressible: isCompressible(type),
       });
       return;
     }
