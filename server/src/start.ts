@@ -58,9 +58,8 @@ async function start(): Promise<void> {
   );
   // The script is most of a cold start on a slow link: its best compression (seconds of CPU)
   // is made once, off the event loop, while the service already answers.
-  precompressWebBuild(distDir).then(
-    (files) => log('info', 'web build compressed', { files }),
-    (error: unknown) => log('warn', 'web build not compressed ahead', { error: describeError(error) }),
+  precompressWebBuild(distDir).catch((error: unknown) =>
+    log('warn', 'web build not compressed ahead', { error: describeError(error) }),
   );
   closeOnSignals(
     running,
