@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { AppSession, PHONE } from '../app-session';
 import { expect, test } from '../app-test';
 import { anyCard, cardPlaces, shownText } from '../checks';
+import { makeJpeg } from '../fixture-photos';
 import { ARABIC, EMOJI } from '../hostile-listings';
 
 test.describe.configure({ mode: 'serial' });
@@ -297,4 +298,57 @@ test('hostile: no blank cell once a scroll has stopped', async () => {
   }
   await page.evaluate(`(() => { const grid = ${FIND_GRID}; grid.scrollTop -= 2 * grid.clientHeight; })()`);
   expect(await page.evaluate(BLANKS_AFTER_STOP), 'blank stretches after a jump of two screens').toEqual([]);
+});
+
+/**
+ * Every photo in the grid that is on screen shows its own card's picture or none. While an
+ * image element waits for a new source, Chromium goes on painting the picture it had (and
+ * reports no current source), so a waiting element must be hidden. Checked in every frame
+ * for `ms`; returns what broke it.
+ */
+const FOREIGN_PICTURES = (ms: number) => `
+new Promise((resolve) => {
+  const grid = ${FIND_GRID};
+  const seen = [];
+  const start = performance.now();
+  const check = () => {
+    for (const image of grid.querySelectorAll('img[src]')) {
+      if (!image.complete && getComputedStyle(image).visibility !== 'hidden') seen.push(image.src.split('/').pop() + ' shown while it loads');
+    }
+    if (performance.now() - start < ${ms}) requestAnimationFrame(check);
+    else resolve(seen);
+  };
+  requestAnimationFrame(check);
+})`;
+
+const OWN_PICTURES_SHOWN = `
+(() => [...${FIND_GRID}.querySelectorAll('img[src]')]
+  .filter((image) => image.getBoundingClientRect().height > 0)
+  .every((image) => image.complete && image.naturalWidth > 0 && getComputedStyle(image).visibility !== 'hidden'))()`;
+
+test('hostile: a card taking another listing never shows the photo it had before', async ({ browser, hostileEnvironment }) => {
+  // Every photo answered, each after a while, so that a recycled card waits for its new one.
+  const context = await browser.newContext(PHONE);
+  const jpeg = Buffer.from(makeJpeg([200, 120, 40], [40, 90, 160]));
+  await context.route(`${hostileEnvironment.origin}/room_images/**`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.fulfill({ status: 200, contentType: 'image/jpeg', body: jpeg }).catch(() => {});
+  });
+  try {
+    const visit = await AppSession.attach(await context.newPage(), hostileEnvironment.origin);
+    const view = visit.page;
+    await visit.start();
+    await anyCard(view).first().waitFor();
+    await scrollGridTo(view, 0.5);
+    await expect.poll(() => view.evaluate(OWN_PICTURES_SHOWN), { message: 'the photos in view, loaded' }).toBe(true);
+    for (const rows of [1, 2, -3]) {
+      // About a row, two and back three: the slots of the rows that leave take new listings.
+      await view.evaluate(`(() => { const grid = ${FIND_GRID}; grid.scrollTop += ${rows * 185}; })()`);
+      expect(await view.evaluate(FOREIGN_PICTURES(500)), `photos of other listings after ${rows} rows`).toEqual([]);
+      await expect.poll(() => view.evaluate(OWN_PICTURES_SHOWN), { message: `own photos after ${rows} rows` }).toBe(true);
+    }
+    expect(visit.unexpectedErrors()).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });

@@ -3,7 +3,7 @@
 // grid reuses a card for other cells as it scrolls: a card that takes a new cell plays its
 // entrance again, while new contents for the same cell (a store rebuild) do not.
 
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 
 import { openPropertyDetails } from '@/navigation/navigation-service';
 import type { Rooms } from '@/services/model/get-rooms-model';
@@ -111,17 +111,32 @@ function Photo({ uri, load }: { uri: string; load: boolean }) {
       </div>
     );
   }
-  // Keyed by URL: a new picture starts from an empty box, never from the previous one.
-  // The alternative text is empty: the card's own name already says what the photo shows.
+  return <PhotoImage uri={uri} load={load} onFailed={() => setFailedUri(uri)} />;
+}
+
+/**
+ * One image element for every picture the card shows: building one per picture costs a
+ * scrolled row more than the rest of its card. A new picture still starts from an empty box,
+ * never from the previous one: the element is hidden from the change of source until the
+ * new picture is in. The alternative text is empty: the card's own name says what it shows.
+ */
+function PhotoImage({ uri, load, onFailed }: { uri: string; load: boolean; onFailed: () => void }) {
+  const ref = useRef<HTMLImageElement>(null);
+  const src = load ? uri : undefined;
+  useLayoutEffect(() => {
+    const image = ref.current;
+    if (image) image.classList.toggle(gridClass.photoWaiting, src !== undefined && !image.complete);
+  }, [src]);
+  // Events of a picture the element no longer shows may still arrive: only an element whose
+  // own request has ended is shown or counted as failed.
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    if (event.currentTarget.complete) event.currentTarget.classList.remove(gridClass.photoWaiting);
+  };
+  const onError = (event: SyntheticEvent<HTMLImageElement>) => {
+    if (event.currentTarget.complete && event.currentTarget.naturalWidth === 0) onFailed();
+  };
   return (
-    <img
-      key={uri}
-      className={gridClass.photo}
-      src={load ? uri : undefined}
-      alt=""
-      draggable={false}
-      onError={() => setFailedUri(uri)}
-    />
+    <img ref={ref} className={gridClass.photo} src={src} alt="" draggable={false} onLoad={onLoad} onError={onError} />
   );
 }
 

@@ -15,6 +15,7 @@ export const gridClass = {
   card: 'kv-card',
   box: 'kv-card-box',
   photo: 'kv-card-photo',
+  photoWaiting: 'kv-card-photo-waiting',
   error: 'kv-card-error',
   lane: 'kv-card-lane',
   tag: 'kv-card-tag',
@@ -39,6 +40,7 @@ const CSS = `
 .${c.box} { grid-area: 1 / 1; justify-self: stretch; align-self: stretch; min-height: 0;
   border-radius: 10px; overflow: hidden; }
 .${c.photo} { display: block; width: 100%; height: 100%; object-fit: cover; object-position: center; }
+.${c.photoWaiting} { visibility: hidden; }
 .${c.error} { display: flex; width: 100%; height: 100%; align-items: center; justify-content: center;
   background: ${colors.grey200}; }
 /* A lane from the tag's left edge to the box's right edge: a long tag is cut where the box ends. */
