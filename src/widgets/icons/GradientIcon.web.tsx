@@ -4,7 +4,7 @@ import { useId } from 'react';
 
 import type { GradientIconProps } from './GradientIcon';
 import { iconPaths } from './icon-paths.generated';
-import { svgStyle } from './Icon.web';
+import { IconSvg } from './Icon.web';
 
 export type { GradientIconProps } from './GradientIcon';
 
@@ -12,14 +12,7 @@ export function GradientIcon({ name, size, colors }: GradientIconProps) {
   // Ids are document-wide; useId's colons are not valid inside url(#...).
   const gradientId = `icon-gradient-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={svgStyle}
-    >
+    <IconSvg size={size}>
       <defs>
         <linearGradient id={gradientId} x1="0" y1="0" x2="24" y2="24" gradientUnits="userSpaceOnUse">
           <stop offset="0" stopColor={colors[0]} />
@@ -29,6 +22,6 @@ export function GradientIcon({ name, size, colors }: GradientIconProps) {
       {iconPaths[name].map((d) => (
         <path key={d} d={d} fill={`url(#${gradientId})`} />
       ))}
-    </svg>
+    </IconSvg>
   );
 }
