@@ -5,3 +5,7 @@
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 5_000 });
+
+// The app's safe-area provider waits for a native measurement that never comes under Jest;
+// the library's own mock gives it fixed insets, so whole pages render.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

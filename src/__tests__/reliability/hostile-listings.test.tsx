@@ -14,8 +14,6 @@ import { HOSTILE_PRICES, HOSTILE_TEXTS, hostileListings, manyListings } from './
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 let harness: AppHarness;
 
 beforeAll(async () => {

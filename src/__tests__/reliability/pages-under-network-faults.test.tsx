@@ -17,8 +17,6 @@ import {
   type Route,
 } from '@/test-support/test-server';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 let harness: AppHarness;
 
 beforeAll(async () => {

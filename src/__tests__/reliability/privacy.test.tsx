@@ -12,8 +12,6 @@ import { answer, type Route } from '@/test-support/test-server';
 
 import { hostileListings } from './hostile-listings';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 let harness: AppHarness;
 
 beforeAll(async () => {

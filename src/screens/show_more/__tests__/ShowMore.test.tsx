@@ -2,8 +2,6 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { roomsAnswer, startApp, type AppHarness } from '@/test-support/app-harness';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 let harness: AppHarness;
 /** Answers of the list requests that are being held back, in arrival order. */
 let held: (() => void)[] = [];
