@@ -5,7 +5,7 @@
 import { test as base, expect, type WorkerInfo } from '@playwright/test';
 
 import { AppSession } from './app-session';
-import { Environment } from './environment';
+import { Environment, type EnvironmentOptions } from './environment';
 import { writeFixture } from './fixture';
 import { ORIGIN_VARIABLE } from './global-setup';
 import { writeHostileListings } from './hostile-listings';
@@ -20,6 +20,20 @@ const BUILD_TIMEOUT_MS = 240_000;
  */
 function ownCacheName(dataSet: string, workerInfo: WorkerInfo): string {
   return `kivora-e2e-${dataSet}-build-${workerInfo.parallelIndex}`;
+}
+
+/** A worker's own service and build holding the data set `write` makes, closed after its tests. */
+function ownEnvironment(dataSet: string, write: NonNullable<EnvironmentOptions['write']>) {
+  // Playwright reads the fixtures a function uses from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  return async ({}, provide: (env: Environment) => Promise<void>, workerInfo: WorkerInfo) => {
+    const env = await Environment.create({ write, cacheName: ownCacheName(dataSet, workerInfo) });
+    try {
+      await provide(env);
+    } finally {
+      await env.close();
+    }
+  };
 }
 
 interface TestFixtures {
@@ -46,30 +60,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  ownEnvironment: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, workerInfo) => {
-      const env = await Environment.create({ write: writeFixture, cacheName: ownCacheName('own', workerInfo) });
-      try {
-        await provide(env);
-      } finally {
-        await env.close();
-      }
-    },
-    { scope: 'worker', timeout: BUILD_TIMEOUT_MS },
-  ],
-  hostileEnvironment: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, workerInfo) => {
-      const env = await Environment.create({ write: writeHostileListings, cacheName: ownCacheName('hostile', workerInfo) });
-      try {
-        await provide(env);
-      } finally {
-        await env.close();
-      }
-    },
-    { scope: 'worker', timeout: BUILD_TIMEOUT_MS },
-  ],
+  ownEnvironment: [ownEnvironment('own', writeFixture), { scope: 'worker', timeout: BUILD_TIMEOUT_MS }],
+  hostileEnvironment: [ownEnvironment('hostile', writeHostileListings), { scope: 'worker', timeout: BUILD_TIMEOUT_MS }],
   session: async ({ page, environment }, provide, testInfo) => {
     const session = await AppSession.attach(page, environment.origin);
     await provide(session);
