@@ -7,6 +7,7 @@
 // runs: on a busy machine the floor itself misses frames, and the app over the floor is what
 // the app adds.
 
+import { alternate } from './lib/alternate';
 import { type BenchHarness, runAlone } from './lib/harness';
 import { CARD_SELECTOR, GRID_PROBES } from './lib/page-scripts';
 import { SCROLL_FLOOR_HTML } from './lib/scroll-floor';
@@ -132,18 +133,11 @@ export async function scrollBench(harness: BenchHarness): Promise<string> {
   const floorUrl = harness.service.addPage('scroll-floor.html', SCROLL_FLOOR_HTML);
   const lines: string[] = [];
   for (const rate of CPU_SLOWDOWNS) {
-    const app: PassResult[] = [];
-    const floor: PassResult[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // Alternate which goes first, so neither always meets a warmer machine.
-      if (run % 2 === 0) {
-        app.push(await onePass(harness, appUrl, rate));
-        floor.push(await onePass(harness, floorUrl, rate));
-      } else {
-        floor.push(await onePass(harness, floorUrl, rate));
-        app.push(await onePass(harness, appUrl, rate));
-      }
-    }
+    const { first: app, second: floor } = await alternate(
+      RUNS,
+      () => onePass(harness, appUrl, rate),
+      () => onePass(harness, floorUrl, rate),
+    );
     const a = figures('app, all-rooms page', app);
     const f = figures('floor, the same grid in plain DOM', floor);
     console.log(

@@ -9,6 +9,7 @@
 
 import type { Page } from 'playwright-core';
 
+import { alternate } from './lib/alternate';
 import { type BenchHarness, runAlone } from './lib/harness';
 import { FIRST_CARD_PROBE, LIST_REQUEST_TIMES } from './lib/page-scripts';
 import { START_BASELINE_HTML } from './lib/start-baseline';
@@ -80,18 +81,11 @@ async function timeStart(harness: BenchHarness, url: string, slow: boolean): Pro
 async function series_(harness: BenchHarness, runs: number, slow: boolean): Promise<{ app: StartTimes[]; baseline: StartTimes[] }> {
   const appUrl = `${harness.origin}/`;
   const baselineUrl = harness.service.addPage('start-baseline.html', START_BASELINE_HTML);
-  const app: StartTimes[] = [];
-  const baseline: StartTimes[] = [];
-  for (let run = 0; run < runs; run++) {
-    // Alternate which goes first, so neither always meets a warmer machine.
-    if (run % 2 === 0) {
-      app.push(await timeStart(harness, appUrl, slow));
-      baseline.push(await timeStart(harness, baselineUrl, slow));
-    } else {
-      baseline.push(await timeStart(harness, baselineUrl, slow));
-      app.push(await timeStart(harness, appUrl, slow));
-    }
-  }
+  const { first: app, second: baseline } = await alternate(
+    runs,
+    () => timeStart(harness, appUrl, slow),
+    () => timeStart(harness, baselineUrl, slow),
+  );
   return { app, baseline };
 }
 
