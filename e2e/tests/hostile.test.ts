@@ -306,7 +306,7 @@ test('hostile: no blank cell once a scroll has stopped', async () => {
  * reports no current source), so a waiting element must be hidden. Checked in every frame
  * for `ms`; returns what broke it.
  */
-const FOREIGN_PICTURES = (ms: number) => `
+const WAITING_PHOTOS_ON_SHOW = (ms: number) => `
 new Promise((resolve) => {
   const grid = ${FIND_GRID};
   const seen = [];
@@ -344,7 +344,7 @@ test('hostile: a card taking another listing never shows the photo it had before
     for (const rows of [1, 2, -3]) {
       // About a row, two and back three: the slots of the rows that leave take new listings.
       await view.evaluate(`(() => { const grid = ${FIND_GRID}; grid.scrollTop += ${rows * 185}; })()`);
-      expect(await view.evaluate(FOREIGN_PICTURES(500)), `photos of other listings after ${rows} rows`).toEqual([]);
+      expect(await view.evaluate(WAITING_PHOTOS_ON_SHOW(500)), `photos of other listings after ${rows} rows`).toEqual([]);
       await expect.poll(() => view.evaluate(OWN_PICTURES_SHOWN), { message: `own photos after ${rows} rows` }).toBe(true);
     }
     expect(visit.unexpectedErrors()).toEqual([]);

@@ -53,8 +53,8 @@ function brotliParams(quality: number, size: number): zlib.BrotliOptions {
 }
 
 /**
- * The file's bytes in `encoding`: the best copy once `precompress` has made it, until then
- * one compressed on first use at a quality that takes milliseconds; null when too large.
+ * The file's bytes in `encoding`, compressed on first use at a level that takes milliseconds;
+ * for brotli, the best copy instead once `precompress` has made it. Null when too large.
  */
 export function compressedFile(path: string, stat: fs.Stats, encoding: Encoding): Encoded | null {
   if (stat.size > MAX_FILE_BYTES) return null;
