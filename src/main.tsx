@@ -14,7 +14,7 @@ import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '@/navigation/navigation-service';
-import { getPageInputs } from '@/navigation/page-inputs';
+import { ROOM_CONTACT_ROUTE, ROOM_ROUTE, roomIdOf } from '@/navigation/room-path';
 import type { RootStackParamList } from '@/navigation/routes';
 import { ContactDialog } from '@/screens/property_details/ContactDialog';
 import { PropertyDetailsPage } from '@/screens/property_details/PropertyDetailsPage';
@@ -34,9 +34,9 @@ export const APP_TITLE = 'Kivora';
 export const storeTypes = [GetRoomsProvider, SearchRoomsProvider];
 
 // On the web the browser's history follows the stack, so its back button pops pages and
-// closes the dialog. Paths carry only opaque keys, never listing data. A page opened cold from
-// an address has the shell beneath it, so going back leads home; a details page or dialog
-// whose key is not from this run cannot be restored, and the address opens the home page.
+// closes the dialog. A details address names the listing by its id alone, never by its data.
+// A page opened cold from an address has the shell beneath it, so going back leads home; an
+// address whose id is no listing id opens the home page.
 const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
@@ -45,7 +45,7 @@ const linking: LinkingOptions<RootStackParamList> = {
     const unrestorable = state?.routes.some(
       (route) =>
         (route.name === 'PropertyDetails' || route.name === 'Contact') &&
-        getPageInputs((route.params as { key?: string } | undefined)?.key) === undefined,
+        roomIdOf((route.params as { id?: string } | undefined)?.id) === undefined,
     );
     return unrestorable ? { routes: [{ name: 'Shell' }] } : state;
   },
@@ -55,8 +55,8 @@ const linking: LinkingOptions<RootStackParamList> = {
       Shell: '',
       ShowMore: 'rooms',
       Search: 'search',
-      PropertyDetails: 'room/:key',
-      Contact: 'room/:key/contact',
+      PropertyDetails: ROOM_ROUTE,
+      Contact: ROOM_CONTACT_ROUTE,
     },
   },
 };

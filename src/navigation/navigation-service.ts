@@ -3,7 +3,9 @@
 
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { putPageInputs, type PropertyDetailsInputs } from './page-inputs';
+import type { Rooms } from '@/services/model/get-rooms-model';
+
+import { detailsInputs, putPageInputs } from './page-inputs';
 import type { RootStackParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -12,16 +14,17 @@ export function pushPage(name: 'ShowMore' | 'Search'): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
 }
 
-/** Pushes the details page for one listing; returns the key its inputs are kept under. */
-export function openPropertyDetails(inputs: PropertyDetailsInputs): string {
-  const key = putPageInputs(inputs);
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('PropertyDetails', { key }));
-  return key;
+/** Pushes the details page for one listing, under its id; returns that id. */
+export function openPropertyDetails(room: Rooms): string {
+  const id = String(room.id);
+  putPageInputs(id, detailsInputs(room));
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('PropertyDetails', { id }));
+  return id;
 }
 
 /** Shows the contact dialog on the top level, over the whole screen. */
-export function showContactDialog(key: string): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Contact', { key }));
+export function showContactDialog(id: string): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Contact', { id }));
 }
 
 export function goBack(): void {

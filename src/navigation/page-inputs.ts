@@ -1,6 +1,9 @@
 // In-memory hand-over of a details page's inputs, so that neither the phone number nor any
-// other listing text is put into a URL. Entries live for the app's run; a key that is not
-// here (a page opened cold from a URL) tells the page to fall back to the home page.
+// other listing text is put into a URL. Entries are kept by listing id for the app's run: a
+// page whose id is not here (opened cold from an address, or after a reload) finds its
+// listing in the room list instead.
+
+import type { Rooms } from '@/services/model/get-rooms-model';
 
 export interface PropertyDetailsInputs {
   readonly location: string;
@@ -12,15 +15,25 @@ export interface PropertyDetailsInputs {
   readonly image3: string;
 }
 
-const _entries = new Map<string, PropertyDetailsInputs>();
-let _nextKey = 1;
-
-export function putPageInputs(inputs: PropertyDetailsInputs): string {
-  const key = String(_nextKey++);
-  _entries.set(key, inputs);
-  return key;
+/** The details page's seven inputs, from the record, in their order. */
+export function detailsInputs(room: Rooms): PropertyDetailsInputs {
+  return {
+    location: room.location,
+    roomType: room.roomType,
+    price: room.price,
+    phoneNumber: room.phoneNumber,
+    image: room.image,
+    image2: room.image2,
+    image3: room.image3,
+  };
 }
 
-export function getPageInputs(key: string | undefined): PropertyDetailsInputs | undefined {
-  return key === undefined ? undefined : _entries.get(key);
+const _entries = new Map<string, PropertyDetailsInputs>();
+
+export function putPageInputs(id: string, inputs: PropertyDetailsInputs): void {
+  _entries.set(id, inputs);
+}
+
+export function getPageInputs(id: string | undefined): PropertyDetailsInputs | undefined {
+  return id === undefined ? undefined : _entries.get(id);
 }

@@ -1,12 +1,13 @@
 // The root stack's routes. Listing data never goes into route params (on the web they end up
-// in the address bar): a details page gets an opaque key into `page-inputs`.
+// in the address bar): a details page and its dialog get the listing's id, and its texts
+// travel in `page-inputs` or come from the room list.
 
 export type RootStackParamList = {
   Shell: undefined;
   ShowMore: undefined;
   Search: undefined;
-  PropertyDetails: { key: string };
-  Contact: { key: string };
+  PropertyDetails: { id: string };
+  Contact: { id: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -8,19 +8,20 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 
 import { goBack } from '@/navigation/navigation-service';
 import type { RootStackParamList } from '@/navigation/routes';
-import { usePageInputs } from '@/navigation/use-page-inputs';
 import { colors, gradients, pressedFeedback, spacing } from '@/theme';
 import { EntranceFade } from '@/widgets/entrance/Entrance';
 import { nativeDriver } from '@/widgets/native-driver';
+
+import { useListingInputs } from './use-listing-inputs';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Contact'>;
 
 const FADE_MS = 300;
 
 export function ContactDialog({ route, navigation }: Props) {
-  const inputs = usePageInputs(route.params?.key, navigation);
+  const inputs = useListingInputs(route.params?.id, navigation);
   useEscapeToClose();
-  if (inputs === undefined) return null;
+  if (inputs === undefined || inputs === 'gone') return null;
   return <ContactDialogView phoneNumber={inputs.phoneNumber} />;
 }
 

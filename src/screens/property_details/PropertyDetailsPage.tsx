@@ -10,13 +10,15 @@ import { formatAmount } from '@/format/format-amount';
 import { goBack, showContactDialog } from '@/navigation/navigation-service';
 import type { PropertyDetailsInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
-import { usePageInputs } from '@/navigation/use-page-inputs';
 import { colors, gradients, pressedFeedback, spacing } from '@/theme';
 import { RoundIconButton } from '@/widgets/buttons/RoundIconButton';
 import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
 import { Icon } from '@/widgets/icons/Icon';
 import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
+import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 import { PageBackground } from '@/widgets/page/PageBackground';
+
+import { useListingInputs } from './use-listing-inputs';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PropertyDetails'>;
 
@@ -28,10 +30,18 @@ const HEADING_LINE_HEIGHT = 28;
 const PRICE_LINE_HEIGHT = 24;
 
 export function PropertyDetailsPage({ route, navigation }: Props) {
-  const key = route.params?.key;
-  const inputs = usePageInputs(key, navigation);
-  if (inputs === undefined || key === undefined) return null;
-  return <PropertyDetails inputs={inputs} inputsKey={key} />;
+  const id = route.params?.id;
+  const inputs = useListingInputs(id, navigation);
+  if (inputs === 'gone' || id === undefined) return null;
+  if (inputs === undefined) {
+    // Opened from an address: the room list is on its way.
+    return (
+      <PageBackground>
+        <LoadingIndicator />
+      </PageBackground>
+    );
+  }
+  return <PropertyDetails inputs={inputs} id={id} />;
 }
 
 // On the web a thumbnail is a toggle button (aria-pressed); aria-selected is not allowed on a
@@ -42,13 +52,7 @@ function thumbnailState(selected: boolean) {
     : { accessibilityState: { selected } };
 }
 
-function PropertyDetails({
-  inputs,
-  inputsKey,
-}: {
-  inputs: PropertyDetailsInputs;
-  inputsKey: string;
-}) {
+function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: string }) {
   const { location, roomType, price, image, image2, image3 } = inputs;
   const [currentImage, setCurrentImage] = useState(image);
   const alt = `${roomType}, ${location}`;
@@ -111,7 +115,7 @@ function PropertyDetails({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Take a call"
-              onPress={() => showContactDialog(inputsKey)}
+              onPress={() => showContactDialog(id)}
               style={({ pressed }) => [styles.callButton, pressed && pressedFeedback]}
             >
               <Icon name="phone" size={24} color={colors.white} />

@@ -10,7 +10,7 @@ import type { Rooms } from '@/services/model/get-rooms-model';
 import { colors, durations } from '@/theme';
 import { iconPaths } from '@/widgets/icons/icon-paths.generated';
 
-import { cardTexts, detailsInputs } from './card-texts';
+import { cardTexts } from './card-texts';
 import { gridClass } from './grid-css.web';
 
 export interface GridCardProps {
@@ -61,7 +61,7 @@ function GridCardView({ room, cell, photo }: GridCardProps) {
   }, [cell]);
   useLayoutEffect(() => () => entrance.current?.cancel(), []);
 
-  const open = () => openPropertyDetails(detailsInputs(room));
+  const open = () => openPropertyDetails(room);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();

@@ -9,7 +9,7 @@ import { colors, pressedFeedback, spacing } from '@/theme';
 import { EntranceFadeUp } from '@/widgets/entrance/Entrance';
 import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
 
-import { cardTexts, detailsInputs } from './card-texts';
+import { cardTexts } from './card-texts';
 
 export interface RoomCardProps {
   readonly room: Rooms;
@@ -17,7 +17,7 @@ export interface RoomCardProps {
 
 export function RoomCard({ room }: RoomCardProps) {
   const { price, roomType, location, label } = cardTexts(room);
-  const open = () => openPropertyDetails(detailsInputs(room));
+  const open = () => openPropertyDetails(room);
   return (
     <EntranceFadeUp style={styles.card}>
       <Pressable

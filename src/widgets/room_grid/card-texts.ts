@@ -1,7 +1,6 @@
 // What a room card shows and how it is named, for the native and the web card alike.
 
 import { formatAmount } from '@/format/format-amount';
-import type { PropertyDetailsInputs } from '@/navigation/page-inputs';
 import type { Rooms } from '@/services/model/get-rooms-model';
 
 import { oneLine } from './one-line';
@@ -22,17 +21,4 @@ export function cardTexts(room: Rooms): CardTexts {
   const roomType = oneLine(room.roomType);
   const location = oneLine(room.location);
   return { price, roomType, location, label: `${price}, ${roomType}, ${location}` };
-}
-
-/** The details page's seven inputs, from the record, in their order. */
-export function detailsInputs(room: Rooms): PropertyDetailsInputs {
-  return {
-    location: room.location,
-    roomType: room.roomType,
-    price: room.price,
-    phoneNumber: room.phoneNumber,
-    image: room.image,
-    image2: room.image2,
-    image3: room.image3,
-  };
 }

@@ -5,8 +5,11 @@ import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
 import { navigationRef, openPropertyDetails, showContactDialog } from '@/navigation/navigation-service';
-import type { PropertyDetailsInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
+import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
+import { SearchRoomsProvider } from '@/services/provider/search-provider';
+import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
+import { makeRoom, type RoomFields } from '@/test-support/rooms';
 
 import { ContactDialog } from '../ContactDialog';
 import { PropertyDetailsPage } from '../PropertyDetailsPage';
@@ -21,6 +24,7 @@ type StartState = ComponentProps<typeof NavigationContainer>['initialState'];
 
 function renderApp(initialState?: StartState) {
   render(
+    <StoreRegistryProvider stores={[GetRoomsProvider, SearchRoomsProvider]}>
     <NavigationContainer ref={navigationRef} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Shell" component={HomeProbe} />
@@ -31,28 +35,30 @@ function renderApp(initialState?: StartState) {
           options={{ presentation: 'transparentModal', animation: 'none' }}
         />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
+    </StoreRegistryProvider>,
   );
 }
 
-const base: PropertyDetailsInputs = {
+const fields: RoomFields = {
   location: 'Mikocheni',
   roomType: 'Single room',
   price: '150000',
   phoneNumber: '0712 345 678',
-  image: 'https://x.test/room_images/1.jpg',
-  image2: 'https://x.test/room_images2/2.jpg',
-  image3: 'https://x.test/room_images3/3.jpg',
+  image: '1.jpg',
+  image2: '2.jpg',
+  image3: '3.jpg',
 };
+const base = makeRoom(fields);
 
-async function openDetails(overrides: Partial<PropertyDetailsInputs> = {}): Promise<string> {
+async function openDetails(overrides: Partial<RoomFields> = {}) {
   renderApp();
-  let key = '';
+  const room = makeRoom({ ...fields, ...overrides });
   await act(async () => {
-    key = openPropertyDetails({ ...base, ...overrides });
+    openPropertyDetails(room);
   });
   await screen.findByLabelText('Take a call');
-  return key;
+  return room;
 }
 
 const marks = () =>
@@ -94,16 +100,16 @@ describe('PropertyDetailsPage', () => {
   });
 
   it('marks every thumbnail whose URL equals the shown one', async () => {
-    await openDetails({ image2: base.image });
-    expect(marks()).toEqual([true, true, false]);
+    await openDetails({ image2: null, image3: null });
+    expect(marks()).toEqual([true, false, false]);
     fireEvent.press(screen.getByLabelText('Photo 3'));
-    expect(marks()).toEqual([false, false, true]);
-    fireEvent.press(screen.getByLabelText('Photo 2'));
-    expect(marks()).toEqual([true, true, false]);
+    expect(marks()).toEqual([false, true, true]);
+    fireEvent.press(screen.getByLabelText('Photo 1'));
+    expect(marks()).toEqual([true, false, false]);
   });
 
   it('shows error boxes for empty URLs, marked like any other', async () => {
-    await openDetails({ image: '', image3: '' });
+    await openDetails({ image: null, image3: null });
     expect(largePhotoUri()).toBeNull();
     expect(marks()).toEqual([true, false, true]);
     expect(within(screen.getByLabelText('Photo 1')).getByTestId('photo-error')).toBeTruthy();
@@ -111,6 +117,7 @@ describe('PropertyDetailsPage', () => {
     fireEvent.press(screen.getByLabelText('Photo 2'));
     expect(largePhotoUri()).toBe(base.image2);
     expect(marks()).toEqual([false, true, false]);
+    expect(base.image2).toMatch(/\/room_images2\/2\.jpg$/);
   });
 
   it('shows the error box when the large photo fails, and tries again for another URL', async () => {
@@ -122,17 +129,17 @@ describe('PropertyDetailsPage', () => {
     expect(largePhotoUri()).toBe(base.image2);
   });
 
-  it('goes home when its inputs are not in this run', async () => {
+  it.each(['x', '', '007', '9223372036854775808'])('goes home for an address whose id is no listing id: %j', async (id) => {
     renderApp();
-    await act(async () => navigationRef.navigate('PropertyDetails', { key: 'missing' }));
+    await act(async () => navigationRef.navigate('PropertyDetails', { id }));
     expect(await screen.findByText('Home')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
   });
 
   it.each(['PropertyDetails', 'Contact'] as const)(
-    'goes home when the app starts on %s for a listing not in this run',
+    'goes home when the app starts on %s with an address that names no listing',
     async (name) => {
-      renderApp({ index: 0, routes: [{ name, params: { key: 'missing' } }] });
+      renderApp({ index: 0, routes: [{ name, params: { id: 'missing' } }] });
       expect(await screen.findByText('Home')).toBeTruthy();
       expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
     },
@@ -140,7 +147,7 @@ describe('PropertyDetailsPage', () => {
 });
 
 describe('ContactDialog', () => {
-  async function openDialog(phoneNumber = base.phoneNumber) {
+  async function openDialog(phoneNumber = fields.phoneNumber) {
     await openDetails({ phoneNumber });
     fireEvent.press(screen.getByLabelText('Photo 2'));
     fireEvent.press(screen.getByLabelText('Take a call'));
@@ -180,7 +187,7 @@ describe('ContactDialog', () => {
 
   it('closes at once when opened for an unknown listing', async () => {
     await openDetails();
-    await act(async () => showContactDialog('missing'));
+    await act(async () => showContactDialog('x'));
     expect(screen.queryByText('Contact')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('PropertyDetails');
   });

@@ -25,9 +25,9 @@ class TestRoomsStore extends GetRoomsProvider {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function DetailsProbe({ route }: { route: { params: { key: string } } }) {
-  const inputs = getPageInputs(route.params.key);
-  return <Text testID="details">{JSON.stringify(inputs)}</Text>;
+function DetailsProbe({ route }: { route: { params: { id: string } } }) {
+  const inputs = getPageInputs(route.params.id);
+  return <Text testID="details">{JSON.stringify({ id: route.params.id, ...inputs })}</Text>;
 }
 
 let registry: Registry;
@@ -174,7 +174,9 @@ describe('RoomGrid', () => {
 
     fireEvent.press(screen.getByLabelText('Tsh 90,000, A, Sinza'));
     const details = JSON.parse((await screen.findByTestId('details')).props.children);
+    // The address names the listing by its id alone; its texts are handed over in memory.
     expect(details).toEqual({
+      id: String(a.id),
       location: 'Sinza',
       roomType: 'A',
       price: '90000',
