@@ -109,11 +109,15 @@ function brand(x: number, y: number, color = cream, mark = title): string {
     </g>`;
 }
 
-function pill(x: number, y: number, text: string, fill: string, color: string): string {
-  const w = text.length * 15.5 + 48;
+/**
+ * A closing line of text under a short rule. A carousel picture is only a picture: nothing
+ * in it may look like a button (no filled, rounded boxes with a label), since a tap on it
+ * does nothing.
+ */
+function tagline(x: number, y: number, text: string, color: string, rule: string): string {
   return `
-    <rect x="${x}" y="${y}" width="${w}" height="54" rx="27" fill="${fill}"/>
-    <text x="${x + w / 2}" y="${y + 36}" text-anchor="middle" font-size="26" font-weight="700" fill="${color}" ${font}>${text}</text>`;
+    <rect x="${x}" y="${y}" width="56" height="6" rx="3" fill="${rule}"/>
+    <text x="${x}" y="${y + 44}" font-size="26" font-weight="700" fill="${color}" ${font}>${text}</text>`;
 }
 
 function frame(body: string, defs = ''): string {
@@ -152,7 +156,7 @@ function findYourRoom(): string {
     ${brand(70, 110)}
     ${headline(['Find your', 'next room'], 70, 250, cream, 76)}
     <text x="72" y="440" font-size="28" fill="${cream}" opacity="0.92" ${font}>Houses and rooms for rent</text>
-    ${pill(72, 480, 'Browse listings', sun, title)}`;
+    ${tagline(72, 480, 'All over Tanzania', cream, sun)}`;
   return frame(body, defs);
 }
 
@@ -185,7 +189,7 @@ function cities(): string {
     ${headline(['Rooms in', 'your city'], 70, 245, cream, 72)}
     <text x="72" y="420" font-size="25" font-weight="700" fill="${sun}" ${font}>Dar es Salaam · Arusha · Mwanza</text>
     <text x="72" y="468" font-size="26" fill="${cream}" opacity="0.9" ${font}>Search by location and see what is free</text>
-    ${pill(72, 510, 'Search rooms', cream, title)}`;
+    ${tagline(72, 510, 'From Kariakoo to Kisutu', cream, sun)}`;
   return frame(body, defs);
 }
 
@@ -216,7 +220,7 @@ function advertise(): string {
     ${headline(['Advertise', 'your house'], 70, 245, cream, 72)}
     <text x="72" y="420" font-size="32" font-weight="800" fill="${title}" ${font}>Tsh 3,000 for 7 days</text>
     <text x="72" y="466" font-size="26" fill="${cream}" ${font}>Send a photo, the location and the rent</text>
-    ${pill(72, 600, 'Post your ad', cream, deepTeal)}`;
+    ${tagline(72, 600, 'Your ad goes up first, you pay after', cream, sun)}`;
   return frame(body, defs);
 }
 
@@ -250,7 +254,7 @@ function cosyRoom(): string {
     ${headline(['Rooms that', 'feel like home'], 70, 245, title, 66)}
     <text x="72" y="410" font-size="28" fill="${accent}" ${font}>Photos, type and rent</text>
     <text x="72" y="450" font-size="28" fill="${accent}" ${font}>before you visit</text>
-    ${pill(72, 600, 'Show more rooms', title, cream)}`;
+    ${tagline(72, 600, 'New listings every week', title, accent)}`;
   return frame(body, defs);
 }
 
@@ -280,12 +284,12 @@ function callLandlord(): string {
     <g transform="translate(990,150)">
       <rect x="0" y="0" width="190" height="70" rx="22" fill="${cream}"/>
       <path d="M30,68 L20,96 L56,68 Z" fill="${cream}"/>
-      <text x="95" y="45" text-anchor="middle" font-size="26" font-weight="700" fill="${title}" ${font}>Take a call</text>
+      <text x="95" y="45" text-anchor="middle" font-size="26" font-weight="700" fill="${title}" ${font}>Karibu!</text>
     </g>
     ${brand(70, 110)}
     ${headline(['Talk to the', 'landlord'], 70, 245, cream, 72)}
     <text x="72" y="420" font-size="28" fill="${cream}" opacity="0.92" ${font}>Every listing shows a phone number</text>
-    ${pill(72, 470, 'Find your next room', sun, title)}`;
+    ${tagline(72, 470, 'No sign-up, no fees for renters', sun, sun)}`;
   return frame(body, defs);
 }
 
