@@ -24,6 +24,7 @@ import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
 import { CustomBottomNavigationBar } from '@/widgets/button_navigation/CustomBottomNavigationBar';
+import { AppColumn } from '@/widgets/page/AppColumn';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -64,28 +65,30 @@ const linking: LinkingOptions<RootStackParamList> = {
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={DefaultTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <StatusBar style="dark" />
-        <Stack.Navigator
-          initialRouteName="Shell"
-          screenOptions={{ headerShown: false, title: '' }}
+      <AppColumn>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <Stack.Screen name="Shell" component={CustomBottomNavigationBar} />
-          <Stack.Screen name="ShowMore" component={ShowMore} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="PropertyDetails" component={PropertyDetailsPage} />
-          <Stack.Screen
-            name="Contact"
-            component={ContactDialog}
-            options={{ presentation: 'transparentModal', animation: 'none' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+          <StatusBar style="dark" />
+          <Stack.Navigator
+            initialRouteName="Shell"
+            screenOptions={{ headerShown: false, title: '' }}
+          >
+            <Stack.Screen name="Shell" component={CustomBottomNavigationBar} />
+            <Stack.Screen name="ShowMore" component={ShowMore} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="PropertyDetails" component={PropertyDetailsPage} />
+            <Stack.Screen
+              name="Contact"
+              component={ContactDialog}
+              options={{ presentation: 'transparentModal', animation: 'none' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }

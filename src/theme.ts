@@ -82,6 +82,8 @@ export const fabShadow = '0px 3px 5px 0px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px r
 export const sizes = {
   toolbarHeight: 56,
   roundButtonRadius: 20,
+  /** Wider screens show the app as on a large phone, in a centred column this wide at most. */
+  columnMaxWidth: 480,
 } as const;
 
 export const durations = {

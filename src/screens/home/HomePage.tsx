@@ -2,7 +2,7 @@
 // carousel, the "Rooms" header and the listings, last received first.
 
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useState } from 'react';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushPage } from '@/navigation/navigation-service';
@@ -16,6 +16,7 @@ import { EntranceFadeDown } from '@/widgets/entrance/Entrance';
 import { PageBackground } from '@/widgets/page/PageBackground';
 import { TopBar } from '@/widgets/page/TopBar';
 import { RoomGrid } from '@/widgets/room_grid/RoomGrid';
+import { useWheelToGrid } from '@/widgets/room_grid/use-wheel-to-grid';
 
 import { SLIDER_PICTURES, sliderAltText, sliderAsset } from './slider-pictures';
 
@@ -64,8 +65,10 @@ export function HomePage() {
 /** The part bound to the room list store: it renders again on each of its notifications. */
 function HomeBody({ sliderImages, isActive }: { sliderImages: readonly string[]; isActive: () => boolean }) {
   useStore(GetRoomsProvider);
+  const bodyRef = useRef<View>(null);
+  useWheelToGrid(bodyRef);
   return (
-    <View style={styles.body}>
+    <View ref={bodyRef} style={styles.body}>
       <Carousel
         images={sliderImages.map(sliderAsset)}
         altTexts={sliderImages.map(sliderAltText)}

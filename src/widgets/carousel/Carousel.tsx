@@ -8,10 +8,11 @@ import {
   Platform,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+
+import { useScreenWidth } from '@/widgets/page/AppColumn';
 
 import { CarouselMotion } from './carousel-motion';
 import { SliderPicture, type SliderSource } from './SliderPicture';
@@ -34,7 +35,7 @@ function wrap(page: number, count: number): number {
 }
 
 export function Carousel({ images, altTexts, isActive = alwaysActive }: CarouselProps) {
-  const windowWidth = useWindowDimensions().width;
+  const windowWidth = useScreenWidth();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const width = measuredWidth ?? windowWidth;
   const height = width / ASPECT;

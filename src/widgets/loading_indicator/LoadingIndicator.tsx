@@ -10,12 +10,12 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
 
 import { colors, spacing } from '@/theme';
 import { nativeDriver } from '@/widgets/native-driver';
+import { useScreenWidth } from '@/widgets/page/AppColumn';
 
 const ROW_COUNT = 3;
 const CIRCLE = 50;
@@ -44,7 +44,7 @@ const sweepStops = [0, 0.35, 0.5, 0.65, 1] as const;
 const rowKeys = Array.from({ length: ROW_COUNT }, (_, i) => i);
 
 export function LoadingIndicator() {
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = useScreenWidth();
   return (
     // Scrolls only when the area is shorter than the three rows.
     <ScrollView style={styles.list} accessibilityLabel="Loading" accessibilityRole="progressbar">

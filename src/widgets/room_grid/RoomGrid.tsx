@@ -7,7 +7,6 @@ import {
   FlatList,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { Rooms } from '@/services/model/get-rooms-model';
+import { useScreenWidth } from '@/widgets/page/AppColumn';
 
 import { COLUMNS, GAP, MARGIN, cellSize, recordIndex, rowStride } from './grid-geometry';
 import { GridChoice, type RoomGridProps, type RoomStore } from './grid-store';
@@ -48,9 +48,9 @@ interface GridProps {
 }
 
 function Grid({ store, rooms, reverseOrder }: GridProps) {
-  const window = useWindowDimensions();
+  const screenWidth = useScreenWidth();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const cell = cellSize(measuredWidth ?? window.width);
+  const cell = cellSize(measuredWidth ?? screenWidth);
   const rowLength = rowStride(cell);
 
   // On the web a page covered by another one is hidden (display: none), which resets its scroll

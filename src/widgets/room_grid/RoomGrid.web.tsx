@@ -9,6 +9,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import type { Rooms } from '@/services/model/get-rooms-model';
+import { columnWidth } from '@/widgets/page/AppColumn';
 
 import { GridCard } from './GridCard.web';
 import { addGridStylesheet, gridClass } from './grid-css.web';
@@ -44,10 +45,10 @@ interface Viewport {
   readonly measured: boolean;
 }
 
-/** Before the first measurement: the window, which the grid is rarely much smaller than. */
+/** Before the first measurement: the app's column, which the grid is rarely much smaller than. */
 function windowViewport(): Viewport {
   if (typeof window === 'undefined') return { width: 0, height: 0, measured: false };
-  return { width: window.innerWidth, height: window.innerHeight, measured: false };
+  return { width: columnWidth(window.innerWidth), height: window.innerHeight, measured: false };
 }
 
 interface GridProps {
