@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { callNumber, whatsAppNumber } from '@/config';
+import { withUnbreakableNumbers } from '@/format/phone-number';
 import { colors, gradients, spacing } from '@/theme';
 import { RoundIconButton } from '@/widgets/buttons/RoundIconButton';
 import { EntranceFadeDown, EntranceFadeUp } from '@/widgets/entrance/Entrance';
@@ -13,6 +14,8 @@ import { PageBackground } from '@/widgets/page/PageBackground';
 import { TopBar } from '@/widgets/page/TopBar';
 
 import { composeEnglishText, composeSwahiliText } from './advert-texts';
+
+const CONTACT_NUMBERS = [whatsAppNumber, callNumber] as const;
 
 export function MessageScreen() {
   const [isEnglish, setIsEnglish] = useState(true);
@@ -55,7 +58,7 @@ export function MessageScreen() {
                 dataDetectorType={Platform.OS === 'android' ? 'none' : undefined}
                 testID="advert-text"
               >
-                {isEnglish ? texts.englishText : texts.swahiliText}
+                {withUnbreakableNumbers(isEnglish ? texts.englishText : texts.swahiliText, CONTACT_NUMBERS)}
               </Text>
             </LinearGradient>
           </EntranceFadeUp>
@@ -69,7 +72,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   titleBox: { flex: 1, paddingLeft: spacing.l },
   title: { fontSize: 25, fontWeight: '700', color: colors.title },
-  language: { fontSize: 20, fontWeight: '700', color: colors.title },
+  // Clear of the button beside it.
+  language: { fontSize: 20, fontWeight: '700', color: colors.title, marginRight: spacing.m },
   languageButton: { marginRight: spacing.sm },
   content: { padding: spacing.l },
   gap10: { height: spacing.sm },
