@@ -3,18 +3,23 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useId, useLayoutEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { unbreakableNumber } from '@/format/phone-number';
 import { goBack } from '@/navigation/navigation-service';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, gradients, pressedFeedback, spacing } from '@/theme';
+import { useDialogFocus } from '@/widgets/dialog/use-dialog-focus';
 import { EntranceFade } from '@/widgets/entrance/Entrance';
 import { nativeDriver } from '@/widgets/native-driver';
 
 import { useListingInputs } from './use-listing-inputs';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Contact'>;
+
+/** The id of the control that opens the dialog; focus goes back to it when the dialog closes. */
+export const CONTACT_OPENER_ID = 'take-a-call';
 
 const FADE_MS = 300;
 
@@ -40,6 +45,9 @@ function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
   const [opacity] = useState(() => new Animated.Value(0));
   // Ids are document-wide on the web; useId's colons are not valid in every id consumer.
   const titleId = `contact-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const boxRef = useRef<View>(null);
+  const closeRef = useRef<View>(null);
+  useDialogFocus(boxRef, closeRef, CONTACT_OPENER_ID);
   useLayoutEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
@@ -53,23 +61,27 @@ function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
 
   return (
     <Animated.View style={[styles.screen, { opacity }]}>
+      {/* For the pointer only: keyboards have Escape and Close, screen readers Close. */}
       <Pressable
-        style={styles.scrim}
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss"
+        style={[styles.scrim, webWholeWindow]}
+        testID="dialog-scrim"
+        accessible={false}
+        tabIndex={-1}
+        aria-hidden
         onPress={goBack}
       />
-      <View style={styles.box} role="dialog" aria-modal aria-labelledby={titleId}>
+      <View ref={boxRef} style={styles.box} role="dialog" aria-modal aria-labelledby={titleId}>
         <Text style={styles.title} nativeID={titleId}>
           Contact
         </Text>
         <View style={styles.content}>
           <Text style={styles.number} testID="contact-number">
-            {phoneNumber}
+            {unbreakableNumber(phoneNumber)}
           </Text>
           <LinearGradient {...gradients.closeButton} style={styles.closeBox}>
             <EntranceFade>
               <Pressable
+                ref={closeRef}
                 accessibilityRole="button"
                 accessibilityLabel="Close"
                 onPress={goBack}
@@ -84,6 +96,9 @@ function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
     </Animated.View>
   );
 }
+
+// On a wide screen the app stands in a column; the dimming covers the whole window.
+const webWholeWindow = Platform.OS === 'web' ? ({ position: 'fixed' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },

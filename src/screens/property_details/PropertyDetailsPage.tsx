@@ -18,6 +18,7 @@ import { NetworkPhoto } from '@/widgets/image/NetworkPhoto';
 import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 import { PageBackground } from '@/widgets/page/PageBackground';
 
+import { CONTACT_OPENER_ID } from './ContactDialog';
 import { useListingInputs } from './use-listing-inputs';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PropertyDetails'>;
@@ -113,6 +114,7 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
         <EntranceFadeUp style={styles.callBlock}>
           <LinearGradient {...gradients.callButton} style={styles.callBox}>
             <Pressable
+              nativeID={CONTACT_OPENER_ID}
               accessibilityRole="button"
               accessibilityLabel="Take a call"
               onPress={() => showContactDialog(id)}

@@ -1,10 +1,13 @@
 // The app's top-level screen: the selected tab's page above a two-item bottom bar. Only the
 // selected page is mounted, so switching tabs gives the new page a fresh state, while a tap
-// on the tab already shown keeps it.
+// on the tab already shown keeps it. As in the WAI-ARIA tabs pattern, the tab bar comes
+// before its page in the focus order and is one stop in it (the arrow keys move between the
+// tabs), so a keyboard reaches the tabs without passing every card, and the Tab after
+// choosing a tab goes into its page; on the screen the bar stays at the bottom.
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MessageScreen } from '@/screens/busness/MessageScreen';
@@ -22,6 +25,22 @@ const TABS: readonly TabItem[] = [
   { label: 'Business', icon: 'business_center_outlined' },
 ];
 
+const PANEL_ID = 'tab-panel';
+const tabId = (index: number) => `tab-${index}`;
+
+/** The tab an arrow key moves to from `index`, or null for any other key. */
+function arrowTarget(key: string, index: number): number | null {
+  if (key === 'ArrowRight') return (index + 1) % TABS.length;
+  if (key === 'ArrowLeft') return (index - 1 + TABS.length) % TABS.length;
+  if (key === 'Home') return 0;
+  if (key === 'End') return TABS.length - 1;
+  return null;
+}
+
+function focusTab(index: number): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.getElementById(tabId(index))?.focus();
+}
+
 /** The light theme's default bottom bar surface. */
 const barBackground = colors.white;
 const BOX_ANIMATION_MS = 200;
@@ -35,20 +54,35 @@ export function CustomBottomNavigationBar() {
   ]);
   const insets = useSafeAreaInsets();
 
+  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+    const target = arrowTarget(event.key, selectedIndex);
+    if (target === null) return;
+    event.preventDefault();
+    setSelectedIndex(target);
+    focusTab(target);
+  };
+
   return (
+    // The bar first, drawn last: see the top of the file.
     <View style={styles.shell}>
-      <View style={styles.body}>{pages[selectedIndex]}</View>
       <LinearGradient {...gradients.page} role="navigation" style={[styles.bottomArea, barShadow]}>
-        <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        <View
+          style={[styles.bar, { paddingBottom: insets.bottom }]}
+          accessibilityRole="tablist"
+          {...(Platform.OS === 'web' ? { onKeyDown } : null)}
+        >
           {TABS.map((tab, index) => {
             const isSelected = selectedIndex === index;
             return (
               <Pressable
                 key={tab.label}
+                nativeID={tabId(index)}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected: isSelected }}
                 aria-selected={isSelected}
+                aria-controls={PANEL_ID}
+                tabIndex={isSelected ? 0 : -1}
                 onPress={() => setSelectedIndex(index)}
                 style={styles.item}
               >
@@ -61,6 +95,9 @@ export function CustomBottomNavigationBar() {
           })}
         </View>
       </LinearGradient>
+      <View style={styles.body} nativeID={PANEL_ID} role="tabpanel" aria-labelledby={tabId(selectedIndex)}>
+        {pages[selectedIndex]}
+      </View>
     </View>
   );
 }
@@ -115,7 +152,7 @@ function IconBox({ isSelected, children }: { isSelected: boolean; children: Reac
 const barShadow: ViewStyle = { boxShadow: `0px 2px 8px 0px ${colors.shadow}` };
 
 const styles = StyleSheet.create({
-  shell: { flex: 1 },
+  shell: { flex: 1, flexDirection: 'column-reverse' },
   body: { flex: 1 },
   bottomArea: { paddingHorizontal: spacing.sm },
   bar: { flexDirection: 'row', backgroundColor: barBackground },

@@ -156,11 +156,12 @@ describe('ContactDialog', () => {
 
   it.each([
     ['Close', () => fireEvent.press(screen.getByLabelText('Close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }))],
     ['system back', () => act(() => navigationRef.goBack())],
   ])('shows the number and closes on %s, leaving the page as it was', async (_way, close) => {
     await openDialog();
-    expect(screen.getByText('0712 345 678')).toBeTruthy();
+    // Drawn with no-break spaces, so that the number never wraps.
+    expect(screen.getByText('0712\u00a0345\u00a0678')).toBeTruthy();
     await act(async () => {
       await close();
     });
