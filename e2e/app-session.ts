@@ -16,6 +16,15 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/** A desktop window with a mouse and a keyboard. */
+export const DESKTOP: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'en-US',
+};
+
 /** Waits on the page; generous, as the suite shares the machine with builds and other workers. */
 export const WAIT_MS = 15_000;
 
