@@ -25,7 +25,6 @@ const TABS: readonly TabItem[] = [
   { label: 'Business', icon: 'business_center_outlined' },
 ];
 
-const PANEL_ID = 'tab-panel';
 const tabId = (index: number) => `tab-${index}`;
 
 /** The tab an arrow key moves to from `index`, or null for any other key. */
@@ -81,7 +80,6 @@ export function CustomBottomNavigationBar() {
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected: isSelected }}
                 aria-selected={isSelected}
-                aria-controls={PANEL_ID}
                 tabIndex={isSelected ? 0 : -1}
                 onPress={() => setSelectedIndex(index)}
                 style={styles.item}
@@ -95,9 +93,7 @@ export function CustomBottomNavigationBar() {
           })}
         </View>
       </LinearGradient>
-      <View style={styles.body} nativeID={PANEL_ID} role="tabpanel" aria-labelledby={tabId(selectedIndex)}>
-        {pages[selectedIndex]}
-      </View>
+      <View style={styles.body}>{pages[selectedIndex]}</View>
     </View>
   );
 }
