@@ -13,6 +13,7 @@ import { StatusBar } from 'expo-status-bar';
 import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rememberFocus, restoreFocus } from '@/navigation/focus-return';
 import { navigationRef } from '@/navigation/navigation-service';
 import { ROOM_CONTACT_ROUTE, ROOM_ROUTE, roomIdOf } from '@/navigation/room-path';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -76,6 +77,10 @@ export function MyApp() {
           <Stack.Navigator
             initialRouteName="Shell"
             screenOptions={{ headerShown: false, title: '' }}
+            screenListeners={({ route }) => ({
+              blur: () => rememberFocus(route.key),
+              focus: () => restoreFocus(route.key),
+            })}
           >
             <Stack.Screen name="Shell" component={CustomBottomNavigationBar} />
             <Stack.Screen name="ShowMore" component={ShowMore} />

@@ -1,6 +1,7 @@
 // The app by keyboard alone, on a phone and in a desktop window: the tab bar first and one stop,
-// the focus order as things stand on the screen, a card opened with Enter, the contact dialog
-// taking, keeping and returning focus, and nothing hidden ever taking focus.
+// the focus order as things stand on the screen, a card opened with Enter and focused again
+// on the way back, the contact dialog taking, keeping and returning focus, and nothing hidden
+// ever taking focus.
 
 import type { BrowserContextOptions, Page } from '@playwright/test';
 
@@ -100,6 +101,7 @@ for (const [size, options] of SIZES) {
       await expectFocusOn(page, 'Back', 'Back, four stops before the call button');
       await page.keyboard.press('Enter');
       await expect(card(page, NEWEST)).toBeVisible();
+      await expectFocusOn(page, target, 'focus back on the card that opened the details page');
     });
 
     test(`keyboard (${size}): arrows choose a tab, the next Tab goes into its page; search in screen order`, async ({
