@@ -12,9 +12,11 @@ export function useWheelToGrid(page: RefObject<View | null>): void {
     if (element === null || typeof element.addEventListener !== 'function') return;
     const onWheel = (event: WheelEvent) => {
       const grid = element.querySelector<HTMLElement>('[data-testid="room-grid"]');
-      if (grid === null || event.ctrlKey || (event.target instanceof Node && grid.contains(event.target))) return;
-      const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? grid.clientHeight : 1;
-      grid.scrollBy({ top: event.deltaY * lines });
+      if (grid === null || event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      if (event.target instanceof Node && grid.contains(event.target)) return;
+      const unit =
+        event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? grid.clientHeight : 1;
+      grid.scrollBy({ top: event.deltaY * unit });
       event.preventDefault();
     };
     element.addEventListener('wheel', onWheel, { passive: false });
