@@ -33,7 +33,7 @@ async function main(argv: readonly string[]): Promise<number> {
     store = await openListingStore(settings, { listen: false });
     await command(args, {
       store,
-      photosDir: settings.photosDir,
+      legacyPhotosDir: settings.legacyPhotosDir,
       now: Date.now(),
       print: (line) => console.log(line),
     });

@@ -9,6 +9,7 @@ import { allowHeader, findRoute, pathOf, READ_METHODS, type Route } from './http
 import { sendError, sendJson } from './http/send-json';
 import { RoomListCache } from './listings/room-list-cache';
 import { describeError, logLine } from './log';
+import { PhotoCache, type PhotoCacheOptions } from './photos/photo-cache';
 import { PHOTO_FOLDERS } from './photos/photo-folders';
 import { createPhotoRoute } from './routes/photo-routes';
 import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/rooms-routes';
@@ -17,7 +18,8 @@ import type { ListingStore } from './storage/listing-store';
 
 export interface AppOptions {
   store: ListingStore;
-  photosDir: string;
+  /** Where this instance keeps copies of the photos it serves; memory only by default. */
+  photoCache?: Omit<PhotoCacheOptions, 'warn'>;
   /** The web build; without it only the API and photos are served. */
   distDir?: string;
   /** Log lines (JSON); errors go to standard error when absent, and requests are not logged. */
@@ -31,17 +33,26 @@ export interface AppOptions {
 
 /** Builds the request handler of the listings service, its photos and the web app. */
 export function createApp(options: AppOptions): RequestListener {
-  const { store, photosDir, distDir, log } = options;
+  const { store, distDir, log } = options;
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
   const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? []);
-  const servePhoto = createPhotoRoute(photosDir, log);
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
   const logError = (message: string, error: unknown) => {
     const line = logLine('error', { message, error: describeError(error) });
     if (log) log(line);
     else console.error(line);
   };
+  const servePhoto = createPhotoRoute(
+    new PhotoCache(store, {
+      ...options.photoCache,
+      warn: (message, fields) => {
+        const line = logLine('warn', { message, ...fields });
+        if (log) log(line);
+        else console.error(line);
+      },
+    }),
+  );
 
   const routes: Route[] = [
     { methods: READ_METHODS, path: '/api/get_room', handle: ({ res }) => getRooms(res, cache, clock()) },

@@ -5,8 +5,17 @@ export interface Settings {
   dbPath: string;
   /** postgres:// URL of a shared PostgreSQL database; undefined: the SQLite file. */
   databaseUrl?: string;
-  /** Folder holding room_images, room_images2 and room_images3. */
-  photosDir: string;
+  /**
+   * The photos folder of databases from before the database held the photos (room_images,
+   * room_images2, room_images3): read, never written, to import what the listings name.
+   */
+  legacyPhotosDir: string;
+  /** A local folder for copies of the photos served; undefined: memory only. */
+  photoCacheDir?: string;
+  /** Bytes the photo cache folder may hold. */
+  photoCacheBytes: number;
+  /** Bytes of photos held in memory. */
+  photoMemoryBytes: number;
   /** A ready web build to serve as it is; undefined: one build per origin under webBuildsDir. */
   distDir?: string;
   /** Folder of the web builds start-up makes, one per origin and version of the sources. */
@@ -30,12 +39,32 @@ export const DEFAULTS = {
   maxConnectionsPerAddress: 1000,
   // Long enough for a slow phone between two packets, short enough to free stalled answers.
   socketTimeoutMs: 30_000,
+  // Photos a busy instance serves again and again; the database holds all of them.
+  photoMemoryBytes: 64 * 1024 * 1024,
+  photoCacheBytes: 1024 * 1024 * 1024,
 } as const;
 
 const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
+}
+
+function parseMegabytes(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,7}$/.test(raw)) throw new SettingsError(`${name} must be whole megabytes, got "${raw}"`);
+  return Number(raw) * 1024 * 1024;
+}
+
+/** The cache may delete what it holds, so it must not hold the photos kept for import. */
+function parsePhotoCacheDir(raw: string | undefined, cwd: string, legacyDir: string): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const dir = path.resolve(cwd, raw);
+  const inside = (a: string, b: string) => a === b || a.startsWith(b + path.sep);
+  if (inside(dir, legacyDir) || inside(legacyDir, dir)) {
+    throw new SettingsError('KIVORA_PHOTO_CACHE must be a folder of its own, apart from KIVORA_PHOTOS');
+  }
+  return dir;
 }
 
 function parsePort(raw: string | undefined): number {
@@ -99,10 +128,15 @@ export function loadSettings(
     );
   }
   const logSetting = (env.KIVORA_ACCESS_LOG ?? '').toLowerCase();
+  const legacyPhotosDir = path.resolve(cwd, env.KIVORA_PHOTOS || 'data/photos');
+  const photoCacheDir = parsePhotoCacheDir(env.KIVORA_PHOTO_CACHE, cwd, legacyPhotosDir);
   return {
     dbPath: path.resolve(cwd, env.KIVORA_DB || 'data/kivora.db'),
     ...(env.DATABASE_URL ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL) } : {}),
-    photosDir: path.resolve(cwd, env.KIVORA_PHOTOS || 'data/photos'),
+    legacyPhotosDir,
+    ...(photoCacheDir ? { photoCacheDir } : {}),
+    photoCacheBytes: parseMegabytes('KIVORA_PHOTO_CACHE_MB', env.KIVORA_PHOTO_CACHE_MB, DEFAULTS.photoCacheBytes),
+    photoMemoryBytes: parseMegabytes('KIVORA_PHOTO_MEMORY_MB', env.KIVORA_PHOTO_MEMORY_MB, DEFAULTS.photoMemoryBytes),
     ...(env.KIVORA_DIST ? { distDir: path.resolve(cwd, env.KIVORA_DIST) } : {}),
     webBuildsDir: path.resolve(cwd, env.KIVORA_WEB_BUILDS || 'web-builds'),
     host,

@@ -1,9 +1,9 @@
 import { seedDemoListings } from './demo/seed-demo';
 import { consoleLogger, describeError, type LogSink } from './log';
-import { removeUnreferencedPhotos } from './photos/listing-photos';
-import { ensurePhotoFolders, removeTempFiles } from './photos/photo-folders';
+import { importFolderPhotos } from './photos/folder-import';
 import { closeOnSignals, listen } from './server';
 import { loadSettings, type Settings } from './settings';
+import type { ListingStore } from './storage/listing-store';
 import { describeStore, openListingStore } from './storage/open-listing-store';
 import { precompressWebBuild } from './routes/web-app-routes';
 import { ensureWebBuild } from './web-build';
@@ -18,6 +18,21 @@ function webBuild(settings: Settings, root: string): Promise<string> {
   });
 }
 
+/**
+ * Stores the photos of a database from before the database held them, from the old folder.
+ * Nothing is deleted anywhere, so a start on any database (an older backup among them) with
+ * any folder loses no photo; what cannot be found is told, once per start.
+ */
+async function importPhotosFromFolder(store: ListingStore, dir: string): Promise<void> {
+  const { imported, notFound } = await importFolderPhotos(store, dir);
+  if (imported) log('info', `imported ${imported} photos from ${dir} into the database`);
+  if (notFound.length) {
+    log('warn', `${notFound.length} photos named by listings are neither in the database nor in ${dir}`, {
+      photos: notFound.slice(0, 10).map((photo) => `${photo.folder}/${photo.name} (listing ${photo.listingId})`),
+    });
+  }
+}
+
 async function start(): Promise<void> {
   const settings = loadSettings();
   const root = process.cwd();
@@ -30,22 +45,20 @@ async function start(): Promise<void> {
 
   const distDir = await webBuild(settings, root);
 
-  ensurePhotoFolders(settings.photosDir);
-  removeTempFiles(settings.photosDir);
-  await removeUnreferencedPhotos(store, settings.photosDir);
+  await importPhotosFromFolder(store, settings.legacyPhotosDir);
   // The count spares drawing the photos on every start. The rows go in one transaction that
   // checks again, under a lock, that the store is empty: a start killed while seeding leaves
   // nothing, so the next start seeds the whole set, and of several starts at once (in any
   // process, on either store) only one seeds.
   if ((await store.count()) === 0) {
-    const seeded = await seedDemoListings(store, settings.photosDir, Date.now());
+    const seeded = await seedDemoListings(store, Date.now());
     if (seeded) log('info', `seeded ${seeded.length} demo listings`);
   }
 
   const running = await listen(
     {
       store,
-      photosDir: settings.photosDir,
+      photoCache: { dir: settings.photoCacheDir, diskBytes: settings.photoCacheBytes, memoryBytes: settings.photoMemoryBytes },
       distDir,
       publicOrigins: [settings.publicOrigin],
       log: settings.accessLog ? accessLog : undefined,

@@ -1,10 +1,9 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { seedDemoListings } from '../demo/seed-demo';
-import type { Listing } from '../listings/listing';
-import { addListingWithPhotos, deleteListingPhotos } from '../photos/listing-photos';
+import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
 import type { ListingStore } from '../storage/listing-store';
-import { photosCommand, preparePhotoFiles } from './photo-commands';
+import { photosCommand } from './photo-commands';
 import {
   InputError,
   optionalText,
@@ -25,7 +24,8 @@ const AD_AMOUNT = '3000';
 
 export interface CommandContext {
   store: ListingStore;
-  photosDir: string;
+  /** The photos folder of databases from before the database held the photos, for import. */
+  legacyPhotosDir: string;
   now: number;
   print: (line: string) => void;
 }
@@ -76,11 +76,10 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
     str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
   const userId = optionalText('user-id', str('user-id'), 100) ?? null;
   const photoFiles = values.photo as string[] | undefined;
-  const photos = await preparePhotoFiles(photoFiles ?? [], readPhotos(photoFiles));
+  const pictures = readPhotos(photoFiles);
   await ctx.store.checkIntegrity();
-  const listing = await addListingWithPhotos(
+  const listing = await addListingFromPictures(
     ctx.store,
-    ctx.photosDir,
     {
       location,
       phoneNumber,
@@ -94,8 +93,13 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
       updatedAt: ctx.now,
       createdAt: ctx.now,
     },
-    photos,
-  );
+    pictures,
+  ).catch((error: unknown) => {
+    if (error instanceof ListingPhotoRefusedError) {
+      throw new InputError(`photo "${photoFiles![error.index]}" is refused: ${error.reason}`);
+    }
+    throw error;
+  });
   ctx.print(`added listing ${listing.id}, active until ${new Date(listing.endDate).toISOString()}`);
 }
 
@@ -125,56 +129,28 @@ async function list(args: readonly string[], ctx: CommandContext): Promise<void>
   }
 }
 
-function dropWithPhotos(removed: readonly Listing[], ctx: CommandContext): void {
-  for (const listing of removed) deleteListingPhotos(ctx.photosDir, listing);
-}
-
-/**
- * Deletes listings' photo files before their rows: on a full disk the database needs room to
- * record the deletion, and the photos are what frees it. Should the rows still not go, the
- * operator is told, and running the command again finishes the job.
- */
-async function deletePhotosThenRows(
-  doomed: readonly Listing[],
-  deleteRows: () => Promise<unknown>,
-  ctx: CommandContext,
-): Promise<void> {
-  dropWithPhotos(doomed, ctx);
-  try {
-    await deleteRows();
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`the photos were deleted but the listings were not: ${reason}; free some space and run the command again`, {
-      cause: error,
-    });
-  }
-}
-
 async function remove(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { positionals } = parse(args, {});
   if (positionals.length !== 1) throw new InputError('usage: remove ID');
   const id = requireId(positionals[0]);
   await ctx.store.checkIntegrity();
-  const doomed = await ctx.store.get(id);
-  if (!doomed) throw new InputError(`no listing with id ${id}`);
-  await deletePhotosThenRows([doomed], () => ctx.store.remove(id), ctx);
+  // The listing's photos go in the same transaction.
+  if (!(await ctx.store.remove(id))) throw new InputError(`no listing with id ${id}`);
   ctx.print(`removed listing ${id}`);
 }
 
 async function expire(args: readonly string[], ctx: CommandContext): Promise<void> {
   parse(args, {});
   await ctx.store.checkIntegrity();
-  // Ended listings are no longer served, so their photos may go first.
-  const doomed = (await ctx.store.list()).filter((listing) => listing.endDate <= ctx.now);
-  await deletePhotosThenRows(doomed, () => ctx.store.expire(ctx.now), ctx);
+  const doomed = await ctx.store.expire(ctx.now);
   ctx.print(`removed ${doomed.length} ended listing${doomed.length === 1 ? '' : 's'}`);
 }
 
 async function photos(args: readonly string[], ctx: CommandContext): Promise<void> {
-  const { values, positionals } = parse(args, { reprocess: { type: 'boolean' } });
+  const { values, positionals } = parse(args, { reprocess: { type: 'boolean' }, import: { type: 'boolean' } });
   if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
-  ctx.store.checkIntegrity();
-  await photosCommand(values as { reprocess?: boolean }, ctx);
+  await ctx.store.checkIntegrity();
+  await photosCommand(values as { reprocess?: boolean; import?: boolean }, ctx);
 }
 
 async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
@@ -185,7 +161,7 @@ async function seed(args: readonly string[], ctx: CommandContext): Promise<void>
     throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
   // One transaction: a seed that fails or is killed leaves the listings as they were.
-  const seeded = await seedDemoListings(ctx.store, ctx.photosDir, ctx.now, { replace: values.reset === true });
+  const seeded = await seedDemoListings(ctx.store, ctx.now, { replace: values.reset === true });
   if (!seeded) throw new InputError('listings were added meanwhile; nothing was seeded');
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
@@ -206,4 +182,5 @@ export const USAGE = `usage: npm run admin -- COMMAND
   remove ID
   expire            delete ended listings and their photos
   seed [--reset]    add the demo listings (--reset replaces every listing)
+  photos --import     store in the database the photos that listings name in the KIVORA_PHOTOS folder
   photos --reprocess  make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`;

@@ -1,39 +1,39 @@
-import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
+import { importFolderPhotos } from '../photos/folder-import';
 import { reprocessPhotos } from '../photos/reprocess-photos';
 import type { CommandContext } from './commands';
 import { InputError } from './listing-input';
 
-/** Runs the pipeline over the photos named on the command line, naming the file it refuses. */
-export async function preparePhotoFiles(
-  files: readonly string[],
-  photos: readonly Buffer[],
-): Promise<PreparedPhoto[]> {
-  const prepared: PreparedPhoto[] = [];
-  // One at a time: three 12-megapixel decodes at once would triple the peak memory.
-  for (const [index, bytes] of photos.entries()) {
-    try {
-      prepared.push(await preparePhoto(bytes));
-    } catch (error) {
-      if (error instanceof PhotoRefusedError) throw new InputError(`photo "${files[index]}" is refused: ${error.message}`);
-      throw error;
-    }
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/**
+ * `photos --import`: stores the photos that listings name in the old photos folder. The
+ * folder is only read; once this reports nothing missing, a backup of the database holds
+ * every photo.
+ */
+async function importCommand(ctx: CommandContext): Promise<void> {
+  const { imported, notFound } = await importFolderPhotos(ctx.store, ctx.legacyPhotosDir);
+  ctx.print(`imported ${plural(imported, 'photo')} from ${ctx.legacyPhotosDir}`);
+  if (notFound.length) {
+    for (const photo of notFound) ctx.print(`not found: listing ${photo.listingId}, ${photo.folder}/${photo.name}`);
+    throw new Error(`${plural(notFound.length, 'photo')} named by listings are neither in the database nor in ${ctx.legacyPhotosDir} (listed above)`);
   }
-  return prepared;
 }
 
 /** `photos --reprocess`: brings stored photos to what the pipeline makes of them today. */
-export async function photosCommand(
-  values: { reprocess?: boolean },
-  ctx: CommandContext,
-): Promise<void> {
-  if (!values.reprocess) throw new InputError('usage: photos --reprocess');
-  const result = await reprocessPhotos(ctx.store, ctx.photosDir, ctx.print);
+async function reprocessCommand(ctx: CommandContext): Promise<void> {
+  const result = await reprocessPhotos(ctx.store, ctx.print);
   ctx.print(
-    `reprocessed ${result.photos} photo${result.photos === 1 ? '' : 's'} of ${result.listings} listing${result.listings === 1 ? '' : 's'}` +
+    `reprocessed ${plural(result.photos, 'photo')} of ${plural(result.listings, 'listing')}` +
       (result.alreadyDone ? `; ${result.alreadyDone} already done` : ''),
   );
   if (result.failures.length) {
     for (const failure of result.failures) ctx.print(`failed: ${failure}`);
-    throw new Error(`${result.failures.length} photo${result.failures.length === 1 ? '' : 's'} could not be reprocessed (listed above)`);
+    throw new Error(`${plural(result.failures.length, 'photo')} could not be reprocessed (listed above)`);
   }
+}
+
+export async function photosCommand(values: { reprocess?: boolean; import?: boolean }, ctx: CommandContext): Promise<void> {
+  if (values.import === values.reprocess) throw new InputError('usage: photos --import | photos --reprocess');
+  if (values.import) await importCommand(ctx);
+  else await reprocessCommand(ctx);
 }

@@ -24,7 +24,6 @@ async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
  */
 export async function seedDemoListings(
   store: ListingStore,
-  photosDir: string,
   now: number,
   options: { replace?: boolean } = {},
 ): Promise<Listing[] | undefined> {
@@ -40,7 +39,6 @@ export async function seedDemoListings(
   );
   return addListingsWithPhotos(
     store,
-    photosDir,
     DEMO_LISTINGS.map((demo, index) => ({
       listing: {
         location: demo.location,

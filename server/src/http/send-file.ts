@@ -9,7 +9,7 @@ export function etagOf(stat: fs.Stats): string {
   return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
 }
 
-function matchesEtag(req: IncomingMessage, etag: string): boolean {
+export function matchesEtag(req: IncomingMessage, etag: string): boolean {
   const header = req.headers['if-none-match'];
   if (!header) return false;
   return header

@@ -28,6 +28,30 @@ export interface PhotoNames {
   image3: string | null;
 }
 
+/**
+ * One stored file of a photo, as the photo URLs name it: `folder` and `name` (each format of
+ * a photo is a file of its own, `<id>-<hash>.jpg` beside `.webp` and `.avif`), in one size
+ * `variant` ('' for the full-size photo).
+ */
+export interface PhotoFile {
+  folder: string;
+  name: string;
+  variant: string;
+  /** The type its bytes are (jpeg, png, webp, avif), or 'unknown'. */
+  format: string;
+  bytes: Uint8Array;
+  /** SHA-256 of the bytes, in hexadecimal. */
+  hash: string;
+}
+
+/** A stored file without its bytes: what serving needs to choose and validate. */
+export type PhotoFileInfo = Omit<PhotoFile, 'bytes'> & { length: number };
+
+/** A listing's photo names with the files that go into the same transaction as its row. */
+export interface PlacedPhotos extends PhotoNames {
+  files: readonly PhotoFile[];
+}
+
 /** The listing object as the app reads it: snake_case keys, ISO dates, names not URLs. */
 export interface ListingJson {
   location: string;
@@ -66,6 +90,10 @@ export function toListingJson(listing: Listing): ListingJson {
     id: listing.id,
   };
 }
+
+/** The folders of a listing's first, second and third photo, as the app's URLs name them. */
+export const PHOTO_FOLDERS = ['room_images', 'room_images2', 'room_images3'] as const;
+export type PhotoFolder = (typeof PHOTO_FOLDERS)[number];
 
 /** The listing's photo names in folder order (room_images, room_images2, room_images3). */
 export function photoNames(listing: PhotoNames): [string, string | null, string | null] {

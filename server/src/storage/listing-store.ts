@@ -1,9 +1,16 @@
-import type { Listing, NewListing, PhotoNames } from '../listings/listing';
+import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
 
 export interface AddedAll {
   added: Listing[];
-  /** The listings deleted to make room (with `replace`), for their photo files. */
+  /** The listings deleted to make room (with `replace`), their photos with them. */
   removed: Listing[];
+}
+
+/** A photo a listing names that the store does not hold (a database from before photos were stored). */
+export interface MissingPhoto {
+  listingId: number;
+  folder: string;
+  name: string;
 }
 
 /**
@@ -18,10 +25,10 @@ export interface ListingStore {
   get(id: number): Promise<Listing | undefined>;
   count(): Promise<number>;
   /**
-   * Inserts a listing. `placePhotos` gets the new id, puts the photo files in place and
-   * returns their names; if it throws, nothing is stored.
+   * Inserts a listing with its photo files in one transaction. `placePhotos` gets the new id
+   * and returns the names and files; if it throws, nothing is stored.
    */
-  add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing>;
+  add(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Promise<Listing>;
   /**
    * Inserts all the listings in one transaction: into a store that holds none, or, with
    * `replace`, in place of every listing there (deleted in the same transaction). Of several
@@ -30,21 +37,36 @@ export interface ListingStore {
    */
   addAll(
     listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PhotoNames,
+    placePhotos: (id: number, index: number) => PlacedPhotos,
     options?: { replace?: boolean },
   ): Promise<AddedAll | undefined>;
   /**
    * Swaps a listing's photos in one transaction, only while it still has `expected` (a
-   * concurrent change wins): `placePhotos` puts the new files in place and returns their
-   * names; if it throws, nothing changes. True when the listing was updated.
+   * concurrent change wins). The files of every folder that `photos.files` names replace
+   * the listing's files there; the other folders keep theirs. True when it was updated.
    */
-  replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean>;
-  /** Deletes one listing; returns it, or undefined when there was none. */
+  replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean>;
+  /** Deletes one listing with its photos; returns it, or undefined when there was none. */
   remove(id: number): Promise<Listing | undefined>;
-  /** Deletes every listing whose end_date is not after `now`; returns them. */
+  /** Deletes every listing whose end_date is not after `now`, with their photos; returns them. */
   expire(now: number): Promise<Listing[]>;
-  /** Deletes every listing; returns them. */
+  /** Deletes every listing with its photos; returns them. */
   removeAll(): Promise<Listing[]>;
+  /**
+   * The stored files among `names` in `folder`, of size `variant`, without their bytes.
+   * Where listings share a name, one of them.
+   */
+  findPhotoFiles(folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]>;
+  /** One stored file's bytes; undefined when there is none. */
+  photoBytes(folder: string, variant: string, name: string): Promise<Buffer | undefined>;
+  /** The photos the listings name whose main file is not stored, by listing. */
+  missingPhotos(): Promise<MissingPhoto[]>;
+  /**
+   * Stores the files of a photo the listing names but the store lacks, in one transaction:
+   * only while listing `missing.listingId` still names `missing.name` in its folder. False
+   * when it does not, or the file is stored already.
+   */
+  importPhoto(missing: MissingPhoto, files: readonly PhotoFile[]): Promise<boolean>;
   /** Throws a clear error when the stored data is damaged; run before writing. */
   checkIntegrity(): Promise<void>;
   /** Throws when the database does not answer; cheap enough for a health check. */

@@ -21,4 +21,19 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX listings_end_date ON listings (end_date);`,
+  // Photos live beside their listing, written and deleted in its transactions. The bytes come
+  // last, so that choosing a file reads no overflow page; the listing is in the key because
+  // listings of older databases may share a file name.
+  `CREATE TABLE photos (
+     listing_id INTEGER NOT NULL REFERENCES listings (id) ON DELETE CASCADE,
+     folder TEXT NOT NULL,
+     name TEXT NOT NULL,
+     variant TEXT NOT NULL DEFAULT '',
+     format TEXT NOT NULL,
+     length INTEGER NOT NULL,
+     hash TEXT NOT NULL,
+     bytes BLOB NOT NULL,
+     PRIMARY KEY (folder, name, variant, listing_id)
+   );
+   CREATE INDEX photos_listing ON photos (listing_id);`,
 ];

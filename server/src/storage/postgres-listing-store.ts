@@ -1,7 +1,8 @@
 import pg from 'pg';
 
-import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import type { AddedAll, ListingStore } from './listing-store';
+import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import type { AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 
@@ -31,6 +32,27 @@ const INSERT = `INSERT INTO listings (id, location, phone_number, room_type, pri
     end_date, user_id, plan_type, amount, image, image2, image3, updated_at, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`;
 const NEXT_ID = `SELECT nextval(pg_get_serial_sequence('listings', 'id')) AS id`;
+const INSERT_FILE = `INSERT INTO photos (listing_id, folder, name, variant, format, length, hash, bytes)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`;
+
+async function insertFiles(client: pg.PoolClient, listingId: number, files: readonly PhotoFile[]): Promise<number> {
+  let inserted = 0;
+  for (const file of files) {
+    const bytes = Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength);
+    const result = await client.query(INSERT_FILE, [
+      String(listingId),
+      file.folder,
+      file.name,
+      file.variant,
+      file.format,
+      bytes.length,
+      file.hash,
+      bytes,
+    ]);
+    inserted += result.rowCount ?? 0;
+  }
+  return inserted;
+}
 
 /** Advisory lock keys (two 32-bit halves): "Kivo" and what is being serialised. */
 const LOCK_SPACE = 0x4b69766f;
@@ -200,20 +222,23 @@ export class PostgresListingStore implements ListingStore {
     return exactInteger(result.rows[0].count);
   }
 
-  async add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing> {
-    // The id is taken first so the photos can be named for it; the row then goes in with
-    // one statement, and no transaction stays open while files are moved.
-    const idRows = await this.pool.query<{ id: string }>(NEXT_ID);
-    const id = exactInteger(idRows.rows[0].id);
-    const photos = placePhotos(id);
-    await this.pool.query(INSERT, insertValues(id, listing, photos));
+  async add(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Promise<Listing> {
+    // The id is taken first so the photos can be named for it.
+    const added = await inTransaction(this.pool, async (client) => {
+      const idRows = await client.query<{ id: string }>(NEXT_ID);
+      const id = exactInteger(idRows.rows[0].id);
+      const { files, ...names } = placePhotos(id);
+      await client.query(INSERT, insertValues(id, listing, names));
+      await insertFiles(client, id, files);
+      return { ...listing, id, ...names };
+    });
     this.wrote();
-    return { ...listing, id, ...photos };
+    return added;
   }
 
   async addAll(
     listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PhotoNames,
+    placePhotos: (id: number, index: number) => PlacedPhotos,
     options: { replace?: boolean } = {},
   ): Promise<AddedAll | undefined> {
     const done = await inTransaction(this.pool, async (client): Promise<AddedAll | undefined> => {
@@ -232,9 +257,10 @@ export class PostgresListingStore implements ListingStore {
       for (const [index, listing] of listings.entries()) {
         const idRows = await client.query<{ id: string }>(NEXT_ID);
         const id = exactInteger(idRows.rows[0].id);
-        const photos = placePhotos(id, index);
-        await client.query(INSERT, insertValues(id, listing, photos));
-        added.push({ ...listing, id, ...photos });
+        const { files, ...names } = placePhotos(id, index);
+        await client.query(INSERT, insertValues(id, listing, names));
+        await insertFiles(client, id, files);
+        added.push({ ...listing, id, ...names });
       }
       return { added, removed };
     });
@@ -242,11 +268,7 @@ export class PostgresListingStore implements ListingStore {
     return done;
   }
 
-  /**
-   * Swaps a listing's photos in one transaction, only while it still has `expected` (a
-   * concurrent change wins); true when the listing was updated.
-   */
-  async replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean> {
+  async replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean> {
     const replaced = await inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<PhotoNames>(
         'SELECT image, image2, image3 FROM listings WHERE id = $1 FOR UPDATE',
@@ -256,13 +278,15 @@ export class PostgresListingStore implements ListingStore {
       if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
         return false;
       }
-      const photos = placePhotos();
+      const folders = [...new Set(photos.files.map((file) => file.folder))];
+      await client.query('DELETE FROM photos WHERE listing_id = $1 AND folder = ANY($2)', [String(id), folders]);
       await client.query('UPDATE listings SET image = $2, image2 = $3, image3 = $4 WHERE id = $1', [
         String(id),
         photos.image,
         photos.image2,
         photos.image3,
       ]);
+      await insertFiles(client, id, photos.files);
       return true;
     });
     if (replaced) this.wrote();
@@ -287,6 +311,43 @@ export class PostgresListingStore implements ListingStore {
     const removed = await this.rows(`DELETE FROM listings RETURNING ${COLUMNS}`);
     this.wrote();
     return removed.sort(byId);
+  }
+
+  async findPhotoFiles(folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]> {
+    if (names.length === 0) return [];
+    const { rows } = await this.pool.query<PhotoFileInfo>(
+      `SELECT folder, name, variant, format, length, hash FROM photos
+       WHERE folder = $1 AND variant = $2 AND name = ANY($3)`,
+      [folder, variant, [...names]],
+    );
+    return distinctNames(rows);
+  }
+
+  async photoBytes(folder: string, variant: string, name: string): Promise<Buffer | undefined> {
+    const { rows } = await this.pool.query<{ bytes: Buffer }>(
+      'SELECT bytes FROM photos WHERE folder = $1 AND variant = $2 AND name = $3 LIMIT 1',
+      [folder, variant, name],
+    );
+    return rows[0]?.bytes;
+  }
+
+  async missingPhotos(): Promise<MissingPhoto[]> {
+    const { rows } = await this.pool.query<{ listingId: string; folder: string; name: string }>(MISSING_PHOTOS);
+    return rows.map((row) => ({ ...row, listingId: exactInteger(row.listingId) }));
+  }
+
+  async importPhoto(missing: MissingPhoto, files: readonly PhotoFile[]): Promise<boolean> {
+    const imported = await inTransaction(this.pool, async (client) => {
+      // The lock keeps a removal or a reprocess from passing between the check and the insert.
+      const { rows } = await client.query<PhotoNames>(
+        'SELECT image, image2, image3 FROM listings WHERE id = $1 FOR UPDATE',
+        [String(missing.listingId)],
+      );
+      if (!rows[0] || !namesPhoto(rows[0], missing)) return false;
+      return (await insertFiles(client, missing.listingId, files)) > 0;
+    });
+    if (imported) this.wrote();
+    return imported;
   }
 
   /** Throws unless the database answers a query. */

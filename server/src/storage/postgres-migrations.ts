@@ -30,6 +30,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    CREATE TRIGGER listings_changed
      AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON listings
      FOR EACH STATEMENT EXECUTE FUNCTION kivora_listings_changed();`,
+  // Photos live beside their listing, written and deleted in its transactions; the listing is
+  // in the key because listings of older databases may share a file name.
+  `CREATE TABLE photos (
+     listing_id bigint NOT NULL REFERENCES listings (id) ON DELETE CASCADE,
+     folder text NOT NULL,
+     name text NOT NULL,
+     variant text NOT NULL DEFAULT '',
+     format text NOT NULL,
+     length integer NOT NULL,
+     hash text NOT NULL,
+     bytes bytea NOT NULL,
+     PRIMARY KEY (folder, name, variant, listing_id)
+   );
+   CREATE INDEX photos_listing ON photos (listing_id);
+   -- Pictures are compressed already: kept out of line, without another round of compression.
+   ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL;`,
 ];
 
 /** The channel the listings trigger notifies. */

@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Listing, NewListing, PhotoNames } from '../listings/listing';
-import type { AddedAll, ListingStore } from './listing-store';
+import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import type { AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { MIGRATIONS } from './migrations';
 import { explainSqliteError, StorageError } from './storage-error';
 
@@ -124,6 +125,18 @@ export class SqliteListingStore implements ListingStore {
       setPhotos: db.prepare(
         'UPDATE listings SET image = @image, image2 = @image2, image3 = @image3 WHERE id = @id',
       ),
+      insertFile: db.prepare(
+        `INSERT INTO photos (listing_id, folder, name, variant, format, length, hash, bytes)
+         VALUES (@listingId, @folder, @name, @variant, @format, @length, @hash, @bytes)
+         ON CONFLICT DO NOTHING`,
+      ),
+      removeFolderFiles: db.prepare<[number, string]>('DELETE FROM photos WHERE listing_id = ? AND folder = ?'),
+      fileBytes: db
+        .prepare<[string, string, string], Buffer>(
+          'SELECT bytes FROM photos WHERE folder = ? AND variant = ? AND name = ? LIMIT 1',
+        )
+        .pluck(),
+      missingPhotos: db.prepare<[], { listingId: number; folder: string; name: string }>(MISSING_PHOTOS),
       remove: db.prepare<[number]>('DELETE FROM listings WHERE id = ?'),
       ended: db.prepare<[number], ListingRow>(
         `SELECT ${COLUMNS} FROM listings WHERE end_date <= ? ORDER BY id`,
@@ -153,15 +166,24 @@ export class SqliteListingStore implements ListingStore {
     return this.statements.count.get() as number;
   }
 
-  private insert(listing: NewListing, placePhotos: (id: number) => PhotoNames): Listing {
+  private insert(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Listing {
     const { lastInsertRowid } = this.statements.insert.run(listing);
     const id = Number(lastInsertRowid);
-    const photos = placePhotos(id);
-    this.statements.setPhotos.run({ id, ...photos });
-    return { ...listing, id, ...photos };
+    const { files, ...names } = placePhotos(id);
+    this.statements.setPhotos.run({ id, ...names });
+    this.insertFiles(id, files);
+    return { ...listing, id, ...names };
   }
 
-  async add(listing: NewListing, placePhotos: (id: number) => PhotoNames): Promise<Listing> {
+  private insertFiles(listingId: number, files: readonly PhotoFile[]): number {
+    let inserted = 0;
+    for (const file of files) {
+      inserted += this.statements.insertFile.run({ listingId, ...file, length: file.bytes.length }).changes;
+    }
+    return inserted;
+  }
+
+  async add(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Promise<Listing> {
     const added = this.db.transaction(() => this.insert(listing, placePhotos)).immediate();
     this.ownWrites += 1;
     return added;
@@ -169,7 +191,7 @@ export class SqliteListingStore implements ListingStore {
 
   async addAll(
     listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PhotoNames,
+    placePhotos: (id: number, index: number) => PlacedPhotos,
     options: { replace?: boolean } = {},
   ): Promise<AddedAll | undefined> {
     // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
@@ -190,14 +212,17 @@ export class SqliteListingStore implements ListingStore {
     return result;
   }
 
-  async replacePhotos(id: number, expected: PhotoNames, placePhotos: () => PhotoNames): Promise<boolean> {
+  async replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean> {
+    const { files, ...names } = photos;
     const replaced = this.db
       .transaction(() => {
         const row = this.statements.get.get(id);
         if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
           return false;
         }
-        this.statements.setPhotos.run({ id, ...placePhotos() });
+        for (const folder of new Set(files.map((file) => file.folder))) this.statements.removeFolderFiles.run(id, folder);
+        this.statements.setPhotos.run({ id, ...names });
+        this.insertFiles(id, files);
         return true;
       })
       .immediate();
@@ -233,6 +258,37 @@ export class SqliteListingStore implements ListingStore {
     }).immediate();
     this.ownWrites += 1;
     return removed;
+  }
+
+  async findPhotoFiles(folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]> {
+    if (names.length === 0) return [];
+    const rows = this.db
+      .prepare<unknown[], PhotoFileInfo>(
+        `SELECT folder, name, variant, format, length, hash FROM photos
+         WHERE folder = ? AND variant = ? AND name IN (${names.map(() => '?').join(', ')})`,
+      )
+      .all(folder, variant, ...names);
+    return distinctNames(rows);
+  }
+
+  async photoBytes(folder: string, variant: string, name: string): Promise<Buffer | undefined> {
+    return this.statements.fileBytes.get(folder, variant, name);
+  }
+
+  async missingPhotos(): Promise<MissingPhoto[]> {
+    return this.statements.missingPhotos.all();
+  }
+
+  async importPhoto(missing: MissingPhoto, files: readonly PhotoFile[]): Promise<boolean> {
+    const imported = this.db
+      .transaction(() => {
+        const row = this.statements.get.get(missing.listingId);
+        if (!row || !namesPhoto(row, missing)) return false;
+        return this.insertFiles(missing.listingId, files) > 0;
+      })
+      .immediate();
+    if (imported) this.ownWrites += 1;
+    return imported;
   }
 
   async checkIntegrity(): Promise<void> {
