@@ -55,7 +55,7 @@ function seed(dir: string, count: number): string {
     for (let i = 0; i < count; i += 1) {
       void store.add(
         benchListing(i, now),
-        (id) => ({ image: `${id}-000000000000.jpg`, image2: i % 3 ? null : `${id}-000000000001.jpg`, image3: null }),
+        (id) => ({ image: `${id}-000000000000.jpg`, image2: i % 3 ? null : `${id}-000000000001.jpg`, image3: null, files: [] }),
       );
     }
   });
@@ -76,8 +76,8 @@ class Service {
     readonly url: string,
   ) {}
 
-  static start(dbPath: string, photosDir: string): Promise<Service> {
-    const child = fork(__filename, ['--serve', dbPath, photosDir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  static start(dbPath: string): Promise<Service> {
+    const child = fork(__filename, ['--serve', dbPath], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     return new Promise((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
       child.once('message', (message) => resolve(new Service(child, (message as { url: string }).url)));
@@ -96,9 +96,9 @@ class Service {
   }
 }
 
-async function serve(dbPath: string, photosDir: string): Promise<void> {
+async function serve(dbPath: string): Promise<void> {
   let logLines = 0;
-  const running = await listen({ store: new SqliteListingStore(dbPath), photosDir, log: () => (logLines += 1) }, '127.0.0.1', 0);
+  const running = await listen({ store: new SqliteListingStore(dbPath), log: () => (logLines += 1) }, '127.0.0.1', 0);
   process.on('message', () => {
     running.server.getConnections((_, connections) => process.send!({ rss: process.memoryUsage().rss, connections, logLines }));
   });
@@ -140,7 +140,7 @@ function answerSize(url: string): Promise<string> {
 /** Each scenario prints its figures and says whether its goal was met. */
 const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   async mixed(dir) {
-    const service = await Service.start(seed(dir, 200), path.join(dir, 'photos'));
+    const service = await Service.start(seed(dir, 200));
     try {
       const result = await autocannon({
         url: service.url,
@@ -157,7 +157,7 @@ const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   },
 
   async unread(dir) {
-    const service = await Service.start(seed(dir, 10_000), path.join(dir, 'photos'));
+    const service = await Service.start(seed(dir, 10_000));
     const sockets: net.Socket[] = [];
     try {
       // Warm: the first list build is not what is measured.
@@ -198,7 +198,7 @@ const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   },
 
   async trickle(dir) {
-    const service = await Service.start(seed(dir, 10_000), path.join(dir, 'photos'));
+    const service = await Service.start(seed(dir, 10_000));
     const attackers = [0, 1].map(() =>
       fork(__filename, ['--trickle', service.url, '10500'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
     );
@@ -238,7 +238,7 @@ const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   },
 
   async list(dir) {
-    const service = await Service.start(seed(dir, 10_000), path.join(dir, 'photos'));
+    const service = await Service.start(seed(dir, 10_000));
     try {
       const result = await autocannon({ url: service.url, connections: 1000, duration: SECONDS, timeout: 10, workers: 8, requests: [LIST] });
       const { line } = summary(result);
@@ -251,7 +251,7 @@ const RUNS: Record<Scenario, (dir: string) => Promise<boolean>> = {
   },
 
   async search(dir) {
-    const service = await Service.start(seed(dir, 10_000), path.join(dir, 'photos'));
+    const service = await Service.start(seed(dir, 10_000));
     try {
       const result = await autocannon({ url: service.url, connections: 100, duration: SECONDS, workers: 4, requests: [search('a')] });
       const { line } = summary(result);
@@ -310,7 +310,7 @@ async function main(): Promise<number> {
 }
 
 if (args[0] === '--serve') {
-  void serve(args[1], args[2]);
+  void serve(args[1]);
 } else if (args[0] === '--trickle') {
   trickle(args[1], Number(args[2]));
 } else {

@@ -67,13 +67,11 @@ function listingArgs(i: number, photo: string): string[] {
 interface DataSet {
   store: SqliteListingStore;
   handler: RequestListener;
-  photosDir: string;
 }
 
 function openDataSet(dir: string, distDir: string): DataSet {
-  const photosDir = path.join(dir, 'photos');
   const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-  return { store, photosDir, handler: createApp({ store, photosDir, distDir }) };
+  return { store, handler: createApp({ store, distDir }) };
 }
 
 /** True once a card is in view and every photo of the cards in view has loaded. */
@@ -223,9 +221,9 @@ async function main(): Promise<void> {
     const addStarted = performance.now();
     for (const [i, file] of files.entries()) {
       // The photos as the operator command stored them before the pipeline: the file itself.
-      await COMMANDS.add(listingArgs(i, file), { store: pipeline.store, photosDir: pipeline.photosDir, now, print: () => {} });
+      await COMMANDS.add(listingArgs(i, file), { store: pipeline.store, legacyPhotosDir: path.join(work, 'no-legacy-photos'), now, print: () => {} });
       const { id: _id, image: _1, image2: _2, image3: _3, ...listing } = (await pipeline.store.list()).at(-1)!;
-      await addListingWithPhotos(asAdded.store, asAdded.photosDir, listing, [originals[i]]);
+      await addListingWithPhotos(asAdded.store, listing, [originals[i]]);
     }
     console.log(`added through the operator command in ${((performance.now() - addStarted) / 1000 / LISTINGS).toFixed(2)} s per listing`);
 
@@ -233,7 +231,7 @@ async function main(): Promise<void> {
     let gpsLeft = 0;
     for (const [i, listing] of (await pipeline.store.list()).entries()) {
       for (const version of photoVersionNames(listing.image)) {
-        const bytes = fs.readFileSync(path.join(pipeline.photosDir, PHOTO_FOLDERS[0], version));
+        const bytes = (await pipeline.store.photoBytes(PHOTO_FOLDERS[0], '', version))!;
         shares[version.split('.').pop()!].push(bytes.length / originals[i].length);
         if ((await sharp(bytes).metadata()).exif) gpsLeft += 1;
       }
@@ -268,7 +266,7 @@ async function main(): Promise<void> {
     const listSizes: string[] = [];
     for (const count of [1000, 10_000]) {
       const dir = path.join(work, `list-${count}`);
-      fillListings(path.join(dir, 'kivora.db'), path.join(dir, 'photos'), count);
+      fillListings(path.join(dir, 'kivora.db'), count);
       const set = openDataSet(dir, distDir);
       sets.push(set);
       current = set.handler;

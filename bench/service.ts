@@ -15,7 +15,7 @@ import pg from 'pg';
 
 import { startPostgres, type PostgresServer } from '../server/test-support/postgres-server';
 import { foldForMatch } from '../server/src/listings/location-match';
-import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
+import { placePhotos, readyPhoto } from '../server/src/photos/listing-photos';
 import { listen } from '../server/src/server';
 import type { ListingStore } from '../server/src/storage/listing-store';
 import { PostgresListingStore } from '../server/src/storage/postgres-listing-store';
@@ -43,16 +43,11 @@ function openStore(kind: Kind, where: string, listenForChanges = true): Promise<
 }
 
 
-/** The same listings into either store, through the store, each with a first photo file. */
-async function seed(store: ListingStore, photosDir: string, count: number, now: number): Promise<void> {
-  ensurePhotoFolders(photosDir);
-  const folder = path.join(photosDir, PHOTO_FOLDERS[0]);
+/** The same listings into either store, through the store, each with a first photo. */
+async function seed(store: ListingStore, count: number, now: number): Promise<void> {
+  const photo = readyPhoto(JPEG, 0);
   for (let i = 0; i < count; i += 1) {
-    await store.add(benchListing(i, now), (id) => {
-      const name = `${id}-front.jpg`;
-      fs.writeFileSync(path.join(folder, name), JPEG);
-      return { image: name, image2: null, image3: null };
-    });
+    await store.add(benchListing(i, now), (id) => placePhotos([photo], id));
   }
 }
 
@@ -67,8 +62,8 @@ function serveBaseline(bodyFile: string): Promise<string> {
   );
 }
 
-async function serveStore(kind: Kind, where: string, photosDir: string): Promise<void> {
-  const running = await listen({ store: await openStore(kind, where), photosDir }, '127.0.0.1', 0);
+async function serveStore(kind: Kind, where: string): Promise<void> {
+  const running = await listen({ store: await openStore(kind, where) }, '127.0.0.1', 0);
   console.log(running.url);
 }
 
@@ -104,14 +99,13 @@ async function benchSize(dir: string, pgServer: PostgresServer, size: number, ch
     sqlite: path.join(dir, `bench-${size}.db`),
     postgres: await pgServer.createDatabase(),
   };
-  const photosDir = path.join(dir, `photos-${size}`);
   const urls = {} as Record<Kind, string>;
   for (const kind of ['sqlite', 'postgres'] as const) {
     const started = Date.now();
     const store = await openStore(kind, where[kind], false);
-    await seed(store, photosDir, size, now);
+    await seed(store, size, now);
     await store.close();
-    const service = await startChild(__filename, ['--serve', kind, where[kind], photosDir]);
+    const service = await startChild(__filename, ['--serve', kind, where[kind]]);
     children.push(service.child);
     urls[kind] = service.url;
     console.log(`${kind}: ${size} listings written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -162,16 +156,15 @@ async function benchSize(dir: string, pgServer: PostgresServer, size: number, ch
 /** From an add's commit on one connection to the listing in a second instance's list answer. */
 async function propagation(pgServer: PostgresServer, dir: string, children: ChildProcess[]): Promise<number[]> {
   const url = await pgServer.createDatabase();
-  const photosDir = path.join(dir, 'photos-propagation');
   const writer = await openStore('postgres', url, false);
-  await seed(writer, photosDir, 1000, Date.now());
-  const second = await startChild(__filename, ['--serve', 'postgres', url, photosDir]);
+  await seed(writer, 1000, Date.now());
+  const second = await startChild(__filename, ['--serve', 'postgres', url]);
   children.push(second.child);
   const delays: number[] = [];
   for (let run = 0; run < PROPAGATION_RUNS; run += 1) {
     await fetch(`${second.url}/api/get_room`).then((r) => r.arrayBuffer()); // cached now
     const marker = `Propagation ${run}`;
-    await writer.add({ ...benchListing(run, Date.now()), location: marker }, (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
+    await writer.add({ ...benchListing(run, Date.now()), location: marker }, (id) => ({ image: `${id}.jpg`, image2: null, image3: null, files: [] }));
     const committed = performance.now();
     for (;;) {
       const text = await (await fetch(`${second.url}/api/get_room`)).text();
@@ -282,7 +275,7 @@ async function main(): Promise<void> {
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === '--serve') {
-  void serveStore(rest[0] as Kind, rest[1], rest[2]);
+  void serveStore(rest[0] as Kind, rest[1]);
 } else if (mode === '--serve-baseline') {
   serveBaseline(rest[0]).then((url) => console.log(url));
 } else {

@@ -1,5 +1,4 @@
-// What the browser tests run against: a temporary database and photos folder holding a data
-// set, the real listings service on an ephemeral loopback port, and a web build made for that
+// What the browser tests run against: a temporary database holding a data set with its photos, the real listings service on an ephemeral loopback port, and a web build made for that
 // port and served by the service itself. `close` stops all of it, also after a failed set-up.
 
 import fs from 'node:fs';
@@ -13,8 +12,8 @@ import { ListingsService } from './listings-service';
 import { buildWebApp } from './web-build';
 
 export interface EnvironmentOptions {
-  /** Fills the new database and photos folder; returns the stored listings, oldest first. */
-  readonly write?: (dbPath: string, photosDir: string) => Listing[] | Promise<Listing[]>;
+  /** Fills the new database; returns the stored listings, oldest first. */
+  readonly write?: (dbPath: string) => Listing[] | Promise<Listing[]>;
   /**
    * Names the build's transform cache. Builds that may run at the same time need caches of
    * their own; each stays warm from one run to the next.
@@ -26,7 +25,7 @@ export interface EnvironmentOptions {
 export class Environment {
   private constructor(
     readonly workDir: string,
-    readonly photosDir: string,
+    readonly dbPath: string,
     readonly listings: readonly Listing[],
     readonly service: ListingsService,
   ) {}
@@ -36,15 +35,14 @@ export class Environment {
     const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(workDir, { recursive: true, force: true })];
     try {
       const dbPath = path.join(workDir, 'kivora.db');
-      const photosDir = path.join(workDir, 'photos');
       const distDir = path.join(workDir, 'dist');
-      const listings = await write(dbPath, photosDir);
-      const service = await ListingsService.start({ dbPath, photosDir, distDir });
+      const listings = await write(dbPath);
+      const service = await ListingsService.start({ dbPath, distDir });
       cleanups.push(() => service.close());
       log(`listings service at ${service.origin}`);
       const buildMs = await buildWebApp(service.origin, distDir, { cacheName });
       log(`web app for ${service.origin} built in ${(buildMs / 1000).toFixed(1)} s`);
-      return new Environment(workDir, photosDir, listings, service);
+      return new Environment(workDir, dbPath, listings, service);
     } catch (error) {
       await runCleanups(cleanups);
       throw error;

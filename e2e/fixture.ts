@@ -1,18 +1,16 @@
 // The listings the browser suite runs against, written straight through the service's storage
 // so that it can hold what the operator's tools would refuse: a listing whose photo files are
-// gone, a very long location, prices both as plain digits and with thousands commas, and texts
+// not stored, a very long location, prices both as plain digits and with thousands commas, and texts
 // well outside ASCII (two-, three- and four-byte UTF-8, right-to-left). The photos go through
 // the operator's photo pipeline, so the service serves them as it serves production's.
 
-import fs from 'node:fs';
-import path from 'node:path';
+import Database from 'better-sqlite3';
 
 import { drawListingPhoto, type BuildingKind, type PhotoView } from '../server/src/demo/illustration';
 import type { Listing, NewListing } from '../server/src/listings/listing';
 import { addListingWithPhotos } from '../server/src/photos/listing-photos';
-import { ensurePhotoFolders, PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
+import { PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
 import { preparePhoto } from '../server/src/photos/photo-pipeline';
-import { photoVersionNames } from '../server/src/photos/photo-versions';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 
 export interface FixtureListing {
@@ -22,7 +20,7 @@ export interface FixtureListing {
   readonly phoneNumber: string;
   /** The price tag a user should read on the card. */
   readonly priceTag: string;
-  /** What the listing's photos show, drawn by the demo illustrator; none: names without files. */
+  /** What the listing's photos show, drawn by the demo illustrator; none: names with nothing stored. */
   readonly building: BuildingKind;
   readonly photos: readonly PhotoView[];
 }
@@ -117,7 +115,7 @@ function newListing(entry: FixtureListing, index: number, now: number): NewListi
 }
 
 /** Writes the fixture into a new database; returns the stored listings, oldest first. */
-export async function writeFixture(dbPath: string, photosDir: string, now = Date.now()): Promise<Listing[]> {
+export async function writeFixture(dbPath: string, now = Date.now()): Promise<Listing[]> {
   // Drawn as JPEGs, as a phone or a camera hands them to the operator, and prepared before
   // the first row is written.
   const photoSets = await Promise.all(
@@ -129,12 +127,11 @@ export async function writeFixture(dbPath: string, photosDir: string, now = Date
   );
   const store = new SqliteListingStore(dbPath);
   try {
-    ensurePhotoFolders(photosDir);
     const stored: Listing[] = [];
     for (const [index, entry] of FIXTURE.entries()) {
       const listing = newListing(entry, index, now);
       if (photoSets[index].length > 0) {
-        stored.push(await addListingWithPhotos(store, photosDir, listing, photoSets[index]));
+        stored.push(await addListingWithPhotos(store, listing, photoSets[index]));
         continue;
       }
       stored.push(
@@ -142,6 +139,7 @@ export async function writeFixture(dbPath: string, photosDir: string, now = Date
           image: `${id}-gone.jpg`,
           image2: `${id}-gone2.jpg`,
           image3: null,
+          files: [],
         })),
       );
     }
@@ -152,20 +150,30 @@ export async function writeFixture(dbPath: string, photosDir: string, now = Date
 }
 
 /**
- * Removes one stored photo of a listing, every version of it, as if it had been lost on disk;
- * returns what puts the files back.
+ * Removes one stored photo of a listing, every version of it, from under the running service,
+ * as a damaged or hand-edited database would lose it; returns what puts it back.
  */
-export function losePhoto(photosDir: string, listing: Listing, which: 0 | 1 | 2 = 0): () => void {
-  const name = [listing.image, listing.image2, listing.image3][which];
-  if (!name) throw new Error(`listing ${listing.id} has no photo ${which + 1}`);
-  const saved = photoVersionNames(name)
-    .map((version) => path.join(photosDir, PHOTO_FOLDERS[which], version))
-    .filter((file) => fs.existsSync(file))
-    .map((file) => ({ file, bytes: fs.readFileSync(file) }));
-  for (const { file } of saved) fs.rmSync(file);
-  return () => {
-    for (const { file, bytes } of saved) fs.writeFileSync(file, bytes);
-  };
+export function losePhoto(dbPath: string, listing: Listing, which: 0 | 1 | 2 = 0): () => void {
+  if (![listing.image, listing.image2, listing.image3][which]) throw new Error(`listing ${listing.id} has no photo ${which + 1}`);
+  const db = new Database(dbPath);
+  try {
+    const where = 'WHERE listing_id = ? AND folder = ?';
+    const saved = db.prepare(`SELECT * FROM photos ${where}`).all(listing.id, PHOTO_FOLDERS[which]) as Record<string, unknown>[];
+    db.prepare(`DELETE FROM photos ${where}`).run(listing.id, PHOTO_FOLDERS[which]);
+    return () => {
+      const again = new Database(dbPath);
+      try {
+        for (const row of saved) {
+          const columns = Object.keys(row);
+          again.prepare(`INSERT INTO photos (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row);
+        }
+      } finally {
+        again.close();
+      }
+    };
+  } finally {
+    db.close();
+  }
 }
 
 function named(roomType: string): FixtureListing {

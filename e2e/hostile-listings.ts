@@ -59,6 +59,7 @@ export async function writeHostileListings(dbPath: string): Promise<Listing[]> {
           image: kind === 0 ? `missing-${id}.jpg` : '',
           image2: kind === 1 ? 'gone.png' : null,
           image3: null,
+          files: [],
         })),
       );
     }

@@ -12,7 +12,6 @@ const HOST = '127.0.0.1';
 
 export interface ServicePaths {
   readonly dbPath: string;
-  readonly photosDir: string;
   readonly distDir: string;
 }
 
@@ -50,7 +49,7 @@ export class ListingsService {
   static async start(paths: ServicePaths): Promise<ListingsService> {
     const store = new SqliteListingStore(paths.dbPath);
     try {
-      const handler = createApp({ store, photosDir: paths.photosDir, distDir: paths.distDir });
+      const handler = createApp({ store, distDir: paths.distDir });
       const server = await listenOn(handler, 0);
       const { port } = server.address() as AddressInfo;
       return new ListingsService(store, handler, port, server);

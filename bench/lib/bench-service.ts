@@ -58,10 +58,9 @@ export class BenchService {
     if (!dataSet) {
       const dir = path.join(this.workDir, `listings-${count}`);
       const dbPath = path.join(dir, 'kivora.db');
-      const photosDir = path.join(dir, 'photos');
-      fillListings(dbPath, photosDir, count);
+      fillListings(dbPath, count);
       const store = new SqliteListingStore(dbPath);
-      dataSet = { store, handler: createApp({ store, photosDir, distDir: this.distDir }) };
+      dataSet = { store, handler: createApp({ store, distDir: this.distDir }) };
       this.dataSets.set(count, dataSet);
     }
     this.current = dataSet;

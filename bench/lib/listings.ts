@@ -1,11 +1,8 @@
 // Bench data: a temporary database filled with many listings through the service's own
-// storage module, each with a first photo file on disk, as the operator's tools would leave it.
-
-import fs from 'node:fs';
-import path from 'node:path';
+// storage module, each with a first photo stored beside it, as the operator's tools leave it.
 
 import type { NewListing } from '../../server/src/listings/listing';
-import { ensurePhotoFolders, PHOTO_FOLDERS } from '../../server/src/photos/photo-folders';
+import { placePhotos, readyPhoto } from '../../server/src/photos/listing-photos';
 import { SqliteListingStore } from '../../server/src/storage/sqlite-listing-store';
 import { makeJpeg, type Rgb } from '../../e2e/fixture-photos';
 
@@ -48,19 +45,13 @@ function listingAt(i: number, now: number): NewListing {
   };
 }
 
-/** Writes `count` listings into a new database at `dbPath`, photos under `photosDir`. */
-export function fillListings(dbPath: string, photosDir: string, count: number, now = Date.now()): void {
+/** Writes `count` listings into a new database at `dbPath`, with their photos. */
+export function fillListings(dbPath: string, count: number, now = Date.now()): void {
   const store = new SqliteListingStore(dbPath);
   try {
-    ensurePhotoFolders(photosDir);
-    const photos = photoSet();
-    const folder = path.join(photosDir, PHOTO_FOLDERS[0]);
+    const photos = photoSet().map((photo) => readyPhoto(photo, 0));
     for (let i = 0; i < count; i++) {
-      store.add(listingAt(i, now), (id) => {
-        const name = `${id}-front.jpg`;
-        fs.writeFileSync(path.join(folder, name), photos[i % photos.length]);
-        return { image: name, image2: null, image3: null };
-      });
+      store.add(listingAt(i, now), (id) => placePhotos([photos[i % photos.length]], id));
     }
   } finally {
     store.close();

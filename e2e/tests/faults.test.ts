@@ -54,9 +54,9 @@ test('faults: with the service down, a fresh start shows the empty state; Refres
 });
 
 test('faults: a photo deleted from disk shows the error box; the rest works', async ({ session, page, environment }) => {
-  const { photosDir, listings } = environment;
+  const { dbPath, listings } = environment;
   const index = FIXTURE.indexOf(SINZA_KIJIWENI);
-  const restore = losePhoto(photosDir, listings[index]);
+  const restore = losePhoto(dbPath, listings[index]);
   try {
     await session.start();
     const broken = card(page, SINZA_KIJIWENI);

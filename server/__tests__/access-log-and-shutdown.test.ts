@@ -18,8 +18,8 @@ let store: SqliteListingStore;
 
 async function startWithLog(lines: string[]) {
   store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-  await addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
-  return listen({ store, photosDir: path.join(dir, 'photos'), log: (line) => lines.push(line) }, '127.0.0.1', 0);
+  await addListingWithPhotos(store, newListing({ phoneNumber: '+255 799 111 222' }), [JPEG_BYTES]);
+  return listen({ store, log: (line) => lines.push(line) }, '127.0.0.1', 0);
 }
 
 describe('access log', () => {

@@ -124,7 +124,7 @@ describe('admin add', () => {
 describe('admin list, remove, expire, seed', () => {
   function addDirect(location: string, endDate: number) {
     return withStore((store) =>
-      addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location, endDate }), [JPEG_BYTES, JPEG_BYTES]),
+      addListingWithPhotos(store, newListing({ location, endDate }), [JPEG_BYTES, JPEG_BYTES]),
     );
   }
 

@@ -23,7 +23,7 @@ beforeEach(() => {
   dir = tempDir();
   store = new SqliteListingStore(path.join(dir, 'kivora.db'));
   printed = [];
-  ctx = { store, photosDir: path.join(dir, 'photos'), now: Date.now(), print: (line) => printed.push(line) };
+  ctx = { store, now: Date.now(), print: (line) => printed.push(line) };
 });
 afterEach(async () => {
   await store.close();
@@ -91,7 +91,7 @@ describe('photos --reprocess', () => {
   async function addAsAdded(count: number): Promise<{ originals: Buffer[]; names: PhotoNames }> {
     // Photos stored as operators added them before the pipeline: whole, with their EXIF.
     const originals = await Promise.all(Array.from({ length: count }, (_, i) => phoneJpeg(1700 + i * 8, 1275)));
-    const listing = await addListingWithPhotos(store, ctx.photosDir, newListing(), originals);
+    const listing = await addListingWithPhotos(store, newListing(), originals);
     return { originals, names: listing };
   }
 

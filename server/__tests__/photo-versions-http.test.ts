@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { preparePhoto } from '../src/photos/photo-pipeline';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { rawRequest } from '../test-support';
-import { newListing, PICTURE_JPEG, startTestService, tempDir, type TestService } from '../test-support';
+import { JPEG_BYTES, newListing, PICTURE_JPEG, startTestService, tempDir, type TestService } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -16,7 +17,7 @@ describe('photo versions by Accept', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    const listing = await addListingWithPhotos(service.store, service.photosDir, newListing(), [await preparePhoto(PICTURE_JPEG)]);
+    const listing = await addListingWithPhotos(service.store, newListing(), [await preparePhoto(PICTURE_JPEG)]);
     url = `/room_images/${listing.image}`;
   });
   afterAll(() => service.stop());
@@ -54,70 +55,94 @@ describe('photo versions by Accept', () => {
   });
 
   it('falls back to the JPEG when a version is missing', async () => {
-    const avif = path.join(service.photosDir, 'room_images', path.basename(url).replace(/\.jpg$/, '.avif'));
-    fs.renameSync(avif, `${avif}.away`);
-    try {
-      const answer = await rawRequest(service.url, url, { headers: { Accept: 'image/avif' } });
-      expect(answer.headers['content-type']).toBe('image/jpeg');
-    } finally {
-      fs.renameSync(`${avif}.away`, avif);
-    }
+    // A photo stored without its AVIF, as one imported from an old folder may be.
+    const listing = await addListingWithPhotos(service.store, newListing(), [await preparePhoto(PICTURE_JPEG)]);
+    const db = new Database(service.dbPath);
+    db.prepare("DELETE FROM photos WHERE listing_id = ? AND format = 'avif'").run(listing.id);
+    db.close();
+    const answer = await rawRequest(service.url, `/room_images/${listing.image}`, { headers: { Accept: 'image/avif' } });
+    expect(answer.headers['content-type']).toBe('image/jpeg');
   });
 });
 
 // Run as another user (nobody when the tests run as root, who reads any file), so that a
-// photo file of mode 000 is one the service can see but not read.
+// cache file of mode 000 is one the service can see but not read.
 const SERVE = `
 const load = async (file) => { const m = await import(file); return { ...m.default, ...m }; };
 const { listen } = await load(${JSON.stringify(path.join(ROOT, 'server/src/server.ts'))});
 const { SqliteListingStore } = await load(${JSON.stringify(path.join(ROOT, 'server/src/storage/sqlite-listing-store.ts'))});
-const [dbPath, photosDir] = process.argv.slice(-2);
-const running = await listen({ store: new SqliteListingStore(dbPath), photosDir, log: (line) => process.stdout.write(line + '\\n') }, '127.0.0.1', 0);
+const [dbPath, cacheDir] = process.argv.slice(-2);
+const running = await listen({ store: new SqliteListingStore(dbPath), photoCache: { dir: cacheDir }, log: (line) => process.stdout.write(line + '\\n') }, '127.0.0.1', 0);
 process.stdout.write('URL ' + running.url + '\\n');
 `;
 
-it('answers 404 for a photo it cannot read and reports it once', async () => {
-  const dir = tempDir();
-  const photosDir = path.join(dir, 'photos');
-  const dbPath = path.join(dir, 'kivora.db');
-  const store = new SqliteListingStore(dbPath);
-  const listing = await addListingWithPhotos(store, photosDir, newListing(), [PICTURE_JPEG, PICTURE_JPEG]);
-  await store.close();
-  fs.chmodSync(path.join(photosDir, 'room_images', listing.image), 0o000);
-
+/** The service in a process of its own, on the database and cache folder given. */
+async function startService(dir: string, dbPath: string, cacheDir: string) {
   // Root reads any file; without the capabilities that let it, mode 000 stops it as it stops
   // anyone else, while the checkout stays readable wherever it lies.
-  const service = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', SERVE, dbPath, photosDir];
+  const service = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', SERVE, dbPath, cacheDir];
   const noOverride = ['-dac_override', '-dac_read_search'].join(',');
   const [command, ...args] =
     process.getuid?.() === 0 ? ['setpriv', '--bounding-set', noOverride, '--inh-caps', noOverride, ...service] : service;
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, TMPDIR: dir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, TMPDIR: dir }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  try {
-    const serviceUrl = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /URL (\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /URL (\S+)/.exec(out);
+      if (match) resolve(match[1]);
     });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)));
+  });
+  return { child, url, output: () => out + err };
+}
+
+it('serves from the database what the cache folder cannot give: unreadable, or gone, never 404', async () => {
+  const dir = tempDir();
+  const dbPath = path.join(dir, 'kivora.db');
+  const cacheDir = path.join(dir, 'photo-cache');
+  const store = new SqliteListingStore(dbPath);
+  const listing = await addListingWithPhotos(store, newListing(), [PICTURE_JPEG, JPEG_BYTES]);
+  await store.close();
+  const children: ReturnType<typeof spawn>[] = [];
+  try {
+    const first = await startService(dir, dbPath, cacheDir);
+    children.push(first.child);
+    expect((await rawRequest(first.url, `/room_images/${listing.image}`)).status).toBe(200);
+    await until(() => cachedFiles(cacheDir).length === 1);
+    first.child.kill('SIGKILL');
+    for (const file of cachedFiles(cacheDir)) fs.chmodSync(file, 0o000);
+
+    const second = await startService(dir, dbPath, cacheDir);
+    children.push(second.child);
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i += 1) statuses.push((await rawRequest(serviceUrl, `/room_images/${listing.image}`)).status);
-    statuses.push((await rawRequest(serviceUrl, `/room_images2/${listing.image2}`)).status);
-    expect(statuses).toEqual([404, 404, 404, 200]);
-    const reports = out.split('\n').filter((line) => line.includes('photo cannot be read'));
+    for (let i = 0; i < 3; i += 1) statuses.push((await rawRequest(second.url, `/room_images/${listing.image}`)).status);
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+    const fromGoneFolder = await rawRequest(second.url, `/room_images2/${listing.image2}`);
+    expect(fromGoneFolder.body.equals(JPEG_BYTES)).toBe(true);
+    statuses.push(fromGoneFolder.status);
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    const reports = second.output().split('\n').filter((line) => line.includes('photo cache folder cannot be read'));
     expect(reports).toHaveLength(1);
     expect(JSON.parse(reports[0])).toMatchObject({ level: 'warn' });
-    expect(out + err).not.toMatch(/\n\s+at /);
+    expect(second.output()).not.toMatch(/\n\s+at /);
   } finally {
-    child.kill('SIGKILL');
+    for (const child of children) child.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);
+
+function cachedFiles(cacheDir: string): string[] {
+  if (!fs.existsSync(cacheDir)) return [];
+  return fs.readdirSync(cacheDir).flatMap((sub) => fs.readdirSync(path.join(cacheDir, sub)).filter((n) => !n.startsWith('.')).map((n) => path.join(cacheDir, sub, n)));
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('not within 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -16,16 +16,18 @@ let names: { image: string; image2: string | null };
 
 beforeAll(async () => {
   service = await startTestService();
-  const listing = await addListingWithPhotos(service.store, service.photosDir, newListing(), [
+  const listing = await addListingWithPhotos(service.store, newListing(), [
     JPEG_BYTES,
     PNG_BYTES,
   ]);
   names = listing;
   fs.writeFileSync(path.join(service.dir, 'secret.txt'), 'secret');
-  fs.writeFileSync(path.join(service.photosDir, 'room_images', '.tmp-abc'), JPEG_BYTES);
-  fs.symlinkSync(path.join(service.dir, 'secret.txt'), path.join(service.photosDir, 'room_images', 'link.jpg'));
-  fs.mkdirSync(path.join(service.photosDir, 'room_images', 'sub'));
-  fs.writeFileSync(path.join(service.photosDir, 'room_images', 'sub', 'a.jpg'), JPEG_BYTES);
+  // The cache folder serves nothing the database does not hold, whatever lies in it.
+  const planted = path.join(service.photoCacheDir, 'room_images');
+  fs.mkdirSync(path.join(planted, 'sub'), { recursive: true });
+  fs.writeFileSync(path.join(planted, '.tmp-abc'), JPEG_BYTES);
+  fs.symlinkSync(path.join(service.dir, 'secret.txt'), path.join(planted, 'link.jpg'));
+  fs.writeFileSync(path.join(planted, 'sub', 'a.jpg'), JPEG_BYTES);
 });
 afterAll(() => service.stop());
 

@@ -31,7 +31,7 @@ async function start(options: Partial<ServerOptions>, listings = 1, locationLeng
   const photosDir = path.join(dir, 'photos');
   store.atomically(() => {
     for (let i = 0; i < listings; i += 1) {
-      addListingWithPhotos(store, photosDir, newListing({ location: `Sinza ${i} `.padEnd(locationLength, 'x') }), [JPEG_BYTES]);
+      addListingWithPhotos(store, newListing({ location: `Sinza ${i} `.padEnd(locationLength, 'x') }), [JPEG_BYTES]);
     }
   });
   // Each server its own array: a closing server's late lines must not reach the next test.

@@ -33,7 +33,7 @@ const digest = (file: string) => createHash('sha256').update(fs.readFileSync(fil
 function fill(count: number, endDate = Date.now() + DAY): void {
   const store = new SqliteListingStore(env.KIVORA_DB!);
   for (let i = 0; i < count; i += 1) {
-    addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location: `Place ${i} ${'x'.repeat(300)}`, endDate }), [JPEG_BYTES]);
+    addListingWithPhotos(store, newListing({ location: `Place ${i} ${'x'.repeat(300)}`, endDate }), [JPEG_BYTES]);
   }
   store.close();
 }
@@ -200,7 +200,7 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(200 * 1024)]);
     try {
       for (let i = 0; ; i += 1) {
-        await addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
+        await addListingWithPhotos(store, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
       }
     } catch {
       // Full: the last add was rolled back.

@@ -23,9 +23,12 @@ beforeAll(async () => {
   photoNames = [listing.image, listing.image2!, listing.image3!];
   const secret = Buffer.from(`top-secret-${Math.random().toString(36).slice(2)}-bytes`);
   fs.writeFileSync(path.join(service.dir, 'secret.txt'), secret);
-  fs.writeFileSync(path.join(service.photosDir, 'secret.txt'), secret);
-  fs.symlinkSync(path.join(service.dir, 'secret.txt'), path.join(service.photosDir, 'room_images', 'link.jpg'));
-  fs.symlinkSync(service.dir, path.join(service.photosDir, 'room_images2', 'up'));
+  const cache = service.photoCacheDir;
+  fs.mkdirSync(path.join(cache, 'room_images'), { recursive: true });
+  fs.mkdirSync(path.join(cache, 'room_images2'), { recursive: true });
+  fs.writeFileSync(path.join(cache, 'secret.txt'), secret);
+  fs.symlinkSync(path.join(service.dir, 'secret.txt'), path.join(cache, 'room_images', 'link.jpg'));
+  fs.symlinkSync(service.dir, path.join(cache, 'room_images2', 'up'));
   forbidden = [secret, Buffer.from('SQLite format 3')];
 });
 afterAll(() => service.stop());

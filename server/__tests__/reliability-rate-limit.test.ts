@@ -70,7 +70,7 @@ describe('searches over the limit', () => {
     const dir = tempDir();
     dirs.push(dir);
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-    const running = await listen({ store, photosDir: path.join(dir, 'photos'), searchRateLimit, clock: () => now }, '127.0.0.1', 0);
+    const running = await listen({ store, searchRateLimit, clock: () => now }, '127.0.0.1', 0);
     services.push(running);
     return running.url;
   }

@@ -41,7 +41,7 @@ beforeAll(async () => {
   };
   // One listing already, so start-up does not seed the demo listings.
   const store = new SqliteListingStore(env.KIVORA_DB!);
-  await addListingWithPhotos(store, env.KIVORA_PHOTOS!, newListing({ location: 'Before' }), [JPEG_BYTES]);
+  await addListingWithPhotos(store, newListing({ location: 'Before' }), [JPEG_BYTES]);
   await store.close();
 });
 
@@ -230,7 +230,7 @@ describe('removeUnreferencedPhotos', () => {
     const root = tempDir();
     const photosDir = path.join(root, 'photos');
     const store = new SqliteListingStore(path.join(root, 'kivora.db'));
-    const kept = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES]);
+    const kept = await addListingWithPhotos(store, newListing(), [JPEG_BYTES, JPEG_BYTES]);
     const folder = (i: number) => path.join(photosDir, PHOTO_FOLDERS[i]);
     const old = new Date(Date.now() - 120_000);
     const write = (file: string, age: Date | null) => {

@@ -9,7 +9,7 @@ import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
 let dir: string;
 let store: SqliteListingStore;
-const add = (location: string) => addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ location }), [JPEG_BYTES]);
+const add = (location: string) => addListingWithPhotos(store, newListing({ location }), [JPEG_BYTES]);
 
 beforeEach(() => {
   dir = tempDir();
@@ -60,7 +60,7 @@ describe('RoomListCache', () => {
   });
 
   it('leaves out ended listings from a search', async () => {
-    await addListingWithPhotos(store, path.join(dir, 'photos'), newListing({ location: 'Old Sinza', endDate: Date.now() - 1 }), [JPEG_BYTES]);
+    await addListingWithPhotos(store, newListing({ location: 'Old Sinza', endDate: Date.now() - 1 }), [JPEG_BYTES]);
     expect(await found(new RoomListCache(store), 'sinza')).toEqual([]);
   });
 

@@ -89,7 +89,7 @@ describe('GET /api/get_room', () => {
     expect(await locationsOf(await getRooms())).toEqual([]);
     const other = new SqliteListingStore(service.dbPath);
     try {
-      await addListingWithPhotos(other, service.photosDir, newListing({ location: 'Kigamboni' }), [JPEG_BYTES]);
+      await addListingWithPhotos(other, newListing({ location: 'Kigamboni' }), [JPEG_BYTES]);
       expect(await locationsOf(await getRooms())).toEqual(['Kigamboni']);
       await other.remove((await other.list())[0].id);
       expect(await locationsOf(await getRooms())).toEqual([]);

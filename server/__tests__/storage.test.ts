@@ -83,7 +83,7 @@ describe.each(KINDS)('$name', (kind) => {
   });
 
   it('keeps data across reopening', async () => {
-    const added = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
+    const added = await addListingWithPhotos(store, newListing(), [JPEG_BYTES]);
     const again = await open();
     expect(await again.list()).toEqual([added]);
     expect(await again.get(added.id)).toEqual(added);
@@ -101,7 +101,7 @@ describe.each(KINDS)('$name', (kind) => {
   it('lists active listings oldest first and expires ended ones', async () => {
     const now = Date.now();
     const add = (location: string, endDate: number) =>
-      addListingWithPhotos(store, photosDir, newListing({ location, endDate }), [JPEG_BYTES]);
+      addListingWithPhotos(store, newListing({ location, endDate }), [JPEG_BYTES]);
     const a = await add('A', now + DAY);
     const ended = await add('B', now);
     const c = await add('C', now + 2 * DAY);
@@ -124,7 +124,7 @@ describe.each(KINDS)('$name', (kind) => {
   it('changes its change token for its own writes and, soon, for other connections', async () => {
     const first = store.changeToken();
     expect(store.changeToken()).toBe(first);
-    await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
+    await addListingWithPhotos(store, newListing(), [JPEG_BYTES]);
     const second = store.changeToken();
     expect(second).not.toBe(first);
     const other = await open();
@@ -135,7 +135,7 @@ describe.each(KINDS)('$name', (kind) => {
   it('seeds exactly once when several instances race on an empty store', async () => {
     const others = [store, await open(), await open(), await open()];
     const entries = ['A', 'B', 'C'].map((location) => ({ listing: newListing({ location }), photos: [JPEG_BYTES] }));
-    const results = await Promise.all(others.map((s) => addListingsWithPhotos(s, photosDir, entries)));
+    const results = await Promise.all(others.map((s) => addListingsWithPhotos(s, entries)));
     const winners = results.filter((r) => r !== undefined);
     expect(winners).toHaveLength(1);
     expect(await store.list()).toEqual(winners[0]);
@@ -147,7 +147,7 @@ describe.each(KINDS)('$name', (kind) => {
       { listing: newListing({ location: 'A' }), photos: [JPEG_BYTES] },
       { listing: newListing({ location: 'B' }), photos: [JPEG_BYTES, Buffer.from('GIF89a')] },
     ];
-    await expect(addListingsWithPhotos(store, photosDir, entries)).rejects.toThrow(/photo 2/);
+    await expect(addListingsWithPhotos(store, entries)).rejects.toThrow(/photo 2/);
     const failing: ListingStore = Object.create(store, {
       addAll: {
         value: (listings: Parameters<ListingStore['addAll']>[0], place: (id: number, i: number) => PhotoNames) =>
@@ -158,20 +158,20 @@ describe.each(KINDS)('$name', (kind) => {
       },
     });
     const good = entries.map((e) => ({ ...e, photos: [JPEG_BYTES] }));
-    await expect(addListingsWithPhotos(failing, photosDir, good)).rejects.toThrow('disk full');
+    await expect(addListingsWithPhotos(failing, good)).rejects.toThrow('disk full');
     expect(await store.count()).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 
   it('replaces every listing in one transaction, or none when an add fails', async () => {
-    const old = await addListingWithPhotos(store, photosDir, newListing({ location: 'Old' }), [JPEG_BYTES]);
+    const old = await addListingWithPhotos(store, newListing({ location: 'Old' }), [JPEG_BYTES]);
     const entries = ['A', 'B'].map((location) => ({ listing: newListing({ location }), photos: [JPEG_BYTES] }));
     await expect(
-      addListingsWithPhotos(store, photosDir, [...entries, { listing: newListing(), photos: [Buffer.from('GIF89a')] }], { replace: true }),
+      addListingsWithPhotos(store, [...entries, { listing: newListing(), photos: [Buffer.from('GIF89a')] }], { replace: true }),
     ).rejects.toThrow(/photo 1/);
     expect(await store.list()).toEqual([old]);
-    expect(await addListingsWithPhotos(store, photosDir, entries)).toBeUndefined();
-    const added = await addListingsWithPhotos(store, photosDir, entries, { replace: true });
+    expect(await addListingsWithPhotos(store, entries)).toBeUndefined();
+    const added = await addListingsWithPhotos(store, entries, { replace: true });
     expect((await store.list()).map((l) => l.location)).toEqual(['A', 'B']);
     expect(await store.list()).toEqual(added);
     expect(photoFiles().sort()).toEqual(added!.map((l) => `room_images/${l.image}`).sort());
@@ -191,7 +191,7 @@ describe('SqliteListingStore', () => {
   it('stores the writes of one atomic piece of work together or not at all', async () => {
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     opened.push(store);
-    const kept = await addListingWithPhotos(store, photosDir, newListing({ location: 'Kept' }), [JPEG_BYTES]);
+    const kept = await addListingWithPhotos(store, newListing({ location: 'Kept' }), [JPEG_BYTES]);
     // The store's methods run synchronously inside, so their writes join the transaction.
     expect(() =>
       store.atomically(() => {
@@ -247,10 +247,10 @@ describe('PostgresListingStore', () => {
     const store = await PostgresListingStore.open(url);
     opened.push(store);
     await withClient(url, (c) => c.query(`SELECT setval(pg_get_serial_sequence('listings', 'id'), $1)`, [String(2 ** 53 - 2)]));
-    const last = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES]);
+    const last = await addListingWithPhotos(store, newListing(), [JPEG_BYTES]);
     expect(last.id).toBe(Number.MAX_SAFE_INTEGER);
     expect((await store.list()).map((l) => l.id)).toEqual([Number.MAX_SAFE_INTEGER]);
-    await expect(addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES])).rejects.toThrow(/beyond/);
+    await expect(addListingWithPhotos(store, newListing(), [JPEG_BYTES])).rejects.toThrow(/beyond/);
     expect(await store.count()).toBe(1);
     expect(photoFiles()).toHaveLength(1);
     await withClient(url, (c) => c.query(`UPDATE listings SET id = $1`, ['9007199254740993']));
@@ -271,7 +271,7 @@ describe('PostgresListingStore', () => {
     await until(() => store.changeToken() !== unknown, 'cached answers given up while not listening');
     await until(() => store.isListening, 'listening again', 5000);
     const listening = store.changeToken();
-    await addListingWithPhotos(other, photosDir, newListing(), [JPEG_BYTES]);
+    await addListingWithPhotos(other, newListing(), [JPEG_BYTES]);
     await until(() => store.changeToken() !== listening, 'a change after the reconnect seen');
   });
 });
@@ -284,7 +284,7 @@ describe('addListingWithPhotos', () => {
   });
 
   it('stores each photo in its folder under a fresh name with the right extension', async () => {
-    const listing = await addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, PNG_BYTES]);
+    const listing = await addListingWithPhotos(store, newListing(), [JPEG_BYTES, PNG_BYTES]);
     expect(listing.image).toMatch(new RegExp(`^${listing.id}-[0-9a-f]{12}\\.jpg$`));
     expect(listing.image2).toMatch(new RegExp(`^${listing.id}-[0-9a-f]{12}\\.png$`));
     expect(listing.image3).toBeNull();
@@ -294,7 +294,7 @@ describe('addListingWithPhotos', () => {
 
   it('leaves no row and no file when a later photo is not a picture', async () => {
     await expect(
-      addListingWithPhotos(store, photosDir, newListing(), [JPEG_BYTES, Buffer.from('GIF89a')]),
+      addListingWithPhotos(store, newListing(), [JPEG_BYTES, Buffer.from('GIF89a')]),
     ).rejects.toThrow(/photo 2/);
     expect(await store.count()).toBe(0);
     expect(photoFiles()).toEqual([]);
@@ -310,7 +310,7 @@ describe('addListingWithPhotos', () => {
           }),
       },
     });
-    await expect(addListingWithPhotos(failing, photosDir, newListing(), [JPEG_BYTES, JPEG_BYTES])).rejects.toThrow(
+    await expect(addListingWithPhotos(failing, newListing(), [JPEG_BYTES, JPEG_BYTES])).rejects.toThrow(
       'disk full',
     );
     expect(await store.count()).toBe(0);

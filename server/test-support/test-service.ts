@@ -15,27 +15,28 @@ export function tempDir(): string {
 export interface TestService extends RunningServer {
   dir: string;
   dbPath: string;
-  photosDir: string;
+  /** The service's photo cache folder. */
+  photoCacheDir: string;
   store: SqliteListingStore;
   add(overrides?: Partial<NewListing>, photos?: number): ReturnType<typeof addListingWithPhotos>;
   stop(): Promise<void>;
 }
 
-/** A real server on an ephemeral loopback port, with its own database and photo folder. */
+/** A real server on an ephemeral loopback port, with its own database and photo cache folder. */
 export async function startTestService(options: { distDir?: string } = {}): Promise<TestService> {
   const dir = tempDir();
   const dbPath = path.join(dir, 'kivora.db');
-  const photosDir = path.join(dir, 'photos');
+  const photoCacheDir = path.join(dir, 'photo-cache');
   const store = new SqliteListingStore(dbPath);
-  const running = await listen({ store, photosDir, distDir: options.distDir }, '127.0.0.1', 0);
+  const running = await listen({ store, photoCache: { dir: photoCacheDir }, distDir: options.distDir }, '127.0.0.1', 0);
   return {
     ...running,
     dir,
     dbPath,
-    photosDir,
+    photoCacheDir,
     store,
     add: (overrides = {}, photos = 1) =>
-      addListingWithPhotos(store, photosDir, newListing(overrides), Array(photos).fill(JPEG_BYTES)),
+      addListingWithPhotos(store, newListing(overrides), Array(photos).fill(JPEG_BYTES)),
     async stop() {
       await running.close();
       fs.rmSync(dir, { recursive: true, force: true });
