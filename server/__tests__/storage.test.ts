@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
-import type { PhotoNames } from '../src/listings/listing';
-import { addListingsWithPhotos, addListingWithPhotos } from '../src/photos/listing-photos';
-import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
+import type { PlacedPhotos } from '../src/listings/listing';
+import { addListingsWithPhotos, addListingWithPhotos, placePhotos, readyPhoto } from '../src/photos/listing-photos';
 import type { ListingStore } from '../src/storage/listing-store';
+import { MIGRATIONS } from '../src/storage/migrations';
+import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-migrations';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
@@ -22,7 +23,6 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 let dir: string;
-let photosDir: string;
 /** Where the store under test keeps its data: a file path or a database URL. */
 let location: string;
 const opened: ListingStore[] = [];
@@ -31,36 +31,51 @@ interface Kind {
   name: string;
   prepare(): Promise<string>;
   open(where: string): Promise<ListingStore>;
+  /** Every stored photo file, as "listing folder/name". */
+  photoRows(where: string): Promise<string[]>;
 }
+
+const rowText = (row: { listing_id: number | string; folder: string; name: string }) => `${row.listing_id} ${row.folder}/${row.name}`;
+const PHOTO_ROWS = 'SELECT listing_id, folder, name FROM photos ORDER BY listing_id, folder, name';
 
 const KINDS: Kind[] = [
   {
     name: 'SqliteListingStore',
     prepare: async () => path.join(dir, 'db', 'kivora.db'),
     open: async (file) => new SqliteListingStore(file),
+    photoRows: async (file) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return (db.prepare(PHOTO_ROWS).all() as { listing_id: number; folder: string; name: string }[]).map(rowText);
+      } finally {
+        db.close();
+      }
+    },
   },
   {
     name: 'PostgresListingStore',
     prepare: () => server.createDatabase(),
     open: (url) => PostgresListingStore.open(url),
+    photoRows: async (url) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        return (await client.query(PHOTO_ROWS)).rows.map(rowText);
+      } finally {
+        await client.end();
+      }
+    },
   },
 ];
 
 beforeEach(() => {
   dir = tempDir();
-  photosDir = path.join(dir, 'photos');
 });
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((s) => s.close()));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function photoFiles(): string[] {
-  return PHOTO_FOLDERS.flatMap((folder) => {
-    const folderPath = path.join(photosDir, folder);
-    return fs.existsSync(folderPath) ? fs.readdirSync(folderPath).map((n) => `${folder}/${n}`) : [];
-  });
-}
 
 async function until(check: () => boolean, what: string, ms = 1000): Promise<void> {
   const end = Date.now() + ms;
@@ -72,6 +87,7 @@ async function until(check: () => boolean, what: string, ms = 1000): Promise<voi
 
 describe.each(KINDS)('$name', (kind) => {
   let store: ListingStore;
+  const photoFiles = () => kind.photoRows(location);
   const open = async () => {
     const s = await kind.open(location);
     opened.push(s);
@@ -117,7 +133,7 @@ describe.each(KINDS)('$name', (kind) => {
 
   it('keeps every field exactly, times to the millisecond', async () => {
     const listing = newListing({ startDate: 1_767_225_600_123, endDate: 4_102_444_800_999, userId: 'u-1', amount: '3000' });
-    const added = await store.add(listing, (id) => ({ image: `${id}.jpg`, image2: `${id}.png`, image3: null }));
+    const added = await store.add(listing, (id) => ({ image: `${id}.jpg`, image2: `${id}.png`, image3: null, files: [] }));
     expect((await store.list())[0]).toEqual({ ...listing, id: added.id, image: `${added.id}.jpg`, image2: `${added.id}.png`, image3: null });
   });
 
@@ -139,10 +155,10 @@ describe.each(KINDS)('$name', (kind) => {
     const winners = results.filter((r) => r !== undefined);
     expect(winners).toHaveLength(1);
     expect(await store.list()).toEqual(winners[0]);
-    expect(photoFiles()).toHaveLength(3);
+    expect(await photoFiles()).toHaveLength(3);
   });
 
-  it('adds all or nothing: a failing photo of the last listing leaves no row and no file', async () => {
+  it('adds all or nothing: a failing photo of the last listing leaves no row, of a listing or a photo', async () => {
     const entries = [
       { listing: newListing({ location: 'A' }), photos: [JPEG_BYTES] },
       { listing: newListing({ location: 'B' }), photos: [JPEG_BYTES, Buffer.from('GIF89a')] },
@@ -150,7 +166,7 @@ describe.each(KINDS)('$name', (kind) => {
     await expect(addListingsWithPhotos(store, entries)).rejects.toThrow(/photo 2/);
     const failing: ListingStore = Object.create(store, {
       addAll: {
-        value: (listings: Parameters<ListingStore['addAll']>[0], place: (id: number, i: number) => PhotoNames) =>
+        value: (listings: Parameters<ListingStore['addAll']>[0], place: (id: number, i: number) => PlacedPhotos) =>
           store.addAll(listings, (id, i) => {
             if (i === 1) throw new Error('disk full');
             return place(id, i);
@@ -160,7 +176,7 @@ describe.each(KINDS)('$name', (kind) => {
     const good = entries.map((e) => ({ ...e, photos: [JPEG_BYTES] }));
     await expect(addListingsWithPhotos(failing, good)).rejects.toThrow('disk full');
     expect(await store.count()).toBe(0);
-    expect(photoFiles()).toEqual([]);
+    expect(await photoFiles()).toEqual([]);
   });
 
   it('replaces every listing in one transaction, or none when an add fails', async () => {
@@ -174,7 +190,51 @@ describe.each(KINDS)('$name', (kind) => {
     const added = await addListingsWithPhotos(store, entries, { replace: true });
     expect((await store.list()).map((l) => l.location)).toEqual(['A', 'B']);
     expect(await store.list()).toEqual(added);
-    expect(photoFiles().sort()).toEqual(added!.map((l) => `room_images/${l.image}`).sort());
+    expect(await photoFiles()).toEqual(added!.map((l) => `${l.id} room_images/${l.image}`));
+  });
+
+  it('writes photo files with their listing and deletes them with it, in its transactions', async () => {
+    const jpeg = readyPhoto(JPEG_BYTES, 0);
+    const png = readyPhoto(PNG_BYTES, 1);
+    const a = await addListingWithPhotos(store, newListing({ endDate: Date.now() - 1 }), [JPEG_BYTES, PNG_BYTES]);
+    const b = await addListingWithPhotos(store, newListing(), [JPEG_BYTES]);
+    const c = await addListingWithPhotos(store, newListing(), [PNG_BYTES]);
+    expect(await store.findPhotoFiles('room_images2', '', [a.image2!, 'other.png'])).toEqual([
+      { folder: 'room_images2', name: a.image2, variant: '', format: 'png', length: PNG_BYTES.length, hash: png.files[0].hash },
+    ]);
+    expect(await store.photoBytes('room_images', '', b.image)).toEqual(JPEG_BYTES);
+    expect(await store.photoBytes('room_images2', '', b.image)).toBeUndefined();
+
+    // A swap replaces the files of the folders it names and keeps the others.
+    const swapped = placePhotos([png], b.id);
+    expect(await store.replacePhotos(b.id, { image: 'stale.jpg', image2: null, image3: null }, swapped)).toBe(false);
+    expect(await store.replacePhotos(b.id, b, swapped)).toBe(true);
+    expect(await store.photoBytes('room_images', '', b.image)).toBeUndefined();
+    expect(await store.photoBytes('room_images', '', swapped.image)).toEqual(PNG_BYTES);
+    expect(jpeg.key).not.toBe(png.key);
+
+    await store.expire(Date.now());
+    await store.remove(c.id);
+    expect(await photoFiles()).toEqual([`${b.id} room_images/${swapped.image}`]);
+    await store.removeAll();
+    expect(await photoFiles()).toEqual([]);
+  });
+
+  it('imports a missing photo once, only while its listing still names it', async () => {
+    const named = await store.add(newListing(), (id) => ({ image: `${id}-old.jpg`, image2: `${id}-old2.jpg`, image3: null, files: [] }));
+    const file = (name: string, folder = 'room_images') => ({ folder, name, variant: '', format: 'jpeg', bytes: JPEG_BYTES, hash: 'h' });
+    const missing = await store.missingPhotos();
+    expect(missing).toEqual([
+      { listingId: named.id, folder: 'room_images', name: named.image },
+      { listingId: named.id, folder: 'room_images2', name: named.image2 },
+    ]);
+    expect(await store.importPhoto(missing[0], [file(named.image)])).toBe(true);
+    expect(await store.importPhoto(missing[0], [file(named.image)])).toBe(false);
+    expect(await store.importPhoto({ ...missing[1], name: 'not-named.jpg' }, [file('not-named.jpg', 'room_images2')])).toBe(false);
+    expect(await store.missingPhotos()).toEqual([missing[1]]);
+    await store.remove(named.id);
+    expect(await store.importPhoto(missing[1], [file(named.image2!, 'room_images2')])).toBe(false);
+    expect(await photoFiles()).toEqual([]);
   });
 });
 
@@ -195,7 +255,7 @@ describe('SqliteListingStore', () => {
     // The store's methods run synchronously inside, so their writes join the transaction.
     expect(() =>
       store.atomically(() => {
-        void store.add(newListing({ location: 'Lost 1' }), (id) => ({ image: `${id}.jpg`, image2: null, image3: null }));
+        void store.add(newListing({ location: 'Lost 1' }), (id) => ({ image: `${id}.jpg`, image2: null, image3: null, files: [] }));
         void store.remove(kept.id);
         throw new Error('killed half-way');
       }),
@@ -208,7 +268,7 @@ describe('SqliteListingStore', () => {
     await new SqliteListingStore(dbPath).close();
     const raw = new Database(dbPath);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     raw.pragma('user_version = 99');
     raw.close();
     expect(() => new SqliteListingStore(dbPath)).toThrow(/newer/);
@@ -231,7 +291,7 @@ describe('PostgresListingStore', () => {
     const stores = await Promise.all([1, 2, 3].map(() => PostgresListingStore.open(url)));
     await Promise.all(stores.map((s) => s.close()));
     const version = await withClient(url, (c) => c.query('SELECT version FROM kivora_schema'));
-    expect(version.rows).toEqual([{ version: 1 }]);
+    expect(version.rows).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
     await withClient(url, (c) => c.query('UPDATE kivora_schema SET version = 99'));
     await expect(PostgresListingStore.open(url)).rejects.toThrow(/newer/);
   });
@@ -252,7 +312,7 @@ describe('PostgresListingStore', () => {
     expect((await store.list()).map((l) => l.id)).toEqual([Number.MAX_SAFE_INTEGER]);
     await expect(addListingWithPhotos(store, newListing(), [JPEG_BYTES])).rejects.toThrow(/beyond/);
     expect(await store.count()).toBe(1);
-    expect(photoFiles()).toHaveLength(1);
+    expect(await KINDS[1].photoRows(url)).toHaveLength(1);
     await withClient(url, (c) => c.query(`UPDATE listings SET id = $1`, ['9007199254740993']));
     await expect(store.list()).rejects.toThrow(/9007199254740993 is beyond/);
   });
@@ -278,6 +338,7 @@ describe('PostgresListingStore', () => {
 
 describe('addListingWithPhotos', () => {
   let store: SqliteListingStore;
+  const photoFiles = () => KINDS[0].photoRows(path.join(dir, 'kivora.db'));
   beforeEach(() => {
     store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     opened.push(store);
@@ -288,44 +349,25 @@ describe('addListingWithPhotos', () => {
     expect(listing.image).toMatch(new RegExp(`^${listing.id}-[0-9a-f]{12}\\.jpg$`));
     expect(listing.image2).toMatch(new RegExp(`^${listing.id}-[0-9a-f]{12}\\.png$`));
     expect(listing.image3).toBeNull();
-    expect(photoFiles().sort()).toEqual([`room_images/${listing.image}`, `room_images2/${listing.image2}`]);
+    expect(await photoFiles()).toEqual([`${listing.id} room_images/${listing.image}`, `${listing.id} room_images2/${listing.image2}`]);
     expect(await store.get(listing.id)).toEqual(listing);
   });
 
-  it('leaves no row and no file when a later photo is not a picture', async () => {
+  it('leaves no row when a later photo is not a picture, or storing fails', async () => {
     await expect(
       addListingWithPhotos(store, newListing(), [JPEG_BYTES, Buffer.from('GIF89a')]),
     ).rejects.toThrow(/photo 2/);
-    expect(await store.count()).toBe(0);
-    expect(photoFiles()).toEqual([]);
-  });
-
-  it('leaves no row and no file when storing fails after the photos were renamed', async () => {
     const failing: ListingStore = Object.create(store, {
       add: {
-        value: (listing: Parameters<ListingStore['add']>[0], place: (id: number) => PhotoNames) =>
+        value: (listing: Parameters<ListingStore['add']>[0], place: (id: number) => PlacedPhotos) =>
           store.add(listing, (id) => {
             place(id);
             throw new Error('disk full');
           }),
       },
     });
-    await expect(addListingWithPhotos(failing, newListing(), [JPEG_BYTES, JPEG_BYTES])).rejects.toThrow(
-      'disk full',
-    );
+    await expect(addListingWithPhotos(failing, newListing(), [JPEG_BYTES, JPEG_BYTES])).rejects.toThrow('disk full');
     expect(await store.count()).toBe(0);
-    expect(photoFiles()).toEqual([]);
-  });
-});
-
-describe('removeTempFiles', () => {
-  it('removes only temporary files old enough to be left over', () => {
-    const folder = path.join(photosDir, 'room_images');
-    fs.mkdirSync(folder, { recursive: true });
-    for (const name of ['.tmp-old', '.tmp-new', '1-abc.jpg']) fs.writeFileSync(path.join(folder, name), 'x');
-    const hourAgo = new Date(Date.now() - 3_600_000);
-    fs.utimesSync(path.join(folder, '.tmp-old'), hourAgo, hourAgo);
-    expect(removeTempFiles(photosDir)).toBe(1);
-    expect(fs.readdirSync(folder).sort()).toEqual(['.tmp-new', '1-abc.jpg']);
+    expect(await photoFiles()).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ export const MIGRATIONS: readonly string[] = [
   // last, so that choosing a file reads no overflow page; the listing is in the key because
   // listings of older databases may share a file name.
   `CREATE TABLE photos (
-     listing_id INTEGER NOT NULL REFERENCES listings (id) ON DELETE CASCADE,
+     listing_id INTEGER NOT NULL REFERENCES listings (id) ON DELETE CASCADE ON UPDATE CASCADE,
      folder TEXT NOT NULL,
      name TEXT NOT NULL,
      variant TEXT NOT NULL DEFAULT '',

@@ -33,7 +33,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // Photos live beside their listing, written and deleted in its transactions; the listing is
   // in the key because listings of older databases may share a file name.
   `CREATE TABLE photos (
-     listing_id bigint NOT NULL REFERENCES listings (id) ON DELETE CASCADE,
+     listing_id bigint NOT NULL REFERENCES listings (id) ON DELETE CASCADE ON UPDATE CASCADE,
      folder text NOT NULL,
      name text NOT NULL,
      variant text NOT NULL DEFAULT '',
