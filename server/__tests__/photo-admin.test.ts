@@ -1,15 +1,16 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
 import { COMMANDS, type CommandContext } from '../src/admin/commands';
-import { photoNames, type PhotoNames } from '../src/listings/listing';
-import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
+import { photoNames, type PhotoNames, type PlacedPhotos } from '../src/listings/listing';
+import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import type { ListingStore } from '../src/storage/listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { phoneJpeg, pixelBomb , newListing, PICTURE_JPEG, tempDir } from '../test-support';
+import { newListing, phoneJpeg, PICTURE_JPEG, pixelBomb, PNG_BYTES, tempDir } from '../test-support';
 
 // Photos are decoded and encoded three times over; a loaded machine needs the headroom.
 jest.setTimeout(60_000);
@@ -23,18 +24,27 @@ beforeEach(() => {
   dir = tempDir();
   store = new SqliteListingStore(path.join(dir, 'kivora.db'));
   printed = [];
-  ctx = { store, now: Date.now(), print: (line) => printed.push(line) };
+  ctx = { store, legacyPhotosDir: path.join(dir, 'photos'), now: Date.now(), print: (line) => printed.push(line) };
 });
 afterEach(async () => {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Every stored photo file, as "folder/name". */
 function storedFiles(): string[] {
-  return PHOTO_FOLDERS.flatMap((folder) => {
-    const folderPath = path.join(ctx.photosDir, folder);
-    return fs.existsSync(folderPath) ? fs.readdirSync(folderPath).map((n) => `${folder}/${n}`) : [];
-  }).sort();
+  const db = new Database(path.join(dir, 'kivora.db'), { readonly: true });
+  try {
+    return db.prepare<[], string>("SELECT folder || '/' || name FROM photos ORDER BY 1").pluck().all();
+  } finally {
+    db.close();
+  }
+}
+
+async function storedBytes(folder: string, name: string): Promise<Buffer> {
+  const bytes = await store.photoBytes(folder, '', name);
+  if (!bytes) throw new Error(`${folder}/${name} is not stored`);
+  return bytes;
 }
 
 function filesOf(names: PhotoNames): string[] {
@@ -55,19 +65,12 @@ const addArgs = (...photos: string[]) => [
 ];
 
 describe('admin add, photo path', () => {
-  it('stores three versions per photo, readable by a service under another user whatever the umask', async () => {
-    const previous = process.umask(0o077);
-    try {
-      await COMMANDS.add(addArgs(writeInput('a.jpg', await phoneJpeg(2000, 1500)), writeInput('b.jpg', PICTURE_JPEG)), ctx);
-    } finally {
-      process.umask(previous);
-    }
+  it('stores three versions per photo in the database', async () => {
+    await COMMANDS.add(addArgs(writeInput('a.jpg', await phoneJpeg(2000, 1500)), writeInput('b.jpg', PICTURE_JPEG)), ctx);
     const [listing] = await store.list();
     expect(storedFiles()).toEqual(filesOf(listing));
-    for (const file of storedFiles()) {
-      expect(fs.statSync(path.join(ctx.photosDir, file)).mode & 0o777).toBe(0o644);
-    }
-    const meta = await sharp(path.join(ctx.photosDir, 'room_images', listing.image)).metadata();
+    expect(fs.existsSync(ctx.legacyPhotosDir)).toBe(false);
+    const meta = await sharp(await storedBytes('room_images', listing.image)).metadata();
     expect([meta.width, meta.height, meta.exif]).toEqual([1600, 1200, undefined]);
   });
 
@@ -109,7 +112,7 @@ describe('photos --reprocess', () => {
         if (name) expect(name).not.toBe(photoNames(before)[i]);
       });
     }
-    const meta = await sharp(path.join(ctx.photosDir, 'room_images', listings[0].image)).metadata();
+    const meta = await sharp(await storedBytes('room_images', listings[0].image)).metadata();
     expect([meta.width, meta.exif]).toEqual([1600, undefined]);
 
     printed = [];
@@ -124,14 +127,12 @@ describe('photos --reprocess', () => {
     const before = storedFiles();
     const failing: ListingStore = Object.create(store, {
       replacePhotos: {
-        value: (id: number, expected: PhotoNames, place: () => PhotoNames) =>
-          store.replacePhotos(id, expected, () => {
-            place();
-            throw new Error('disk full');
-          }),
+        // The last file cannot be written: the transaction goes, with the files before it.
+        value: (id: number, expected: PhotoNames, photos: PlacedPhotos) =>
+          store.replacePhotos(id, expected, { ...photos, files: [...photos.files, { ...photos.files[0], folder: null as unknown as string }] }),
       },
     });
-    await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toThrow('disk full');
+    await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toThrow(/NOT NULL/);
     expect((await store.list())[0]).toMatchObject(names);
     expect(storedFiles()).toEqual(before);
 
@@ -145,7 +146,9 @@ describe('photos --reprocess', () => {
 
   it('reports a photo it cannot use and still does the others', async () => {
     const { names } = await addAsAdded(2);
-    fs.writeFileSync(path.join(ctx.photosDir, 'room_images2', names.image2!), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
+    const db = new Database(path.join(dir, 'kivora.db'));
+    db.prepare('UPDATE photos SET bytes = ? WHERE name = ?').run(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]), names.image2);
+    db.close();
     await expect(COMMANDS.photos(['--reprocess'], ctx)).rejects.toThrow('1 photo could not be reprocessed');
     expect(printed.some((line) => line.startsWith(`failed: listing 1, photo 2 (${names.image2})`))).toBe(true);
     const [listing] = await store.list();
@@ -153,16 +156,49 @@ describe('photos --reprocess', () => {
     expect(listing.image2).toBe(names.image2);
     expect(storedFiles()).toEqual([...filesOf({ ...listing, image2: null }), `room_images2/${names.image2}`].sort());
   });
+});
 
-  it('leaves after a kill only files that start-up removes', async () => {
-    // A run killed after its commit, before it removed the old files: those are unreferenced.
-    const { names } = await addAsAdded(1);
-    const oldFile = path.join(ctx.photosDir, 'room_images', names.image);
-    const kept = fs.readFileSync(oldFile);
-    await COMMANDS.photos(['--reprocess'], ctx);
-    fs.writeFileSync(oldFile, kept);
-    const later = Date.now() + 120_000;
-    expect(await removeUnreferencedPhotos(store, ctx.photosDir, later)).toBe(1);
-    expect(storedFiles()).toEqual(filesOf((await store.list())[0]));
+describe('photos --import', () => {
+  /** Every file under the folder with its bytes, to see that nothing in it changed. */
+  function folderState(root: string): Record<string, string> {
+    const state: Record<string, string> = {};
+    for (const folder of fs.existsSync(root) ? fs.readdirSync(root) : []) {
+      for (const name of fs.readdirSync(path.join(root, folder))) {
+        state[`${folder}/${name}`] = fs.readFileSync(path.join(root, folder, name)).toString('base64');
+      }
+    }
+    return state;
+  }
+
+  it('stores what listings name in the old folder, once, reading it only', async () => {
+    // A database from before photos were stored: names, and files in the folder.
+    const legacy = ctx.legacyPhotosDir;
+    const withFiles = await store.add(newListing(), (id) => ({ image: `${id}-a.jpg`, image2: `${id}-b.png`, image3: null, files: [] }));
+    const lost = await store.add(newListing(), (id) => ({ image: `${id}-gone.jpg`, image2: `${id}-link.jpg`, image3: null, files: [] }));
+    for (const folder of PHOTO_FOLDERS) fs.mkdirSync(path.join(legacy, folder), { recursive: true });
+    fs.writeFileSync(path.join(legacy, 'room_images', withFiles.image), PICTURE_JPEG);
+    fs.writeFileSync(path.join(legacy, 'room_images', withFiles.image.replace('.jpg', '.webp')), 'RIFF....WEBPVP8 ');
+    fs.writeFileSync(path.join(legacy, 'room_images2', withFiles.image2!), PNG_BYTES);
+    fs.writeFileSync(path.join(legacy, 'room_images', 'unnamed.jpg'), PICTURE_JPEG);
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(legacy, 'room_images2', lost.image2!));
+    const before = folderState(legacy);
+
+    await expect(COMMANDS.photos(['--import'], ctx)).rejects.toThrow(/2 photos named by listings are neither in the database nor in/);
+    expect(printed).toEqual([
+      `imported 2 photos from ${legacy}`,
+      `not found: listing ${lost.id}, room_images/${lost.image}`,
+      `not found: listing ${lost.id}, room_images2/${lost.image2}`,
+    ]);
+    expect(storedFiles()).toEqual(
+      [`room_images/${withFiles.image}`, `room_images/${withFiles.image.replace('.jpg', '.webp')}`, `room_images2/${withFiles.image2}`].sort(),
+    );
+    expect(await storedBytes('room_images', withFiles.image)).toEqual(Buffer.from(PICTURE_JPEG));
+    expect(folderState(legacy)).toEqual(before);
+
+    printed = [];
+    await expect(COMMANDS.photos(['--import'], ctx)).rejects.toThrow(/2 photos/);
+    expect(printed[0]).toBe(`imported 0 photos from ${legacy}`);
+    expect(folderState(legacy)).toEqual(before);
   });
 });
