@@ -16,8 +16,8 @@ describe('demo listings', () => {
     const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
     try {
       const now = Date.UTC(2026, 0, 1);
-      const listings = (await seedDemoListings(store, path.join(dir, 'photos'), now))!;
-      expect(await seedDemoListings(store, path.join(dir, 'photos'), now)).toBeUndefined();
+      const listings = (await seedDemoListings(store, now))!;
+      expect(await seedDemoListings(store, now)).toBeUndefined();
       expect(listings.length).toBeGreaterThanOrEqual(20);
       expect(await store.listActive(now)).toEqual(listings);
       expect(new Set(listings.map((l) => l.roomType))).toEqual(
@@ -37,7 +37,7 @@ describe('demo listings', () => {
       const first = listings.find((l) => l.image3 !== null)!;
       for (const [i, name] of photoNames(first).entries()) {
         for (const [version, format] of photoVersionNames(name!).map((v) => [v, v.split('.')[1]])) {
-          const bytes = fs.readFileSync(path.join(dir, 'photos', PHOTO_FOLDERS[i], version));
+          const bytes = (await store.photoBytes(PHOTO_FOLDERS[i], '', version))!;
           expect(bytes.length).toBeLessThan(60_000);
           const meta = await sharp(bytes).metadata();
           expect([meta.format, meta.width, meta.height]).toEqual([format === 'jpg' ? 'jpeg' : format === 'avif' ? 'heif' : format, PHOTO_WIDTH, PHOTO_HEIGHT]);

@@ -28,7 +28,6 @@ const until = async (done: () => boolean, ms = 10_000) => {
 async function start(options: Partial<ServerOptions>, listings = 1, locationLength = 20): Promise<void> {
   dir = tempDir();
   const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-  const photosDir = path.join(dir, 'photos');
   store.atomically(() => {
     for (let i = 0; i < listings; i += 1) {
       addListingWithPhotos(store, newListing({ location: `Sinza ${i} `.padEnd(locationLength, 'x') }), [JPEG_BYTES]);
@@ -37,7 +36,7 @@ async function start(options: Partial<ServerOptions>, listings = 1, locationLeng
   // Each server its own array: a closing server's late lines must not reach the next test.
   const own: string[] = [];
   lines = own;
-  running = await listen({ store, photosDir, log: (line) => own.push(line), ...options }, '127.0.0.1', 0);
+  running = await listen({ store, log: (line) => own.push(line), ...options }, '127.0.0.1', 0);
   port = Number(new URL(running.url).port);
 }
 

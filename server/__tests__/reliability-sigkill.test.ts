@@ -1,15 +1,15 @@
 // SIGKILL in the middle of things: a stream of `admin add` commands killed again and again,
 // and the service killed while it is serving. After a restart the database opens and is
-// sound, every row has its photo files, the leftover temporary files are gone, and every
-// listing that was reported as added is there and served.
+// sound, every row has its photos (no photo is stored without its row), and every listing that
+// was reported as added is there and served.
 
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
-import { PHOTO_FOLDERS, TEMP_PREFIX } from '../src/photos/photo-folders';
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from '../test-support';
@@ -33,7 +33,7 @@ beforeAll(async () => {
   env = {
     ...process.env,
     KIVORA_DB: path.join(dir, 'kivora.db'),
-    KIVORA_PHOTOS: path.join(dir, 'photos'),
+    KIVORA_PHOTOS: path.join(dir, 'no-old-photos'),
     KIVORA_DIST: distDir,
     PORT: '0',
     PUBLIC_ORIGIN: ORIGIN,
@@ -94,7 +94,7 @@ for (let i = 0; ; i += 1) {
   await COMMANDS.add(
     ['--location', 'Stream ' + i, '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678',
      '--photo', photo, '--photo', photo, '--photo', photo],
-    { store, photosDir: process.env.KIVORA_PHOTOS, now: Date.now(), print: (line) => process.stdout.write(line + '\\n') },
+    { store, legacyPhotosDir: process.env.KIVORA_PHOTOS, now: Date.now(), print: (line) => process.stdout.write(line + '\\n') },
   );
 }`;
 
@@ -148,12 +148,6 @@ function keepServing(url: () => string) {
   return { counts, stop: () => ((running = false), Promise.all(loops)) };
 }
 
-function photoFiles(): { folder: string; name: string }[] {
-  return PHOTO_FOLDERS.flatMap((folder) =>
-    fs.readdirSync(path.join(env.KIVORA_PHOTOS!, folder)).map((name) => ({ folder, name })),
-  );
-}
-
 it('loses no reported add and leaves no broken row across SIGKILLs of the adds and the service', async () => {
   let service = await startService();
   const load = keepServing(() => service.url);
@@ -176,13 +170,6 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
   expect(reported.length).toBeGreaterThan(20);
   expect(load.counts.ok).toBeGreaterThan(0);
 
-  // What the kills left behind is dated back a minute, as it would be on a restart that is not
-  // racing a live add (start-up leaves younger files alone for that reason).
-  const left = photoFiles();
-  const temps = left.filter((f) => f.name.startsWith(TEMP_PREFIX));
-  const minuteAgo = new Date(Date.now() - 61_000);
-  for (const f of left) fs.utimesSync(path.join(env.KIVORA_PHOTOS!, f.folder, f.name), minuteAgo, minuteAgo);
-
   service = await startService();
   const db = new Database(env.KIVORA_DB!, { readonly: true });
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -192,6 +179,9 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
     image2: string | null;
     image3: string | null;
   }[];
+  const stored = new Set(
+    db.prepare<[], string>("SELECT listing_id || ' ' || folder || '/' || name FROM photos").pluck().all(),
+  );
   db.close();
 
   const ids = new Set(rows.map((r) => r.id));
@@ -202,13 +192,10 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
     [row.image, row.image2, row.image3].forEach((name, i) => {
       if (name === null) return;
       // A listing added as bytes (the first one) has no other versions; the adds have all three.
-      for (const version of photoVersionNames(name)) referenced.add(`${PHOTO_FOLDERS[i]}/${version}`);
-      const present = photoVersionNames(name).filter((v) => fs.existsSync(path.join(env.KIVORA_PHOTOS!, PHOTO_FOLDERS[i], v)));
-      expect(present).toEqual(row.id === 1 ? [name] : photoVersionNames(name));
+      for (const version of row.id === 1 ? [name] : photoVersionNames(name)) referenced.add(`${row.id} ${PHOTO_FOLDERS[i]}/${version}`);
     });
   }
-  const unreferenced = photoFiles().filter((f) => !referenced.has(`${f.folder}/${f.name}`));
-  expect(unreferenced).toEqual([]);
+  expect([...stored].sort()).toEqual([...referenced].sort());
 
   // Served, photos included.
   const answer = (await (await fetch(`${service.url}/api/get_room`)).json()) as { rooms: { id: number; image: string }[] };
@@ -218,37 +205,8 @@ it('loses no reported add and leaves no broken row across SIGKILLs of the adds a
 
   process.stdout.write(
     `sigkill: ${delays.length + 3 + 1} kills of adds, 2 of the service; ${reported.length} adds reported, ${rows.length} rows, ` +
-      `removed on restart: ${temps.length} temporary files, ${left.filter((f) => !f.name.startsWith(TEMP_PREFIX) && !referenced.has(`${f.folder}/${f.name}`)).length} ` +
-      `photos of unfinished adds; ` +
+      `${stored.size} photo files; ` +
       `${load.counts.ok} request pairs answered, ${load.counts.failed} refused while down\n`,
   );
   await killed(service.child);
 }, 90_000);
-
-describe('removeUnreferencedPhotos', () => {
-  it('deletes only old photos in our naming that no listing names', async () => {
-    const root = tempDir();
-    const photosDir = path.join(root, 'photos');
-    const store = new SqliteListingStore(path.join(root, 'kivora.db'));
-    const kept = await addListingWithPhotos(store, newListing(), [JPEG_BYTES, JPEG_BYTES]);
-    const folder = (i: number) => path.join(photosDir, PHOTO_FOLDERS[i]);
-    const old = new Date(Date.now() - 120_000);
-    const write = (file: string, age: Date | null) => {
-      fs.writeFileSync(file, JPEG_BYTES);
-      if (age) fs.utimesSync(file, age, age);
-    };
-    write(path.join(folder(0), '99-0123456789ab.jpg'), old); // an add that never committed
-    write(path.join(folder(2), '98-0123456789ab.png'), old);
-    write(path.join(folder(1), '97-0123456789ab.jpg'), null); // may still be committing
-    write(path.join(folder(0), 'operator-notes.jpg'), old); // not ours
-    // A listing's photo in another folder than its own is not referenced there.
-    write(path.join(folder(2), kept.image), old);
-
-    expect(await removeUnreferencedPhotos(store, photosDir)).toBe(3);
-    expect(fs.readdirSync(folder(0)).sort()).toEqual([kept.image, 'operator-notes.jpg'].sort());
-    expect(fs.readdirSync(folder(1)).sort()).toEqual(['97-0123456789ab.jpg', kept.image2].sort());
-    expect(fs.readdirSync(folder(2))).toEqual([]);
-    await store.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
-});
