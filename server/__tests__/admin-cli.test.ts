@@ -23,7 +23,7 @@ async function withStore<T>(read: (store: SqliteListingStore) => Promise<T>): Pr
   }
 }
 
-const photoFiles = () => listPhotoFiles(env.KIVORA_PHOTOS!);
+const photoFiles = () => listPhotoFiles(env.KIVORA_DB!);
 
 const VALID = ['--location', 'Sinza, Dar es Salaam', '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678'];
 

@@ -11,7 +11,8 @@ import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, JPEG_BYTES, newListing, photoFiles, PICTURE_JPEG, runAdmin, tempDir } from '../test-support';
+import { MIGRATIONS } from '../src/storage/migrations';
+import { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, runAdmin, tempDir } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -78,13 +79,12 @@ describe.each(BAD_DATABASES)('the operator command on %s', (_, make, message) =>
     async (args) => {
       make();
       const before = digest(env.KIVORA_DB!);
-      const photosBefore = photoFiles(env.KIVORA_PHOTOS!);
       const run = await runAdmin(env, ...args.map((a) => (a === 'PHOTO' ? photo : a)));
       expect(run).toMatchObject({ code: 1, stdout: '' });
       expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^error: /)]);
       expect(run.stderr).toMatch(message);
       expect(digest(env.KIVORA_DB!)).toBe(before);
-      expect(photoFiles(env.KIVORA_PHOTOS!)).toEqual(photosBefore);
+      expect(fs.existsSync(env.KIVORA_PHOTOS!)).toBe(false);
     },
     30_000,
   );
@@ -108,14 +108,27 @@ describe('the service on a bad database', () => {
 });
 
 /**
- * Kills `child` as soon as the first demo photo is in a photo folder: the seed's transaction
- * is then under way, and it writes for seconds more.
+ * Kills `child` inside the seed's transaction: once the schema is made (opening takes the write
+ * lock to make it), the next holder of the write lock is the seed, writing its rows.
  */
 async function killWhenSeeding(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  while (photoFiles(env.KIVORA_PHOTOS!).length === 0) {
+  const writing = (): boolean => {
+    if (!fs.existsSync(env.KIVORA_DB!)) return false;
+    const db = new Database(env.KIVORA_DB!, { timeout: 0 });
+    try {
+      if (db.pragma('user_version', { simple: true }) !== MIGRATIONS.length) return false;
+      db.exec('BEGIN IMMEDIATE; ROLLBACK');
+      return false;
+    } catch (error) {
+      return (error as { code?: string }).code === 'SQLITE_BUSY';
+    } finally {
+      db.close();
+    }
+  };
+  while (!writing()) {
     if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode} before seeding`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
   child.kill('SIGKILL');
   await exited;
@@ -196,15 +209,25 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
   });
 
   async function fillDisk(): Promise<void> {
+    // Room the operator can free later (say, old logs), taken first.
+    fs.writeFileSync(path.join(mount, 'freeable'), Buffer.alloc(1024 * 1024));
     const store = new SqliteListingStore(env.KIVORA_DB!);
-    const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(200 * 1024)]);
-    try {
-      for (let i = 0; ; i += 1) {
-        await addListingWithPhotos(store, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [big]);
+    // SQLite copies its log into the file every 4 MB, more than this disk holds: done more
+    // often here, as a disk of a real size would see it done.
+    const raw = new Database(env.KIVORA_DB!);
+    // Ever smaller photos, so that no room is left in the database either.
+    for (const size of [200 * 1024, 16 * 1024, 1024, 0]) {
+      const photo = Buffer.concat([JPEG_BYTES, Buffer.alloc(size)]);
+      try {
+        for (let i = 0; ; i += 1) {
+          await addListingWithPhotos(store, newListing({ endDate: i % 2 ? Date.now() - 1 : Date.now() + DAY }), [photo]);
+          if (i % 4 === 3) raw.pragma('wal_checkpoint(TRUNCATE)');
+        }
+      } catch {
+        // Full: the last add was rolled back.
       }
-    } catch {
-      // Full: the last add was rolled back.
     }
+    raw.close();
     // Take the last bytes too, so the database itself cannot grow.
     try {
       fs.writeFileSync(path.join(mount, 'ballast'), Buffer.alloc(4 * 1024 * 1024));
@@ -214,13 +237,16 @@ const canMount = spawnSync('sh', ['-c', 'd=$(mktemp -d) && mount -t tmpfs -o siz
     await store.close();
   }
 
-  it('adds fail with one clear line, while remove and expire still free space', async () => {
+  it('fails an add with one clear line; once some space is freed, remove and expire work', async () => {
     await fillDisk();
     const add = await runAdmin(env, ...ADD, '--photo', photo);
     expect(add.code).toBe(1);
     expect(add.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^error: .*(full|space)/i)]);
     const listed = await runAdmin(env, 'list');
     expect(listed.code).toBe(0);
+    // The photos are in the database, whose file does not shrink: a deletion, too, may need
+    // room in its log, so the operator frees some first.
+    fs.rmSync(path.join(mount, 'freeable'));
     const expire = await runAdmin(env, 'expire');
     expect(expire).toMatchObject({ code: 0, stdout: expect.stringMatching(/^removed [1-9]\d* ended listing/) });
     const remove = await runAdmin(env, 'remove', '1');

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,10 +20,13 @@ export function runAdmin(env: NodeJS.ProcessEnv, ...args: string[]): Promise<Adm
   });
 }
 
-/** Every file in the photo folders, as "folder/name". */
-export function photoFiles(photosDir: string): string[] {
-  if (!fs.existsSync(photosDir)) return [];
-  return fs
-    .readdirSync(photosDir)
-    .flatMap((folder) => fs.readdirSync(path.join(photosDir, folder)).map((name) => `${folder}/${name}`));
+/** Every photo file stored in the SQLite database, as "folder/name". */
+export function photoFiles(dbPath: string): string[] {
+  if (!fs.existsSync(dbPath)) return [];
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare<[], string>("SELECT folder || '/' || name FROM photos ORDER BY 1").pluck().all();
+  } finally {
+    db.close();
+  }
 }
