@@ -10,7 +10,9 @@ describe('loadSettings', () => {
   it('defaults to loopback, port 8080 and the data folder', () => {
     expect(loadSettings({}, '/srv/kivora')).toEqual({
       dbPath: '/srv/kivora/data/kivora.db',
-      photosDir: '/srv/kivora/data/photos',
+      legacyPhotosDir: '/srv/kivora/data/photos',
+      photoCacheBytes: 1024 * 1024 * 1024,
+      photoMemoryBytes: 64 * 1024 * 1024,
       webBuildsDir: '/srv/kivora/web-builds',
       host: '127.0.0.1',
       port: 8080,
@@ -32,6 +34,8 @@ describe('loadSettings', () => {
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'off' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_SOCKET_TIMEOUT: '5' }, { socketTimeoutMs: 5000 }],
+    [{ KIVORA_PHOTO_CACHE: 'cache', KIVORA_PHOTO_CACHE_MB: '10' }, { photoCacheDir: '/srv/cache', photoCacheBytes: 10 * 1024 * 1024 }],
+    [{ KIVORA_PHOTO_MEMORY_MB: '0' }, { photoMemoryBytes: 0 }],
   ])('takes %j', (env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -47,6 +51,11 @@ describe('loadSettings', () => {
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],
     [{ KIVORA_SOCKET_TIMEOUT: '1.5' }, /KIVORA_SOCKET_TIMEOUT/],
+    [{ KIVORA_PHOTO_CACHE_MB: '1e3' }, /KIVORA_PHOTO_CACHE_MB/],
+    // The cache deletes what it holds: never the folder of photos still to import.
+    [{ KIVORA_PHOTO_CACHE: 'data/photos' }, /KIVORA_PHOTO_CACHE/],
+    [{ KIVORA_PHOTOS: '/srv/old', KIVORA_PHOTO_CACHE: '/srv/old/cache' }, /KIVORA_PHOTO_CACHE/],
+    [{ KIVORA_PHOTOS: '/srv/cache/old', KIVORA_PHOTO_CACHE: '/srv/cache' }, /KIVORA_PHOTO_CACHE/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(message);
     expect(() => loadSettings(env, '/srv')).not.toThrow(/s3cret/);
