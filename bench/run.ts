@@ -26,6 +26,7 @@ const STEPS: readonly Step[] = [
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
   { name: 'service', script: 'bench/service.ts' },
+  { name: 'photos', script: 'bench/photos.ts' },
   { name: 'payload', script: 'bench/payload.ts' },
 ];
 

@@ -53,7 +53,7 @@ test('faults: with the service down, a fresh start shows the empty state; Refres
   await expect.poll(() => photoLoaded(card(page, NEWEST)), { message: 'the newest photo after recovery' }).toBe(true);
 });
 
-test('faults: a photo deleted from disk shows the error box; the rest works', async ({ session, page, environment }) => {
+test('faults: a photo lost from the database shows the error box; the rest works', async ({ session, page, environment }) => {
   const { dbPath, listings } = environment;
   const index = FIXTURE.indexOf(SINZA_KIJIWENI);
   const restore = losePhoto(dbPath, listings[index]);
