@@ -30,6 +30,9 @@ const SECONDS = 4;
 const CONNECTIONS = 50;
 const FIRST_RUNS = 3;
 const FIRST_CONCURRENCY = 10;
+const LOAD_WORKERS = 4;
+/** Photos asked for first, unmeasured, so that a fresh process has compiled its code. */
+const WARM_UP = 20;
 const GOAL = 0.9;
 // What Chromium sends for an <img>: the AVIF version is served.
 const ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
@@ -70,6 +73,8 @@ async function load(urls: string[]) {
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
+    // One load thread cannot take in more than a few hundred MiB/s of photos.
+    workers: LOAD_WORKERS,
     duration: SECONDS,
     requests: urls.map((url) => ({ method: 'GET', path: new URL(url).pathname, headers: { accept: ACCEPT } })),
   });
@@ -137,7 +142,7 @@ async function main(): Promise<void> {
     // Warm both: the instance's cache filled, the files in the page cache.
     await firstRequests(at(cached.url));
     await firstRequests(at(filesServer.url));
-    console.log(`GET photo, ${CONNECTIONS} connections, ${SECONDS} s rounds over ${LISTINGS} photos, ${ROUNDS} rounds alternating:`);
+    console.log(`GET photo, ${CONNECTIONS} connections (${LOAD_WORKERS} load threads), ${SECONDS} s rounds over ${LISTINGS} photos, ${ROUNDS} rounds alternating:`);
     const runs = await alternate(ROUNDS, () => load(at(cached.url)), () => load(at(filesServer.url)));
     runs.first.forEach((run, i) =>
       console.log(`  round ${i + 1}: from the cache ${run.rate.toFixed(0)} req/s (${run.mbps.toFixed(0)} MiB/s), files ${runs.second[i].rate.toFixed(0)} req/s (${runs.second[i].mbps.toFixed(0)} MiB/s)`),
@@ -153,12 +158,13 @@ async function main(): Promise<void> {
       async () => {
         const fresh = await startChild(__filename, ['--serve', url]);
         try {
-          return await firstRequests(at(fresh.url));
+          await firstRequests(at(fresh.url).slice(0, WARM_UP));
+          return await firstRequests(at(fresh.url).slice(WARM_UP));
         } finally {
           fresh.child.kill();
         }
       },
-      () => firstRequests(at(filesServer.url)),
+      () => firstRequests(at(filesServer.url).slice(WARM_UP)),
     );
     const p99 = (runs: number[][]) => median(runs.map((r) => percentile(r, 99)));
     const p50 = (runs: number[][]) => median(runs.map((r) => percentile(r, 50)));
@@ -166,7 +172,7 @@ async function main(): Promise<void> {
     const fileP99 = p99(first.second);
     console.log(
       `  uncached: p50 ${p50(first.first).toFixed(2)} ms, p99 ${firstP99.toFixed(2)} ms; files: p50 ${p50(first.second).toFixed(2)} ms, ` +
-        `p99 ${fileP99.toFixed(2)} ms (median of ${FIRST_RUNS} runs of ${LISTINGS})`,
+        `p99 ${fileP99.toFixed(2)} ms (median of ${FIRST_RUNS} runs of ${LISTINGS - WARM_UP}, after ${WARM_UP} to warm up)`,
     );
 
     // What a backup holds now: the database with every photo.
