@@ -35,10 +35,10 @@ function requireEmojiFont(): void {
   }
 }
 
-async function writeDemo(dbPath: string, photosDir: string) {
+async function writeDemo(dbPath: string) {
   const store = new SqliteListingStore(dbPath);
   try {
-    return (await seedDemoListings(store, photosDir, Date.now())) ?? [];
+    return (await seedDemoListings(store, Date.now())) ?? [];
   } finally {
     await store.close();
   }
