@@ -132,7 +132,8 @@ describe('photos --reprocess', () => {
           store.replacePhotos(id, expected, { ...photos, files: [...photos.files, { ...photos.files[0], folder: null as unknown as string }] }),
       },
     });
-    await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toThrow(/NOT NULL/);
+    // By its code: SQLite's native part makes its errors in the first test file's realm.
+    await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
     expect((await store.list())[0]).toMatchObject(names);
     expect(storedFiles()).toEqual(before);
 
