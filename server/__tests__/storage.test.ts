@@ -8,7 +8,9 @@ import type { PhotoNames } from '../src/listings/listing';
 import { addListingsWithPhotos, addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS, removeTempFiles } from '../src/photos/photo-folders';
 import type { ListingStore } from '../src/storage/listing-store';
+import { MIGRATIONS } from '../src/storage/migrations';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
+import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-migrations';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
 import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
@@ -208,7 +210,7 @@ describe('SqliteListingStore', () => {
     await new SqliteListingStore(dbPath).close();
     const raw = new Database(dbPath);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     raw.pragma('user_version = 99');
     raw.close();
     expect(() => new SqliteListingStore(dbPath)).toThrow(/newer/);
@@ -231,7 +233,7 @@ describe('PostgresListingStore', () => {
     const stores = await Promise.all([1, 2, 3].map(() => PostgresListingStore.open(url)));
     await Promise.all(stores.map((s) => s.close()));
     const version = await withClient(url, (c) => c.query('SELECT version FROM kivora_schema'));
-    expect(version.rows).toEqual([{ version: 1 }]);
+    expect(version.rows).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
     await withClient(url, (c) => c.query('UPDATE kivora_schema SET version = 99'));
     await expect(PostgresListingStore.open(url)).rejects.toThrow(/newer/);
   });

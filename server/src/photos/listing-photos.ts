@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Listing, type NewListing, type PhotoNames, photoNames } from '../listings/listing';
-import type { AddedAll, ListingStore } from '../storage/listing-store';
+import type { AddAllOptions, AddedAll, ListingStore } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
 import type { PreparedPhoto } from './photo-pipeline';
 import { ensurePhotoFolders, PHOTO_FOLDERS, SAFE_FILE_NAME, TEMP_PREFIX } from './photo-folders';
@@ -142,7 +142,7 @@ export async function addListingsWithPhotos(
   store: ListingStore,
   photosDir: string,
   entries: readonly { listing: NewListing; photos: readonly PhotoInput[] }[],
-  options: { replace?: boolean } = {},
+  options: AddAllOptions = {},
 ): Promise<Listing[] | undefined> {
   entries.forEach((entry) => checkPhotoCount(entry.photos));
   ensurePhotoFolders(photosDir);
