@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { COMMANDS, type CommandContext } from '../src/admin/commands';
+import { COMMANDS } from '../src/admin/commands';
+import type { CommandContext } from '../src/admin/command-kit';
 import { photoNames, type PhotoNames } from '../src/listings/listing';
 import { addListingWithPhotos, removeUnreferencedPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
@@ -58,7 +59,7 @@ describe('admin add, photo path', () => {
   it('stores three versions per photo, readable by a service under another user whatever the umask', async () => {
     const previous = process.umask(0o077);
     try {
-      await COMMANDS.add(addArgs(writeInput('a.jpg', await phoneJpeg(2000, 1500)), writeInput('b.jpg', PICTURE_JPEG)), ctx);
+      await COMMANDS.add.run(addArgs(writeInput('a.jpg', await phoneJpeg(2000, 1500)), writeInput('b.jpg', PICTURE_JPEG)), ctx);
     } finally {
       process.umask(previous);
     }
@@ -81,7 +82,7 @@ describe('admin add, photo path', () => {
   ])('refuses %s as the second photo, naming it, with nothing stored', async (_, make) => {
     const good = writeInput('good.jpg', PICTURE_JPEG);
     const bad = writeInput('bad.jpg', await make());
-    await expect(COMMANDS.add(addArgs(good, bad), ctx)).rejects.toThrow(`photo "${bad}" is refused`);
+    await expect(COMMANDS.add.run(addArgs(good, bad), ctx)).rejects.toThrow(`photo "${bad}" is refused`);
     expect(await store.count()).toBe(0);
     expect(storedFiles()).toEqual([]);
   });
@@ -98,7 +99,7 @@ describe('photos --reprocess', () => {
   it('replaces old photos with the pipeline versions, removes the old files, and is a no-op run again', async () => {
     const first = await addAsAdded(3);
     const second = await addAsAdded(1);
-    await COMMANDS.photos(['--reprocess'], ctx);
+    await COMMANDS.photos.run(['--reprocess'], ctx);
     expect(printed.at(-1)).toBe('reprocessed 4 photos of 2 listings');
 
     const listings = await store.list();
@@ -114,7 +115,7 @@ describe('photos --reprocess', () => {
 
     printed = [];
     const token = store.changeToken();
-    await COMMANDS.photos(['--reprocess'], ctx);
+    await COMMANDS.photos.run(['--reprocess'], ctx);
     expect(printed).toEqual(['reprocessed 0 photos of 0 listings; 4 already done']);
     expect(store.changeToken()).toBe(token);
   });
@@ -131,14 +132,14 @@ describe('photos --reprocess', () => {
           }),
       },
     });
-    await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toThrow('disk full');
+    await expect(COMMANDS.photos.run(['--reprocess'], { ...ctx, store: failing })).rejects.toThrow('disk full');
     expect((await store.list())[0]).toMatchObject(names);
     expect(storedFiles()).toEqual(before);
 
     const changed: ListingStore = Object.create(store, {
       replacePhotos: { value: () => false },
     });
-    await COMMANDS.photos(['--reprocess'], { ...ctx, store: changed });
+    await COMMANDS.photos.run(['--reprocess'], { ...ctx, store: changed });
     expect(printed).toContain('listing 1 changed meanwhile; left as it is');
     expect(storedFiles()).toEqual(before);
   });
@@ -146,7 +147,7 @@ describe('photos --reprocess', () => {
   it('reports a photo it cannot use and still does the others', async () => {
     const { names } = await addAsAdded(2);
     fs.writeFileSync(path.join(ctx.photosDir, 'room_images2', names.image2!), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
-    await expect(COMMANDS.photos(['--reprocess'], ctx)).rejects.toThrow('1 photo could not be reprocessed');
+    await expect(COMMANDS.photos.run(['--reprocess'], ctx)).rejects.toThrow('1 photo could not be reprocessed');
     expect(printed.some((line) => line.startsWith(`failed: listing 1, photo 2 (${names.image2})`))).toBe(true);
     const [listing] = await store.list();
     expect(listing.image).not.toBe(names.image);
@@ -159,7 +160,7 @@ describe('photos --reprocess', () => {
     const { names } = await addAsAdded(1);
     const oldFile = path.join(ctx.photosDir, 'room_images', names.image);
     const kept = fs.readFileSync(oldFile);
-    await COMMANDS.photos(['--reprocess'], ctx);
+    await COMMANDS.photos.run(['--reprocess'], ctx);
     fs.writeFileSync(oldFile, kept);
     const later = Date.now() + 120_000;
     expect(await removeUnreferencedPhotos(store, ctx.photosDir, later)).toBe(1);

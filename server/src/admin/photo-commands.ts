@@ -1,6 +1,6 @@
 import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
 import { reprocessPhotos } from '../photos/reprocess-photos';
-import type { CommandContext } from './commands';
+import type { CommandContext } from './command-kit';
 import { InputError } from './listing-input';
 
 /** Runs the pipeline over the photos named on the command line, naming the file it refuses. */
@@ -26,7 +26,7 @@ export async function photosCommand(
   values: { reprocess?: boolean },
   ctx: CommandContext,
 ): Promise<void> {
-  if (!values.reprocess) throw new InputError('usage: photos --reprocess');
+  if (!values.reprocess) throw new InputError('photos needs --reprocess');
   const result = await reprocessPhotos(ctx.store, ctx.photosDir, ctx.print);
   ctx.print(
     `reprocessed ${result.photos} photo${result.photos === 1 ? '' : 's'} of ${result.listings} listing${result.listings === 1 ? '' : 's'}` +
