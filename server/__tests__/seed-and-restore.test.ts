@@ -163,9 +163,14 @@ describe('a backup restored into the live database while instances run', () => {
   const pgRun = (program: string, args: string[]) =>
     execFileSync(path.join(server.bin, program), args, { stdio: ['ignore', 'pipe', 'pipe'] });
 
+  const customDump = (url: string, dump: string) => pgRun('pg_dump', ['--format=custom', `--file=${dump}`, url]);
   it.each([
-    ['pg_restore of a custom dump, table by table', (url: string, dump: string) => {
-      pgRun('pg_dump', ['--format=custom', `--file=${dump}`, url]);
+    ['pg_restore in one transaction', (url: string, dump: string) => {
+      customDump(url, dump);
+      return () => pgRun('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', `--dbname=${url}`, dump]);
+    }],
+    ['pg_restore table by table', (url: string, dump: string) => {
+      customDump(url, dump);
       return () => pgRun('pg_restore', ['--clean', '--if-exists', '--no-owner', `--dbname=${url}`, dump]);
     }],
     ['psql of a plain dump, in one transaction', (url: string, dump: string) => {
