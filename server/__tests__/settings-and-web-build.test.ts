@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       searchRateLimit: undefined,
       maxConnectionsPerAddress: 1000,
       socketTimeoutMs: 30_000,
+      seedDemo: true,
     });
   });
 
@@ -32,6 +33,8 @@ describe('loadSettings', () => {
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'off' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_SOCKET_TIMEOUT: '5' }, { socketTimeoutMs: 5000 }],
+    [{ NODE_ENV: 'production' }, { seedDemo: false }],
+    [{ NODE_ENV: 'development' }, { seedDemo: true }],
   ])('takes %j', (env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
