@@ -22,18 +22,11 @@ export const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX listings_end_date ON listings (end_date);`,
   // Facts about the database as a whole. `demo_seeded`: the demo went in once and never goes
-  // in again by itself; a database that ever held a listing counts. `changes`: moved by every
-  // write to the listings, from any connection.
+  // in again by itself; a database that ever held a listing counts. (Other connections'
+  // changes, a restore through the backup interface among them, show in PRAGMA data_version.)
   `CREATE TABLE kivora_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-   INSERT INTO kivora_meta (name, value) VALUES ('changes', 0);
    INSERT INTO kivora_meta (name, value)
      SELECT 'demo_seeded', 1
      WHERE EXISTS (SELECT 1 FROM listings)
-        OR EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'listings' AND seq > 0);
-   CREATE TRIGGER listings_inserted AFTER INSERT ON listings
-     BEGIN UPDATE kivora_meta SET value = value + 1 WHERE name = 'changes'; END;
-   CREATE TRIGGER listings_updated AFTER UPDATE ON listings
-     BEGIN UPDATE kivora_meta SET value = value + 1 WHERE name = 'changes'; END;
-   CREATE TRIGGER listings_deleted AFTER DELETE ON listings
-     BEGIN UPDATE kivora_meta SET value = value + 1 WHERE name = 'changes'; END;`,
+        OR EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'listings' AND seq > 0);`,
 ];
