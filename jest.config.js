@@ -1,6 +1,10 @@
 // One run, two environments: plain Node for data, network and service code (*.test.ts),
 // jest-expo for components (*.test.tsx).
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// What running the app leaves behind (git ignores it) is never a module or a test.
+const outputFolders = ['web-builds', 'dist', 'dist-native', 'data', 'e2e/artifacts', 'bench/results'].map(
+  (folder) => `<rootDir>/${folder}/`,
+);
 
 module.exports = {
   // Shared, loaded machines: a suite's first test also pays for loading its modules.
@@ -13,6 +17,8 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['expo/internal/babel-preset'] }] },
       moduleNameMapper: alias,
+      modulePathIgnorePatterns: outputFolders,
+      testPathIgnorePatterns: ['/node_modules/', ...outputFolders],
       // babel-preset-expo reads EXPO_PUBLIC_* through this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
@@ -23,6 +29,8 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test-support/jest-setup-app.ts'],
       moduleNameMapper: alias,
+      modulePathIgnorePatterns: outputFolders,
+      testPathIgnorePatterns: ['/node_modules/', ...outputFolders],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@material-design-icons/.*)',
       ],

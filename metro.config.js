@@ -3,11 +3,22 @@
 // because it runs for every bundle, while transformed modules come from a cache that does not
 // key on environment variables.
 
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { checkReleaseOrigin } = require('./scripts/release-origin');
 
 const config = getDefaultConfig(__dirname);
+
+// Folders that running the app fills (git ignores them): builds, data and test output. The
+// bundler neither watches nor resolves from them, whatever they hold.
+const OUTPUT_FOLDERS = ['web-builds', 'dist', 'dist-native', 'data', 'e2e/artifacts', 'bench/results'];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  ...OUTPUT_FOLDERS.map((folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\/].*$`)),
+];
 const serialize = config.serializer.customSerializer;
 
 config.serializer.customSerializer = Object.assign((entryPoint, preModules, graph, options) => {

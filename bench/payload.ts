@@ -221,7 +221,7 @@ async function main(): Promise<void> {
     const addStarted = performance.now();
     for (const [i, file] of files.entries()) {
       // The photos as the operator command stored them before the pipeline: the file itself.
-      await COMMANDS.add(listingArgs(i, file), { store: pipeline.store, legacyPhotosDir: path.join(work, 'no-legacy-photos'), now, print: () => {} });
+      await COMMANDS.add.run(listingArgs(i, file), { store: pipeline.store, legacyPhotosDir: path.join(work, 'no-legacy-photos'), now, print: () => {} });
       const { id: _id, image: _1, image2: _2, image3: _3, ...listing } = (await pipeline.store.list()).at(-1)!;
       await addListingWithPhotos(asAdded.store, listing, [originals[i]]);
     }

@@ -66,11 +66,12 @@ describe('admin add', () => {
     );
   });
 
-  it('takes the period, plan and amount given', async () => {
-    const run = await admin('add', ...VALID, '--photo', photo, '--days', '30', '--plan', 'monthly', '--amount', '12000');
+  it('takes the period, plan and amount given, and the phone as written at home', async () => {
+    const local = [...VALID.slice(0, -1), '0712 345 678'];
+    const run = await admin('add', ...local, '--photo', photo, '--days', '30', '--plan', 'monthly', '--amount', '12000');
     expect(run.code).toBe(0);
     const [listing] = await withStore((store) => store.list());
-    expect(listing).toMatchObject({ planType: 'monthly', amount: '12000' });
+    expect(listing).toMatchObject({ planType: 'monthly', amount: '12000', phoneNumber: '+255 712 345 678' });
     expect(listing.endDate - listing.startDate).toBe(30 * DAY);
   });
 
@@ -88,7 +89,8 @@ describe('admin add', () => {
     ['a type over 100 characters', replace('--type', 'x'.repeat(101)), /--type/],
     ['a price with a letter', replace('--price', '15000a'), /--price/],
     ['a price of 13 digits', replace('--price', '1234567890123'), /--price/],
-    ['a phone without groups', replace('--phone', '+255712345678'), /--phone/],
+    ['a phone with a 0 after the country code', replace('--phone', '+255 0712 345 678'), /--phone takes no 0 after \+255/],
+    ['a phone one digit short', replace('--phone', '0712 345 67'), /--phone must have 9 digits/],
     ['a phone of another country', replace('--phone', '+254 712 345 678'), /--phone/],
     ['no photo', VALID, /--photo/],
     ['a text file as photo', [...VALID, 'NOT'], /not a JPEG, PNG or WebP/],
@@ -97,7 +99,9 @@ describe('admin add', () => {
     ['four photos', [...VALID, 'PHOTO', 'PHOTO', 'PHOTO', 'PHOTO'], /at most three/],
     ['zero days', [...VALID, 'PHOTO', '--days', '0'], /--days/],
     ['366 days', [...VALID, 'PHOTO', '--days', '366'], /--days/],
-    ['an unknown option', [...VALID, 'PHOTO', '--colour', 'red'], /colour/],
+    ['an unknown option', [...VALID, 'PHOTO', '--colour', 'red'], /^error: unknown option --colour\n/],
+    ['a mistyped option', [...VALID, 'PHOTO', '--loction', 'Sinza'], /^error: unknown option --loction \(did you mean --location\?\)\n/],
+    ['an option without its value', [...VALID, 'PHOTO', '--days'], /^error: option --days needs a value\n/],
     ['a right-to-left override', replace('--location', 'Sinza\u202E'), /--location .*U\+202E/],
     ['a line separator', replace('--type', 'Single\u2028room'), /--type .*U\+2028/],
     ['a zero-width space inside a word', replace('--location', 'Si\u200Bnza'), /U\+200B/],
@@ -109,12 +113,15 @@ describe('admin add', () => {
     ['the all-zero phone', replace('--phone', '+255 000 000 000'), /--phone/],
     ['a price given twice', [...VALID, 'PHOTO', '--price', '2'], /--price is given more than once/],
     ['a location given twice', [...VALID, 'PHOTO', '--location', 'Njiro'], /--location is given more than once/],
-  ])('refuses %s with one line and leaves nothing behind', async (_, args, message) => {
+  ])('refuses %s with one line and the usage, and leaves nothing behind', async (_, args, message) => {
     const files: Record<string, string> = { PHOTO: photo, NOT: notPhoto, MISSING: path.join(dir, 'nope.jpg') };
     const run = await admin('add', ...args.flatMap((a) => (a in files ? ['--photo', files[a]] : [a])));
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    const [first, ...rest] = run.stderr.trimEnd().split('\n');
+    expect(first).toMatch(/^error: /);
+    expect(rest[0]).toMatch(/^usage: npm run admin -- add --location/);
+    expect(rest.join('\n')).not.toMatch(/error|Error|'/);
     expect(run.stderr).toMatch(message);
     expect(await withStore((store) => store.count())).toBe(0);
     expect(photoFiles()).toEqual([]);
@@ -174,9 +181,26 @@ describe('admin list, remove, expire, seed', () => {
     expect(photoFiles()).toHaveLength(listings.reduce((n, l) => n + 3 * [l.image, l.image2, l.image3].filter(Boolean).length, 0));
   }, 60_000);
 
+  it.each([[['--help']], [['help']], [['add', '--help']], [['remove', '-h']], [['seed', '--reset', '--help']], [['photos', '--help']]])(
+    'gives help for %j without a database',
+    async (args) => {
+      env.KIVORA_DB = path.join(dir, 'no-such-folder', 'kivora.db');
+      const run = await admin(...args);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      expect(run.stdout).toMatch(args[0].includes('help') ? /^usage: npm run admin -- COMMAND/ : new RegExp(`^usage: npm run admin -- ${args[0]}`));
+      expect(fs.existsSync(env.KIVORA_DB)).toBe(false);
+    },
+  );
+
+  it('tells what an option of add means, the phone forms among them', async () => {
+    const run = await admin('add', '--help');
+    expect(run.stdout).toMatch(/--phone .*0712 345 678, 0712345678, \+255712345678 or\s+255 712 345 678/);
+  });
+
   it('explains an unknown command', async () => {
     const run = await admin('destroy');
     expect(run.code).toBe(1);
     expect(run.stderr.split('\n').filter((line) => line.startsWith('error: '))).toEqual(['error: unknown command "destroy"']);
+    expect(run.stderr).toMatch(/^usage: npm run admin -- COMMAND/m);
   });
 });

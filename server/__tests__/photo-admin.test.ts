@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { COMMANDS, type CommandContext } from '../src/admin/commands';
+import type { CommandContext } from '../src/admin/command-kit';
+import { COMMANDS } from '../src/admin/commands';
 import { photoNames, type PhotoNames, type PlacedPhotos } from '../src/listings/listing';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
@@ -66,7 +67,7 @@ const addArgs = (...photos: string[]) => [
 
 describe('admin add, photo path', () => {
   it('stores three versions per photo in the database', async () => {
-    await COMMANDS.add(addArgs(writeInput('a.jpg', await phoneJpeg(2000, 1500)), writeInput('b.jpg', PICTURE_JPEG)), ctx);
+    await COMMANDS.add.run(addArgs(writeInput('a.jpg', await phoneJpeg(2000, 1500)), writeInput('b.jpg', PICTURE_JPEG)), ctx);
     const [listing] = await store.list();
     expect(storedFiles()).toEqual(filesOf(listing));
     expect(fs.existsSync(ctx.legacyPhotosDir)).toBe(false);
@@ -84,7 +85,7 @@ describe('admin add, photo path', () => {
   ])('refuses %s as the second photo, naming it, with nothing stored', async (_, make) => {
     const good = writeInput('good.jpg', PICTURE_JPEG);
     const bad = writeInput('bad.jpg', await make());
-    await expect(COMMANDS.add(addArgs(good, bad), ctx)).rejects.toThrow(`photo "${bad}" is refused`);
+    await expect(COMMANDS.add.run(addArgs(good, bad), ctx)).rejects.toThrow(`photo "${bad}" is refused`);
     expect(await store.count()).toBe(0);
     expect(storedFiles()).toEqual([]);
   });
@@ -101,7 +102,7 @@ describe('photos --reprocess', () => {
   it('replaces old photos with the pipeline versions, removes the old files, and is a no-op run again', async () => {
     const first = await addAsAdded(3);
     const second = await addAsAdded(1);
-    await COMMANDS.photos(['--reprocess'], ctx);
+    await COMMANDS.photos.run(['--reprocess'], ctx);
     expect(printed.at(-1)).toBe('reprocessed 4 photos of 2 listings');
 
     const listings = await store.list();
@@ -117,7 +118,7 @@ describe('photos --reprocess', () => {
 
     printed = [];
     const token = store.changeToken();
-    await COMMANDS.photos(['--reprocess'], ctx);
+    await COMMANDS.photos.run(['--reprocess'], ctx);
     expect(printed).toEqual(['reprocessed 0 photos of 0 listings; 4 already done']);
     expect(store.changeToken()).toBe(token);
   });
@@ -133,14 +134,14 @@ describe('photos --reprocess', () => {
       },
     });
     // By its code: SQLite's native part makes its errors in the first test file's realm.
-    await expect(COMMANDS.photos(['--reprocess'], { ...ctx, store: failing })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    await expect(COMMANDS.photos.run(['--reprocess'], { ...ctx, store: failing })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
     expect((await store.list())[0]).toMatchObject(names);
     expect(storedFiles()).toEqual(before);
 
     const changed: ListingStore = Object.create(store, {
       replacePhotos: { value: () => false },
     });
-    await COMMANDS.photos(['--reprocess'], { ...ctx, store: changed });
+    await COMMANDS.photos.run(['--reprocess'], { ...ctx, store: changed });
     expect(printed).toContain('listing 1 changed meanwhile; left as it is');
     expect(storedFiles()).toEqual(before);
   });
@@ -150,7 +151,7 @@ describe('photos --reprocess', () => {
     const db = new Database(path.join(dir, 'kivora.db'));
     db.prepare('UPDATE photos SET bytes = ? WHERE name = ?').run(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]), names.image2);
     db.close();
-    await expect(COMMANDS.photos(['--reprocess'], ctx)).rejects.toThrow('1 photo could not be reprocessed');
+    await expect(COMMANDS.photos.run(['--reprocess'], ctx)).rejects.toThrow('1 photo could not be reprocessed');
     expect(printed.some((line) => line.startsWith(`failed: listing 1, photo 2 (${names.image2})`))).toBe(true);
     const [listing] = await store.list();
     expect(listing.image).not.toBe(names.image);
@@ -185,7 +186,7 @@ describe('photos --import', () => {
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(legacy, 'room_images2', lost.image2!));
     const before = folderState(legacy);
 
-    await expect(COMMANDS.photos(['--import'], ctx)).rejects.toThrow(/2 photos named by listings are neither in the database nor in/);
+    await expect(COMMANDS.photos.run(['--import'], ctx)).rejects.toThrow(/2 photos named by listings are neither in the database nor in/);
     expect(printed).toEqual([
       `imported 2 photos from ${legacy}`,
       `not found: listing ${lost.id}, room_images/${lost.image}`,
@@ -198,7 +199,7 @@ describe('photos --import', () => {
     expect(folderState(legacy)).toEqual(before);
 
     printed = [];
-    await expect(COMMANDS.photos(['--import'], ctx)).rejects.toThrow(/2 photos/);
+    await expect(COMMANDS.photos.run(['--import'], ctx)).rejects.toThrow(/2 photos/);
     expect(printed[0]).toBe(`imported 0 photos from ${legacy}`);
     expect(folderState(legacy)).toEqual(before);
   });

@@ -85,8 +85,8 @@ const KINDS: Kind[] = [
     async restoreCopy(url) {
       const copy = await server.createDatabase();
       const dump = path.join(dir, 'backup.dump');
-      execFileSync(path.join(server.binDir, 'pg_dump'), ['--format=custom', '--file', dump, url]);
-      execFileSync(path.join(server.binDir, 'pg_restore'), ['--dbname', copy, dump]);
+      execFileSync(path.join(server.bin, 'pg_dump'), ['--format=custom', '--file', dump, url]);
+      execFileSync(path.join(server.bin, 'pg_restore'), ['--dbname', copy, dump]);
       return copy;
     },
     env: (url) => ({ DATABASE_URL: url }),

@@ -91,7 +91,7 @@ const { SqliteListingStore } = await load(${JSON.stringify(path.join(ROOT, 'serv
 const store = new SqliteListingStore(process.env.KIVORA_DB);
 const photo = process.argv.at(-1);
 for (let i = 0; ; i += 1) {
-  await COMMANDS.add(
+  await COMMANDS.add.run(
     ['--location', 'Stream ' + i, '--type', 'Single room', '--price', '150000', '--phone', '+255 712 345 678',
      '--photo', photo, '--photo', photo, '--photo', photo],
     { store, legacyPhotosDir: process.env.KIVORA_PHOTOS, now: Date.now(), print: (line) => process.stdout.write(line + '\\n') },

@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       searchRateLimit: undefined,
       maxConnectionsPerAddress: 1000,
       socketTimeoutMs: 30_000,
+      seedDemo: true,
     });
   });
 
@@ -34,6 +35,8 @@ describe('loadSettings', () => {
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'off' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_SOCKET_TIMEOUT: '5' }, { socketTimeoutMs: 5000 }],
+    [{ NODE_ENV: 'production' }, { seedDemo: false }],
+    [{ NODE_ENV: 'development' }, { seedDemo: true }],
     [{ KIVORA_PHOTO_CACHE: 'cache', KIVORA_PHOTO_CACHE_MB: '10' }, { photoCacheDir: '/srv/cache', photoCacheBytes: 10 * 1024 * 1024 }],
     [{ KIVORA_PHOTO_MEMORY_MB: '0' }, { photoMemoryBytes: 0 }],
   ])('takes %j', (env, expected) => {

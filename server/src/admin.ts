@@ -1,28 +1,37 @@
-import { COMMANDS, USAGE } from './admin/commands';
+import { asksForHelp } from './admin/command-kit';
+import { COMMANDS, usage } from './admin/commands';
+import { InputError } from './admin/listing-input';
 import { loadSettings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { openListingStore } from './storage/open-listing-store';
 import { explainSqliteError } from './storage/storage-error';
 
-/** Every failure is one line, "error: " and what went wrong, never a stack trace. */
-function fail(error: unknown, dbPath?: string): number {
+/**
+ * Every failure is one line, "error: " and what went wrong, never a stack trace; a mistake
+ * in the command line is followed by the usage.
+ */
+function fail(error: unknown, dbPath?: string, usageText?: string): number {
   const explained = dbPath ? explainSqliteError(error, dbPath) : error;
   const message = explained instanceof Error ? explained.message : String(explained);
   console.error(`error: ${message.replace(/\s*\n\s*/g, ' ')}`);
+  if (usageText) console.error(usageText);
   return 1;
 }
 
 async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
-  if (name === 'help' || name === '--help') {
-    console.log(USAGE);
+  if (name === 'help' || name === '--help' || name === '-h') {
+    const topic = args[0];
+    console.log(topic !== undefined && Object.hasOwn(COMMANDS, topic) ? usage(topic) : usage());
     return 0;
   }
-  const command = name === undefined ? undefined : COMMANDS[name];
-  if (!command) {
-    const code = fail(name === undefined ? 'no command given' : `unknown command "${name}"`);
-    console.error(USAGE);
-    return code;
+  if (name === undefined) return fail('no command given', undefined, usage());
+  if (!Object.hasOwn(COMMANDS, name)) return fail(`unknown command "${name}"`, undefined, usage());
+  const command = COMMANDS[name];
+  // Help needs no database, and is given even beside other mistakes.
+  if (asksForHelp(args)) {
+    console.log(usage(name));
+    return 0;
   }
   let dbPath: string | undefined;
   let store: ListingStore | undefined;
@@ -31,7 +40,7 @@ async function main(argv: readonly string[]): Promise<number> {
     // SQLite's failures are explained by file; PostgreSQL's messages say what went wrong.
     dbPath = settings.databaseUrl ? undefined : settings.dbPath;
     store = await openListingStore(settings, { listen: false });
-    await command(args, {
+    await command.run(args, {
       store,
       legacyPhotosDir: settings.legacyPhotosDir,
       now: Date.now(),
@@ -39,7 +48,7 @@ async function main(argv: readonly string[]): Promise<number> {
     });
     return 0;
   } catch (error) {
-    return fail(error, dbPath);
+    return error instanceof InputError ? fail(error, undefined, usage(name, false)) : fail(error, dbPath);
   } finally {
     try {
       await store?.close();

@@ -13,6 +13,7 @@ import { PhotoCache, type PhotoCacheOptions } from './photos/photo-cache';
 import { PHOTO_FOLDERS } from './photos/photo-folders';
 import { createPhotoRoute } from './routes/photo-routes';
 import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/rooms-routes';
+import { keptBuildsBeside } from './routes/kept-builds';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
 
@@ -36,7 +37,7 @@ export function createApp(options: AppOptions): RequestListener {
   const { store, distDir, log } = options;
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
-  const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? []);
+  const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? [], distDir ? keptBuildsBeside(distDir) : undefined);
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
   const logError = (message: string, error: unknown) => {
     const line = logLine('error', { message, error: describeError(error) });

@@ -31,6 +31,8 @@ export interface Settings {
   maxConnectionsPerAddress?: number;
   /** A connection with no traffic either way for this long is closed. */
   socketTimeoutMs: number;
+  /** Whether a start puts the demo listings into a database never seeded (never in production). */
+  seedDemo: boolean;
 }
 
 /** Defaults shared by the settings and by servers started without them (tests, benchmarks). */
@@ -146,5 +148,6 @@ export function loadSettings(
     searchRateLimit: parseRateLimit(env.KIVORA_SEARCH_RATE_LIMIT),
     maxConnectionsPerAddress: parseConnectionLimit(env.KIVORA_MAX_CONNECTIONS_PER_ADDRESS),
     socketTimeoutMs: parseSocketTimeout(env.KIVORA_SOCKET_TIMEOUT),
+    seedDemo: env.NODE_ENV !== 'production',
   };
 }

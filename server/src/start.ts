@@ -46,12 +46,13 @@ async function start(): Promise<void> {
   const distDir = await webBuild(settings, root);
 
   await importPhotosFromFolder(store, settings.legacyPhotosDir);
-  // The count spares drawing the photos on every start. The rows go in one transaction that
-  // checks again, under a lock, that the store is empty: a start killed while seeding leaves
-  // nothing, so the next start seeds the whole set, and of several starts at once (in any
-  // process, on either store) only one seeds.
-  if ((await store.count()) === 0) {
-    const seeded = await seedDemoListings(store, Date.now());
+  // The demo goes into a development database once: removing every listing later does not
+  // bring it back, and production never gets it. The check spares drawing the photos on every
+  // start; the rows go in one transaction that checks again, under a lock, that the store was
+  // never seeded: a start killed while seeding leaves nothing, so the next start seeds the
+  // whole set, and of several starts at once (in any process, on either store) only one seeds.
+  if (settings.seedDemo && !(await store.wasSeeded())) {
+    const seeded = await seedDemoListings(store, Date.now(), { once: true });
     if (seeded) log('info', `seeded ${seeded.length} demo listings`);
   }
 

@@ -10,8 +10,8 @@ import pg from 'pg';
 export interface PostgresServer {
   /** URL of the cluster's maintenance database. */
   url: string;
-  /** Folder of the server's programs (pg_dump, pg_restore). */
-  binDir: string;
+  /** Folder of the server's programs (pg_dump, pg_restore, psql). */
+  bin: string;
   /** A new, empty database; returns its URL. */
   createDatabase(): Promise<string>;
   stop(): void;
@@ -69,7 +69,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   let stopped = false;
   return {
     url,
-    binDir: bin,
+    bin,
     async createDatabase() {
       databases += 1;
       const name = `kivora_test_${process.pid}_${databases}`;

@@ -1,8 +1,7 @@
-import { parseArgs, type ParseArgsConfig } from 'node:util';
-
 import { seedDemoListings } from '../demo/seed-demo';
+import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
-import type { ListingStore } from '../storage/listing-store';
+import { type Command, type CommandContext, parseOptions as parse } from './command-kit';
 import { photosCommand } from './photo-commands';
 import {
   InputError,
@@ -21,35 +20,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const AD_DAYS = 7;
 const AD_PLAN = 'weekly';
 const AD_AMOUNT = '3000';
-
-export interface CommandContext {
-  store: ListingStore;
-  /** The photos folder of databases from before the database held the photos, for import. */
-  legacyPhotosDir: string;
-  now: number;
-  print: (line: string) => void;
-}
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-
-/** Parses a command's arguments; an option given twice is refused unless it may repeat. */
-function parse<T extends Options>(args: readonly string[], options: T) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true, tokens: true });
-  } catch (error) {
-    throw new InputError(error instanceof Error ? error.message : String(error));
-  }
-  const seen = new Set<string>();
-  for (const token of parsed.tokens) {
-    if (token.kind !== 'option') continue;
-    if (seen.has(token.name) && !options[token.name]?.multiple) {
-      throw new InputError(`option --${token.name} is given more than once`);
-    }
-    seen.add(token.name);
-  }
-  return parsed;
-}
 
 async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, {
@@ -106,7 +76,7 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 async function list(args: readonly string[], ctx: CommandContext): Promise<void> {
-  parse(args, {});
+  noArguments('list', args);
   // Damaged pages can hide rows from a plain read, which would list too few as if all were well.
   await ctx.store.checkIntegrity();
   const listings = await ctx.store.list();
@@ -131,16 +101,16 @@ async function list(args: readonly string[], ctx: CommandContext): Promise<void>
 
 async function remove(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { positionals } = parse(args, {});
-  if (positionals.length !== 1) throw new InputError('usage: remove ID');
+  if (positionals.length !== 1) throw new InputError(positionals.length ? 'remove takes one listing id' : 'a listing id is required');
   const id = requireId(positionals[0]);
   await ctx.store.checkIntegrity();
   // The listing's photos go in the same transaction.
-  if (!(await ctx.store.remove(id))) throw new InputError(`no listing with id ${id}`);
+  if (!(await ctx.store.remove(id))) throw new Error(`no listing with id ${id}`);
   ctx.print(`removed listing ${id}`);
 }
 
 async function expire(args: readonly string[], ctx: CommandContext): Promise<void> {
-  parse(args, {});
+  noArguments('expire', args);
   await ctx.store.checkIntegrity();
   const doomed = await ctx.store.expire(ctx.now);
   ctx.print(`removed ${doomed.length} ended listing${doomed.length === 1 ? '' : 's'}`);
@@ -154,33 +124,73 @@ async function photos(args: readonly string[], ctx: CommandContext): Promise<voi
 }
 
 async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
-  const { values } = parse(args, { reset: { type: 'boolean' } });
+  const { values, positionals } = parse(args, { reset: { type: 'boolean' } });
+  if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
   await ctx.store.checkIntegrity();
   const count = await ctx.store.count();
   if (count > 0 && !values.reset) {
-    throw new InputError(`the database holds ${count} listings; use "seed --reset" to replace them`);
+    throw new Error(`the database holds ${count} listings; use "seed --reset" to replace them`);
   }
   // One transaction: a seed that fails or is killed leaves the listings as they were.
   const seeded = await seedDemoListings(ctx.store, ctx.now, { replace: values.reset === true });
-  if (!seeded) throw new InputError('listings were added meanwhile; nothing was seeded');
+  if (!seeded) throw new Error('listings were added meanwhile; nothing was seeded');
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 
-export const COMMANDS: Record<string, (args: readonly string[], ctx: CommandContext) => Promise<void>> = {
-  add,
-  photos,
-  list,
-  remove,
-  expire,
-  seed,
+function noArguments(name: string, args: readonly string[]): void {
+  const { positionals } = parse(args, {});
+  if (positionals.length) throw new InputError(`${name} takes no arguments, got "${positionals[0]}"`);
+}
+
+export const COMMANDS: Record<string, Command> = {
+  add: {
+    usage: `add --location L --type T --price DIGITS --phone "${PHONE_NUMBER_EXAMPLE}" --photo F [--photo F2 [--photo F3]]
+      [--days 7] [--plan weekly] [--amount 3000] [--user-id ID]`,
+    summary: 'add a listing with one to three photos',
+    details: `  --location L   where the room is, as renters search for it (up to 200 characters)
+  --type T       the kind of room, such as "Single room" (up to 100 characters)
+  --price DIGITS the rent in Tanzanian shillings, digits only
+  --phone N      the landlord's number: 0712 345 678, 0712345678, +255712345678 or
+                 255 712 345 678; stored as "${PHONE_NUMBER_EXAMPLE}"
+  --photo F      a JPEG, PNG or WebP picture under 10 MB; up to three, the first is the cover
+  --days N       how long the listing runs, 1 to 365 days (default 7, the weekly advert)
+  --plan P       the advertising plan (default "weekly" for a 7-day advert)
+  --amount DIGITS what was paid (default 3000 for a 7-day advert)
+  --user-id ID   the landlord's account, when there is one`,
+    run: add,
+  },
+  list: { usage: 'list', summary: 'every listing with its period and state', run: list },
+  remove: { usage: 'remove ID', summary: 'delete one listing and its photos', run: remove },
+  expire: { usage: 'expire', summary: 'delete ended listings and their photos', run: expire },
+  seed: {
+    usage: 'seed [--reset]',
+    summary: 'add the demo listings (--reset replaces every listing)',
+    details: '  --reset        delete every listing and its photos, then add the demo set, in one transaction',
+    run: seed,
+  },
+  photos: {
+    usage: 'photos --import | photos --reprocess',
+    summary: 'store the photos of an older database from KIVORA_PHOTOS, or remake stored photos with the pipeline',
+    details: `  --import       store in the database the photos that listings name and it lacks, read from
+                 the KIVORA_PHOTOS folder (never changed); lists what it cannot find
+  --reprocess    make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`,
+    run: photos,
+  },
 };
 
-export const USAGE = `usage: npm run admin -- COMMAND
-  add --location L --type T --price DIGITS --phone "+255 712 345 678" --photo F [--photo F2 [--photo F3]]
-      [--days 7] [--plan weekly] [--amount 3000] [--user-id ID]
-  list
-  remove ID
-  expire            delete ended listings and their photos
-  seed [--reset]    add the demo listings (--reset replaces every listing)
-  photos --import     store in the database the photos that listings name in the KIVORA_PHOTOS folder
-  photos --reprocess  make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`;
+const PROGRAM = 'npm run admin --';
+
+/**
+ * The usage of every command, or of one: with `full` (its --help) what it does and what each
+ * option means; without (after a mistake) only how it is written.
+ */
+export function usage(name?: string, full = true): string {
+  if (name === undefined) {
+    const lines = Object.values(COMMANDS).map((command) => `  ${command.usage}\n      ${command.summary}`);
+    return [`usage: ${PROGRAM} COMMAND [--help]`, ...lines].join('\n');
+  }
+  const command = COMMANDS[name];
+  const head = `usage: ${PROGRAM} ${command.usage}`;
+  if (!full) return command.details ? `${head}\n(${PROGRAM} ${name} --help says what each option means)` : head;
+  return [head, '', `${command.summary[0].toUpperCase()}${command.summary.slice(1)}.`, ...(command.details ? ['', command.details] : [])].join('\n');
+}

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 
+import { normalisePhoneNumber, PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { sniffImageType } from '../photos/image-type';
 
+/** A mistake in how the command was written: told in one line, followed by the usage. */
 export class InputError extends Error {
   override name = 'InputError';
 }
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-// A national number after +255 never starts with 0 (that is the trunk prefix dialled at home).
-const PHONE = /^\+255 [1-9]\d{2} \d{3} \d{3}$/;
 // Characters that take no room on screen: a text of only these is blank to the reader.
 const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
 // Control, format (zero-width, bidi overrides) and line-breaking characters: they garble the
@@ -57,10 +57,13 @@ export function requirePrice(value: string | undefined): string {
 
 export function requirePhone(value: string | undefined): string {
   if (value === undefined) throw new InputError('--phone is required');
-  if (!PHONE.test(value)) {
-    throw new InputError(`--phone must look like "+255 712 345 678" (no 0 after +255), got "${value}"`);
+  const check = normalisePhoneNumber(value);
+  if (!check.ok) {
+    throw new InputError(
+      `--phone ${check.problem}, such as "0712 345 678" or "${PHONE_NUMBER_EXAMPLE}"; got "${value}"`,
+    );
   }
-  return value;
+  return check.phoneNumber;
 }
 
 export function requireDays(value: string | undefined, fallback: number): number {

@@ -1,6 +1,6 @@
 import { importFolderPhotos } from '../photos/folder-import';
 import { reprocessPhotos } from '../photos/reprocess-photos';
-import type { CommandContext } from './commands';
+import type { CommandContext } from './command-kit';
 import { InputError } from './listing-input';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -33,7 +33,7 @@ async function reprocessCommand(ctx: CommandContext): Promise<void> {
 }
 
 export async function photosCommand(values: { reprocess?: boolean; import?: boolean }, ctx: CommandContext): Promise<void> {
-  if (values.import === values.reprocess) throw new InputError('usage: photos --import | photos --reprocess');
+  if (values.import === values.reprocess) throw new InputError('photos needs --import or --reprocess, one of them');
   if (values.import) await importCommand(ctx);
   else await reprocessCommand(ctx);
 }

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Listing } from '../listings/listing';
 import { addListingsWithPhotos } from '../photos/listing-photos';
 import { type PreparedPhoto, preparePhoto } from '../photos/photo-pipeline';
-import type { ListingStore } from '../storage/listing-store';
+import type { AddAllOptions, ListingStore } from '../storage/listing-store';
 import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings';
 import { drawListingPixels, type PhotoRequest, type PhotoView } from './illustration';
 
@@ -19,13 +19,13 @@ async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
 
 /**
  * Adds the demo listings, each with freshly drawn photos, running 30 days from `now`, in one
- * transaction: only into an empty store (undefined when it held listings already), or with
- * `replace` in place of every listing.
+ * transaction: only into an empty store (undefined when it held listings already, or with
+ * `once` when it was seeded before), or with `replace` in place of every listing.
  */
 export async function seedDemoListings(
   store: ListingStore,
   now: number,
-  options: { replace?: boolean } = {},
+  options: AddAllOptions = {},
 ): Promise<Listing[] | undefined> {
   // Every photo is ready before the transaction begins, so it holds no lock while pictures encode.
   const photoSets = await Promise.all(

@@ -1,5 +1,5 @@
 import { type Listing, type NewListing, PHOTO_FOLDERS, type PhotoFile, type PlacedPhotos } from '../listings/listing';
-import type { ListingStore } from '../storage/listing-store';
+import type { AddAllOptions, ListingStore } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
 import { sha256 } from './photo-hash';
 import { PhotoRefusedError, type PreparedPhoto, preparePhoto } from './photo-pipeline';
@@ -123,7 +123,7 @@ export async function addListingFromPictures(
 export async function addListingsWithPhotos(
   store: ListingStore,
   entries: readonly { listing: NewListing; photos: readonly PhotoInput[] }[],
-  options: { replace?: boolean } = {},
+  options: AddAllOptions = {},
 ): Promise<Listing[] | undefined> {
   entries.forEach((entry) => checkPhotoCount(entry.photos));
   const ready = entries.map((entry) => entry.photos.map(readyPhoto));

@@ -8,6 +8,7 @@ import { htmlCsp, IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
 import { sendError } from '../http/send-json';
+import type { KeptBuildFinder } from './kept-builds';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -76,9 +77,14 @@ function safeSegments(rawPath: string): string[] | null {
 
 /**
  * Serves the web build: its files, and index.html for every other path so that deep links
- * into the app load it.
+ * into the app load it. Scripts and assets it lacks come from `findKept`, the other builds
+ * kept for the origin; the page is always its own.
  */
-export function createWebAppRoute(distDir: string | undefined, publicOrigins: readonly string[]) {
+export function createWebAppRoute(
+  distDir: string | undefined,
+  publicOrigins: readonly string[],
+  findKept: KeptBuildFinder = async () => null,
+) {
   const pageHeaders = { 'Content-Security-Policy': htmlCsp(publicOrigins) };
   const fileHeaders = { 'Content-Security-Policy': NON_HTML_CSP };
 
@@ -96,7 +102,10 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
       sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
-    const file = segments.length ? await resolveFileInside(distDir, segments) : null;
+    const isBuildFile = BUILD_FOLDERS.includes(segments[0]);
+    const file = segments.length
+      ? ((await resolveFileInside(distDir, segments)) ?? (isBuildFile ? await findKept(segments) : null))
+      : null;
     if (file) {
       const type = contentTypeOf(file.path);
       const isPage = type.startsWith('text/html');
@@ -109,7 +118,7 @@ export function createWebAppRoute(distDir: string | undefined, publicOrigins: re
       });
       return;
     }
-    if (BUILD_FOLDERS.includes(segments[0])) {
+    if (isBuildFile) {
       sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }

@@ -13,6 +13,13 @@ export interface MissingPhoto {
   name: string;
 }
 
+export interface AddAllOptions {
+  /** Delete every listing in the same transaction and add these in their place. */
+  replace?: boolean;
+  /** Add nothing to a store that was seeded before, even when it holds no listing now. */
+  once?: boolean;
+}
+
 /**
  * Everything the service and the operator's tools need from storage, with SQLite and
  * PostgreSQL behind it. Asynchronous because the PostgreSQL driver is.
@@ -33,13 +40,19 @@ export interface ListingStore {
    * Inserts all the listings in one transaction: into a store that holds none, or, with
    * `replace`, in place of every listing there (deleted in the same transaction). Of several
    * callers at once on an empty store, in any process, exactly one adds them. Undefined
-   * when the store was not empty and nothing was to be replaced.
+   * when the store was not empty and nothing was to be replaced, or, with `once`, when the
+   * store was seeded before. Marks the store seeded in the same transaction.
    */
   addAll(
     listings: readonly NewListing[],
     placePhotos: (id: number, index: number) => PlacedPhotos,
-    options?: { replace?: boolean },
+    options?: AddAllOptions,
   ): Promise<AddedAll | undefined>;
+  /**
+   * Whether the demo may no longer go in by itself: the store was seeded, or held listings
+   * (a database older than the mark counts as seeded once it has ever held one).
+   */
+  wasSeeded(): Promise<boolean>;
   /**
    * Swaps a listing's photos in one transaction, only while it still has `expected` (a
    * concurrent change wins). The files of every folder that `photos.files` names replace

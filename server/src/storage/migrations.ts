@@ -21,6 +21,14 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX listings_end_date ON listings (end_date);`,
+  // Facts about the database as a whole. `demo_seeded`: the demo went in once and never goes
+  // in again by itself; a database that ever held a listing counts. (Other connections'
+  // changes, a restore through the backup interface among them, show in PRAGMA data_version.)
+  `CREATE TABLE kivora_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+   INSERT INTO kivora_meta (name, value)
+     SELECT 'demo_seeded', 1
+     WHERE EXISTS (SELECT 1 FROM listings)
+        OR EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'listings' AND seq > 0);`,
   // Photos live beside their listing, written and deleted in its transactions. The bytes come
   // last, so that choosing a file reads no overflow page; the listing is in the key because
   // listings of older databases may share a file name.

@@ -6,12 +6,19 @@ const RETRY_MS = 1000;
 
 /** While not listening, how long a cached answer may be reused before it is read again. */
 export const UNKNOWN_TOKEN_MS = 500;
+/** How often the database's own record of changes is read, for what no notification announces. */
+export const VERSION_POLL_MS = 1000;
 
 /**
  * One connection that LISTENs for changes to the listings, made by this instance or any
  * other. Its token moves on every notification; while the connection is down it cannot
  * know, so the token moves every UNKNOWN_TOKEN_MS and cached answers are read again from the
  * database that often (not on every request, which would put the whole list on each one).
+ *
+ * A dump restored into the live database changes the data with no notification (its
+ * tables are created anew, their triggers last), so `readVersion` is also asked every
+ * VERSION_POLL_MS, and the token moves whenever its answer differs from the last one. A
+ * restore brings back its own, older, record: any difference counts, not only an increase.
  */
 export class PostgresChangeFeed {
   private client: pg.Client | undefined;
@@ -20,15 +27,39 @@ export class PostgresChangeFeed {
   private session = 0;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  private version = '';
+  private failedReads = 0;
+  private poll: NodeJS.Timeout | undefined;
+  private reading = false;
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly onError: (error: Error) => void = () => {},
+    private readonly readVersion?: () => Promise<string>,
   ) {}
 
   /** Resolves once listening; rejects when the first connection fails. */
   async start(): Promise<void> {
     await this.connect();
+    if (!this.readVersion || this.closed) return;
+    await this.pollVersion();
+    this.poll = setInterval(() => void this.pollVersion(), VERSION_POLL_MS);
+    this.poll.unref();
+  }
+
+  private async pollVersion(): Promise<void> {
+    // A restore in one transaction holds its locks until it commits: the read waits for it.
+    if (this.reading || this.closed || !this.readVersion) return;
+    this.reading = true;
+    try {
+      this.version = await this.readVersion();
+    } catch {
+      // Tables dropped half-way through a restore, or the database away: unknown, so moving.
+      this.failedReads += 1;
+      this.version = `failed:${this.failedReads}`;
+    } finally {
+      this.reading = false;
+    }
   }
 
   private async connect(): Promise<void> {
@@ -85,13 +116,14 @@ export class PostgresChangeFeed {
 
   token(): string {
     if (!this.listening) return `unknown:${Math.floor(Date.now() / UNKNOWN_TOKEN_MS)}`;
-    return `${this.session}:${this.generation}`;
+    return `${this.session}:${this.generation}:${this.version}`;
   }
 
   async close(): Promise<void> {
     this.closed = true;
     this.listening = false;
     if (this.retry) clearTimeout(this.retry);
+    if (this.poll) clearInterval(this.poll);
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => {});

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
-import type { AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import type { AddAllOptions, AddedAll, ListingStore, MissingPhoto } from './listing-store';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
@@ -32,6 +32,14 @@ const INSERT = `INSERT INTO listings (id, location, phone_number, room_type, pri
     end_date, user_id, plan_type, amount, image, image2, image3, updated_at, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`;
 const NEXT_ID = `SELECT nextval(pg_get_serial_sequence('listings', 'id')) AS id`;
+/**
+ * The database's record of changes: the counter every write moves, the row version of the
+ * counter (new on every write of it, a restore's too, even when it brings back the same
+ * count), and the number of listings (a restore loads them after the counter).
+ */
+const DATA_VERSION = `SELECT value::text || '.' || xmin::text || '.' || (SELECT count(*) FROM listings)::text AS version
+  FROM kivora_meta WHERE name = 'changes'`;
+
 const INSERT_FILE = `INSERT INTO photos (listing_id, folder, name, variant, format, length, hash, bytes)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`;
 
@@ -167,7 +175,8 @@ export interface PostgresStoreOptions {
 
 /**
  * Listings in PostgreSQL, for several instances on one database. Each instance keeps its
- * answers cached and learns of every change through LISTEN/NOTIFY.
+ * answers cached and learns of every change through LISTEN/NOTIFY, and of a restore through
+ * the database's change counter.
  */
 export class PostgresListingStore implements ListingStore {
   private closing: Promise<void> | undefined;
@@ -183,7 +192,8 @@ export class PostgresListingStore implements ListingStore {
     const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
     // An idle connection that breaks must not end the process; the pool replaces it.
     pool.on('error', onError);
-    const feed = options.listen === false ? undefined : new PostgresChangeFeed(config, onError);
+    const readVersion = async () => (await pool.query<{ version: string }>(DATA_VERSION)).rows[0]?.version ?? 'none';
+    const feed = options.listen === false ? undefined : new PostgresChangeFeed(config, onError, readVersion);
     try {
       await migrate(pool);
       await feed?.start();
@@ -239,12 +249,13 @@ export class PostgresListingStore implements ListingStore {
   async addAll(
     listings: readonly NewListing[],
     placePhotos: (id: number, index: number) => PlacedPhotos,
-    options: { replace?: boolean } = {},
+    options: AddAllOptions = {},
   ): Promise<AddedAll | undefined> {
     const done = await inTransaction(this.pool, async (client): Promise<AddedAll | undefined> => {
       // Instances starting together on an empty database queue here; the later ones then
       // see the first one's rows and add nothing.
       await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, SEED_LOCK]);
+      if (options.once && (await this.seededBy(client))) return undefined;
       let removed: Listing[] = [];
       if (options.replace) {
         const deleted = await client.query<ListingRow>(`DELETE FROM listings RETURNING ${COLUMNS}`);
@@ -262,10 +273,25 @@ export class PostgresListingStore implements ListingStore {
         await insertFiles(client, id, files);
         added.push({ ...listing, id, ...names });
       }
+      await client.query(
+        "INSERT INTO kivora_meta (name, value) VALUES ('demo_seeded', 1) ON CONFLICT (name) DO NOTHING",
+      );
       return { added, removed };
     });
     if (done) this.wrote();
     return done;
+  }
+
+  private async seededBy(client: pg.Pool | pg.PoolClient): Promise<boolean> {
+    const { rows } = await client.query<{ seeded: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM kivora_meta WHERE name = 'demo_seeded')
+           OR EXISTS (SELECT 1 FROM listings) AS seeded`,
+    );
+    return rows[0].seeded;
+  }
+
+  wasSeeded(): Promise<boolean> {
+    return this.seededBy(this.pool);
   }
 
   async replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean> {

@@ -30,6 +30,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    CREATE TRIGGER listings_changed
      AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON listings
      FOR EACH STATEMENT EXECUTE FUNCTION kivora_listings_changed();`,
+
+  // Facts about the database as a whole. `demo_seeded`: the demo went in once and never goes
+  // in again by itself; a database that ever held a listing counts. `changes`: moved by every
+  // write to the listings, from any client; instances read it now and then, which sees what
+  // no notification announces (a dump restored into the live database).
+  `CREATE TABLE kivora_meta (name text PRIMARY KEY, value bigint NOT NULL);
+   INSERT INTO kivora_meta (name, value) VALUES ('changes', 0);
+   INSERT INTO kivora_meta (name, value)
+     SELECT 'demo_seeded', 1
+     WHERE EXISTS (SELECT 1 FROM listings)
+        OR pg_sequence_last_value(pg_get_serial_sequence('listings', 'id')::regclass) IS NOT NULL;
+   CREATE OR REPLACE FUNCTION kivora_listings_changed() RETURNS trigger
+     LANGUAGE plpgsql
+     AS $$ BEGIN
+       UPDATE kivora_meta SET value = value + 1 WHERE name = 'changes';
+       PERFORM pg_notify('kivora_listings', '');
+       RETURN NULL;
+     END $$;`,
   // Photos live beside their listing, written and deleted in its transactions; the listing is
   // in the key because listings of older databases may share a file name.
   `CREATE TABLE photos (

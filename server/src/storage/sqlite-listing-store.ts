@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
-import type { AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import type { AddAllOptions, AddedAll, ListingStore, MissingPhoto } from './listing-store';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { MIGRATIONS } from './migrations';
 import { explainSqliteError, StorageError } from './storage-error';
@@ -146,6 +146,12 @@ export class SqliteListingStore implements ListingStore {
       quickCheck: db.prepare<[], string>('PRAGMA quick_check(5)').pluck(),
       ping: db.prepare<[], number | null>('SELECT max(id) FROM listings').pluck(),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      seeded: db
+        .prepare<[], number>(
+          "SELECT EXISTS (SELECT 1 FROM kivora_meta WHERE name = 'demo_seeded') OR EXISTS (SELECT 1 FROM listings)",
+        )
+        .pluck(),
+      markSeeded: db.prepare("INSERT OR IGNORE INTO kivora_meta (name, value) VALUES ('demo_seeded', 1)"),
     };
   }
 
@@ -192,11 +198,12 @@ export class SqliteListingStore implements ListingStore {
   async addAll(
     listings: readonly NewListing[],
     placePhotos: (id: number, index: number) => PlacedPhotos,
-    options: { replace?: boolean } = {},
+    options: AddAllOptions = {},
   ): Promise<AddedAll | undefined> {
     // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
     const result = this.db
       .transaction((): AddedAll | undefined => {
+        if (options.once && this.statements.seeded.get()) return undefined;
         let removed: Listing[] = [];
         if (options.replace) {
           removed = this.statements.listAll.all().map(fromRow);
@@ -205,11 +212,16 @@ export class SqliteListingStore implements ListingStore {
           return undefined;
         }
         const added = listings.map((listing, index) => this.insert(listing, (id) => placePhotos(id, index)));
+        this.statements.markSeeded.run();
         return { added, removed };
       })
       .immediate();
     if (result) this.ownWrites += 1;
     return result;
+  }
+
+  async wasSeeded(): Promise<boolean> {
+    return this.statements.seeded.get() === 1;
   }
 
   async replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean> {
