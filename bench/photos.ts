@@ -28,7 +28,7 @@ const LISTINGS = 400;
 const ROUNDS = 5;
 const SECONDS = 4;
 const CONNECTIONS = 50;
-const FIRST_RUNS = 3;
+const FIRST_RUNS = 5;
 const FIRST_CONCURRENCY = 10;
 const LOAD_WORKERS = 4;
 /** Photos asked for first, unmeasured, so that a fresh process has compiled its code. */
@@ -165,6 +165,12 @@ async function main(): Promise<void> {
         }
       },
       () => firstRequests(at(filesServer.url).slice(WARM_UP)),
+    );
+    first.first.forEach((run, i) =>
+      console.log(
+        `  run ${i + 1}: uncached p50 ${percentile(run, 50).toFixed(2)} ms, p99 ${percentile(run, 99).toFixed(2)} ms; ` +
+          `files p50 ${percentile(first.second[i], 50).toFixed(2)} ms, p99 ${percentile(first.second[i], 99).toFixed(2)} ms`,
+      ),
     );
     const p99 = (runs: number[][]) => median(runs.map((r) => percentile(r, 99)));
     const p50 = (runs: number[][]) => median(runs.map((r) => percentile(r, 50)));
