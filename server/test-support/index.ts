@@ -7,3 +7,4 @@ export { rawRequest, type RawAnswer } from './raw-request';
 export { startTestService, tempDir, type TestService } from './test-service';
 export { photoFiles, runAdmin, type AdminRun } from './admin-run';
 export { startPostgres, type PostgresServer } from './postgres-server';
+export { type FreezableRelay, startRelay } from './frozen-relay';

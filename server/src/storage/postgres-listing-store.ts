@@ -2,7 +2,8 @@ import pg from 'pg';
 
 import { isRepresentableTime, type Listing, type NewListing, type PhotoNames } from '../listings/listing';
 import type { AddAllOptions, AddedAll, ListingStore } from './listing-store';
-import { PostgresChangeFeed } from './postgres-change-feed';
+import { withTimeLimit } from '../time-limit';
+import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
@@ -25,6 +26,7 @@ interface ListingRow {
   created_at: string;
 }
 
+const CLOSE_MS = 2000;
 const TIMESTAMPTZ_OID = 1184;
 const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID) as (text: string) => Date | number;
 
@@ -183,6 +185,13 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
+/** Ends the pool; a server that stopped answering never acknowledges the goodbye, so what is left is cut. */
+async function endPool(pool: pg.Pool): Promise<void> {
+  await withTimeLimit(pool.end(), CLOSE_MS, 'closing the pool').catch(() => {
+    for (const client of (pool as unknown as { _clients?: pg.Client[] })._clients ?? []) destroyConnection(client);
+  });
+}
+
 /** Brings the schema up to date; instances starting together take turns on a lock. */
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
@@ -251,7 +260,7 @@ export class PostgresListingStore implements ListingStore {
       await feed?.start();
     } catch (error) {
       await feed?.close();
-      await pool.end();
+      await endPool(pool);
       throw error;
     }
     return new PostgresListingStore(pool, feed, options.onUnreadable);
@@ -440,7 +449,7 @@ export class PostgresListingStore implements ListingStore {
   close(): Promise<void> {
     this.closing ??= (async () => {
       await this.feed?.close();
-      await this.pool.end();
+      await endPool(this.pool);
     })();
     return this.closing;
   }
