@@ -12,6 +12,10 @@ function kindOf(error: unknown): string {
   return `${error.name}:${code}:${error.message.slice(0, 100)}${cause}`;
 }
 
+function rootOf(error: unknown): unknown {
+  return error instanceof Error && error.cause !== undefined ? rootOf(error.cause) : error;
+}
+
 function messageOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   return error.cause instanceof Error ? `${error.message}: ${messageOf(error.cause)}` : error.message;
@@ -32,6 +36,13 @@ export function createErrorLog(sink: LogSink | undefined): (message: string, err
     if (count === 0) return;
     const first = !withStack.has(kind) && withStack.size < MAX_KINDS_WITH_STACK;
     if (first) withStack.add(kind);
-    write(logLine('error', { message, error: first ? describeError(error) : messageOf(error), ...(count > 1 ? { count } : {}) }));
+    write(
+      logLine('error', {
+        message,
+        error: messageOf(error),
+        ...(count > 1 ? { count } : {}),
+        ...(first ? { stack: describeError(rootOf(error)) } : {}),
+      }),
+    );
   };
 }
