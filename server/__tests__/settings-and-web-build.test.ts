@@ -46,6 +46,7 @@ describe('loadSettings', () => {
     [{ PUBLIC_ORIGIN: 'ftp://example.com' }, /PUBLIC_ORIGIN/],
     [{ DATABASE_URL: 'mysql://kivora:s3cret@db/kivora' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'kivora:s3cret@db' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgresql://kivora:s3cret#1@db/kivora' }, /DATABASE_URL is a malformed postgresql:\/\/ URL/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],

@@ -63,6 +63,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EPIPE') throw error;
 });
 
-void main(process.argv.slice(2)).then((code) => {
-  process.exitCode = code;
-});
+// Exits at once when done: a database that stopped answering can leave sockets that would
+// hold the process for minutes after its "error:" line.
+void main(process.argv.slice(2)).then((code) => process.exit(code));
