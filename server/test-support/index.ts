@@ -2,7 +2,7 @@
 // real pictures for the photo pipeline.
 
 export { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, PICTURE_PNG, PNG_BYTES } from './listing-builder';
-export { colourAt, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
+export { colourAt, lyingJpeg, manyScanJpeg, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
 export { rawRequest, type RawAnswer } from './raw-request';
 export { startTestService, tempDir, type TestService } from './test-service';
 export { photoFiles, runAdmin, type AdminRun } from './admin-run';

@@ -48,3 +48,39 @@ export async function pixelBomb(width: number, height: number): Promise<Buffer> 
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
   return png;
 }
+
+/** Offsets of a JPEG's start-of-scan segments and where its EOI marker sits. */
+function scanSegments(jpeg: Buffer): { starts: number[]; eoi: number } {
+  const starts: number[] = [];
+  for (let at = 2; at + 1 < jpeg.length; at += 1) {
+    if (jpeg[at] === 0xff && jpeg[at + 1] === 0xda) starts.push(at);
+  }
+  return { starts, eoi: jpeg.lastIndexOf(Buffer.from([0xff, 0xd9])) };
+}
+
+/**
+ * A progressive JPEG of `width` x `height` with `scans` scans: an encoder's file with one of
+ * its AC scans repeated. libjpeg decodes each repeat as a pass over every block (it only
+ * warns of the odd progression), which is what makes such a file a CPU and memory bomb.
+ */
+export async function manyScanJpeg(width: number, height: number, scans: number): Promise<Buffer> {
+  const jpeg = await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .jpeg({ progressive: true })
+    .toBuffer();
+  const { starts, eoi } = scanSegments(jpeg);
+  const last = jpeg.subarray(starts[starts.length - 1], eoi);
+  const repeats = Array.from({ length: scans - starts.length }, () => last);
+  return Buffer.concat([jpeg.subarray(0, eoi), ...repeats, jpeg.subarray(eoi)]);
+}
+
+/**
+ * A JPEG whose header claims `width` x `height` over the data of an 8 x 8 picture, closed
+ * properly: libjpeg fills the rest with grey and only warns.
+ */
+export async function lyingJpeg(width: number, height: number): Promise<Buffer> {
+  const jpeg = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c04020' } }).jpeg().toBuffer());
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}
