@@ -2,7 +2,7 @@
 // cost the decoder far more than any photo does, and one that lies about its size. Each is
 // refused before it is decoded; photos as cameras and phones write them still pass.
 
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 
 import { MAX_JPEG_SCANS, PhotoRefusedError, preparePhoto } from '../src/photos/photo-pipeline';
 import { readJpegStructure } from '../src/photos/jpeg-structure';
@@ -10,7 +10,7 @@ import { lyingJpeg, manyScanJpeg, phoneJpeg, pixelBomb } from '../test-support';
 
 jest.setTimeout(60_000);
 
-const flat = (width: number, height: number, options: sharp.JpegOptions) =>
+const flat = (width: number, height: number, options: JpegOptions) =>
   sharp({ create: { width, height, channels: 3, background: '#808080' } }).jpeg(options).toBuffer();
 
 describe('hostile photos', () => {

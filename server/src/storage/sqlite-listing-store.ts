@@ -170,6 +170,10 @@ export class SqliteListingStore implements ListingStore {
       listAll: db.prepare<[], ListingRow>(`SELECT ${COLUMNS} FROM listings ORDER BY id`).safeIntegers(),
       get: db.prepare<[number | bigint], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE id = ?`).safeIntegers(),
       removeRow: db.prepare<[bigint]>('DELETE FROM listings WHERE id = ?'),
+      resetSequence: db.prepare(
+        `UPDATE sqlite_sequence SET seq = (SELECT coalesce(max(id), 0) FROM listings)
+         WHERE name = 'listings' AND seq > ${Number.MAX_SAFE_INTEGER}`,
+      ),
       count: db.prepare<[], number>('SELECT count(*) FROM listings').pluck(),
       insert: db.prepare(
         `INSERT INTO listings (location, phone_number, room_type, price, start_date, end_date,
@@ -218,7 +222,12 @@ export class SqliteListingStore implements ListingStore {
 
   async removeRow(id: string): Promise<boolean> {
     if (!/^-?\d{1,20}$/.test(id)) return false;
-    const { changes } = this.statements.removeRow.run(BigInt(id));
+    const changes = this.db.transaction(() => {
+      const removed = this.statements.removeRow.run(BigInt(id)).changes;
+      // Ids are never reused, but one beyond the readable integers must not set the next.
+      this.statements.resetSequence.run();
+      return removed;
+    }).immediate();
     if (changes) this.ownWrites += 1;
     return changes > 0;
   }
@@ -236,7 +245,10 @@ export class SqliteListingStore implements ListingStore {
     const id = Number(lastInsertRowid);
     // After a row with a huge id, the next one would be rounded and the photos named wrongly.
     if (!Number.isSafeInteger(id) || BigInt(lastInsertRowid) !== BigInt(id)) {
-      throw new StorageError(`the next listing id ${lastInsertRowid} is beyond the integers the app reads exactly`);
+      throw new StorageError(
+        `the next listing id ${lastInsertRowid} is beyond the integers the app reads exactly; ` +
+          'remove the listing with the largest id (see "admin list") and try again',
+      );
     }
     const photos = placePhotos(id);
     this.statements.setPhotos.run({ id, ...photos });
