@@ -22,7 +22,7 @@ const HUGE_ID = '9007199254740993';
 
 interface Kind {
   name: string;
-  open(dir: string, onUnreadable: (row: UnreadableRow) => void): Promise<{ store: ListingStore; env: NodeJS.ProcessEnv }>;
+  open(dir: string, onUnreadable: (row: UnreadableRow) => void): Promise<{ store: ListingStore; env: Record<string, string> }>;
   /** Runs one SQL statement as another tool would; `?` is the odd listing's id. */
   edit(sql: string, id: number): Promise<void>;
   edits: [string, string, RegExp][];

@@ -6,6 +6,7 @@ import { closeOnSignals, listen } from './server';
 import { loadSettings, type Settings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { describeStore, openListingStore } from './storage/open-listing-store';
+import { explainPostgresError } from './storage/storage-error';
 import { withTimeLimit } from './time-limit';
 import { precompressWebBuild } from './routes/web-app-routes';
 import { ensureWebBuild } from './web-build';
@@ -80,7 +81,8 @@ async function start(): Promise<void> {
 // A start that fails ends the process with code 1 so that a supervisor starts it again: an
 // open database pool (or a web export still running) would otherwise keep it alive, idle.
 start().catch(async (error: unknown) => {
-  log('error', error instanceof Error ? error.message : String(error));
+  const explained = explainPostgresError(error);
+  log('error', explained instanceof Error ? explained.message : String(explained));
   await withTimeLimit(openStore?.close() ?? Promise.resolve(), 5000, 'closing the database').catch(() => {});
   process.exit(1);
 });

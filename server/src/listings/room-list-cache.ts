@@ -1,5 +1,5 @@
 import type { ListingStore } from '../storage/listing-store';
-import { TimeLimitError, withTimeLimit } from '../time-limit';
+import { withTimeLimit } from '../time-limit';
 import { BoundedCache } from './bounded-cache';
 import { type Listing, toListingJson } from './listing';
 import { foldForMatch, locationMatches } from './location-match';
@@ -109,8 +109,10 @@ export class RoomListCache {
     }
     return withTimeLimit(promise, FRESH_WAIT_MS, 'reading the listings').then(
       (snapshot) => this.fresh(snapshot, now),
-      (error: unknown) => {
-        if (!(error instanceof TimeLimitError)) this.failedAt ??= now;
+      () => {
+        // Failed, or slower than a database that answers: serve what is held at once until
+        // the read in flight (or a later one) succeeds.
+        this.failedAt ??= now;
         return this.stale(cached, now);
       },
     );
