@@ -15,6 +15,7 @@ const ROOT = path.resolve(__dirname, '../..');
 
 let server: PostgresServer;
 let relay: FreezableRelay;
+let direct: string;
 let dir: string;
 let env: NodeJS.ProcessEnv;
 const children = new Set<ChildProcess>();
@@ -26,7 +27,7 @@ beforeAll(async () => {
   fs.mkdirSync(distDir);
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kivora</title>');
   fs.writeFileSync(path.join(dir, 'room.jpg'), PICTURE_JPEG);
-  const direct = await server.createDatabase();
+  direct = await server.createDatabase();
   relay = await startRelay(direct);
   env = {
     ...process.env,
@@ -44,7 +45,15 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function run(script: string, ...args: string[]): { child: ChildProcess; done: Promise<{ code: number | null; ms: number; output: string }> } {
+function run(script: string, ...args: string[]) {
+  return runWith(env, script, ...args);
+}
+
+function runWith(
+  env: NodeJS.ProcessEnv,
+  script: string,
+  ...args: string[]
+): { child: ChildProcess; done: Promise<{ code: number | null; ms: number; output: string }> } {
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
@@ -139,4 +148,20 @@ it('answers from the held list while the database is frozen, and recovers once i
     await response.arrayBuffer();
     return response.headers.get(STALE_HEADER) === null && healthy.status === 200;
   });
+});
+
+it.each([
+  ['SQLite', () => ({ KIVORA_DB: path.join(dir, 'kivora.db'), DATABASE_URL: '' })],
+  ['PostgreSQL', () => ({ DATABASE_URL: direct })],
+])('a start on %s that fails after opening the database exits with code 1', async (_, store) => {
+  // The web export cannot write its builds folder (a file is in the way).
+  const blocked = path.join(dir, 'a-file');
+  fs.writeFileSync(blocked, '');
+  const failed = await runWith(
+    { ...env, ...store(), KIVORA_DIST: '', KIVORA_WEB_BUILDS: path.join(blocked, 'web-builds') },
+    'server/src/start.ts',
+  ).done;
+  expect(failed.code).toBe(1);
+  expect(failed.output).toMatch(/"level":"error".*ENOTDIR/);
+  expect(failed.ms).toBeLessThan(60_000);
 });
