@@ -4,6 +4,7 @@
 // and search, reported once, counted by health, marked by `admin list` and removed by
 // `admin remove`; every other listing goes on being served.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -19,6 +20,22 @@ import { JPEG_BYTES, newListing, runAdmin, startPostgres, tempDir, type Postgres
 jest.setTimeout(60_000);
 
 const HUGE_ID = '9007199254740993';
+const ROOT = path.resolve(__dirname, '../..');
+
+/** Starts the service as `npm start` does; resolves with its URL once it listens. */
+function startService(env: NodeJS.ProcessEnv): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /"listening":"(http:\/\/[^"]+)"/.exec(out);
+      if (listening) resolve({ url: listening[1], stop: () => child.kill('SIGKILL') });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)));
+  });
+}
 
 interface Kind {
   name: string;
@@ -133,5 +150,22 @@ describe.each(KINDS)('$name', (kind) => {
     expect(await store.unreadable()).toEqual([]);
     await add('Njiro');
     expect(await rooms()).toEqual(['Sinza B', 'Njiro']);
+  });
+
+  it('starts a new instance on a database holding such a row', async () => {
+    await add('Sinza');
+    const odd = await add('Mbezi');
+    const [, sql] = kind.edits[0];
+    await kind.edit(sql, odd.id);
+    const distDir = path.join(dir, 'dist');
+    fs.mkdirSync(distDir);
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html>');
+    const service = await startService({ ...env, KIVORA_DIST: distDir, PORT: '0', PUBLIC_ORIGIN: 'http://localhost:1' });
+    try {
+      const body = (await (await fetch(`${service.url}/api/get_room`)).json()) as { rooms: { location: string }[] };
+      expect(body.rooms.map((r) => r.location)).toEqual(['Sinza']);
+    } finally {
+      service.stop();
+    }
   });
 });
