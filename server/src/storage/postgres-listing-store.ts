@@ -27,6 +27,7 @@ interface ListingRow {
 }
 
 const CLOSE_MS = 2000;
+const ROLLBACK_MS = 1000;
 const TIMESTAMPTZ_OID = 1184;
 const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID) as (text: string) => Date | number;
 
@@ -176,12 +177,14 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
+    client.release();
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A server that stopped answering would hold the rollback as long as the statement; the
+    // connection is dropped either way, and the server rolls back what it held.
+    await withTimeLimit(client.query('ROLLBACK'), ROLLBACK_MS, 'rolling back').catch(() => {});
+    client.release(true);
     throw error;
-  } finally {
-    client.release();
   }
 }
 
