@@ -142,6 +142,8 @@ export const expoExport: Exporter = (root, outDir, origin, tmpDir) =>
     const onExit = () => killGroup(child.pid);
     const onSignal = (signal: NodeJS.Signals) => {
       killGroup(child.pid);
+      // Exiting skips the builder's own clean-up; the lock is taken over by the next builder.
+      fs.rmSync(work, { recursive: true, force: true });
       process.exit(signal === 'SIGINT' ? 130 : 143);
     };
     process.once('exit', onExit);
