@@ -15,8 +15,9 @@ const flat = (width: number, height: number, options: JpegOptions) =>
 
 describe('hostile photos', () => {
   it.each<[string, () => Promise<Buffer>, RegExp]>([
-    ['a progressive JPEG of 2,647 scans over 8000 x 8000', () => manyScanJpeg(8000, 8000, 2647), /2647 scans/],
-    ['a progressive JPEG one scan over the limit', () => manyScanJpeg(64, 64, MAX_JPEG_SCANS + 1), /33 scans/],
+    // 685 KB that libjpeg decodes for 37 s at 520 MB.
+    ['a progressive JPEG of 2,647 scans over 8000 x 8000', async () => manyScanJpeg(8000, 8000, 2647), /2647 scans/],
+    ['a progressive JPEG one scan over the limit', async () => manyScanJpeg(64, 64, MAX_JPEG_SCANS + 1), /33 scans/],
     ['a PNG of 64,000,000 x 1', () => pixelBomb(64_000_000, 1), /side is longer/],
     ['a PNG of 1 x 64,000,000', () => pixelBomb(1, 64_000_000), /side is longer/],
     ['a PNG of 16,000 x 1,000', () => pixelBomb(16_000, 1_000), /longer than 8 times/],
@@ -35,6 +36,7 @@ describe('hostile photos', () => {
     ['a baseline phone photo', () => phoneJpeg(1200, 900), 1],
     ['a flat grey picture, the least data a whole file can have', () => flat(4000, 3000, { mozjpeg: true }), 4],
     ['a 4:1 panorama', () => flat(8000, 2000, { quality: 90 }), 1],
+    ['a legal progression of as many scans as allowed', async () => manyScanJpeg(640, 480, MAX_JPEG_SCANS), MAX_JPEG_SCANS],
   ])('accepts %s', async (_, make, scans) => {
     const bytes = await make();
     expect(readJpegStructure(bytes)?.scans).toBe(scans);

@@ -22,7 +22,8 @@ export const MAX_ASPECT_RATIO = 8;
 /**
  * Progressive JPEG scans: each is a pass of the decoder over the whole picture. libjpeg's
  * standard progression writes 10 for a colour photo and 6 per component otherwise (24 for
- * CMYK); mozjpeg writes 4 to 6. Thousands are legal, and 2,647 took 35 s and 570 MB.
+ * CMYK); mozjpeg writes 4 to 6. Thousands are legal: 2,647 over 8000 x 8000 took 37 s and
+ * 520 MB to decode, 32 take 0.9 s.
  */
 export const MAX_JPEG_SCANS = 32;
 /** A decode that takes longer is stopped: no photo of the sizes above needs a second of it. */
