@@ -192,8 +192,10 @@ export async function removeUnreferencedPhotos(
   minAgeMs = 60_000,
 ): Promise<number> {
   const referenced = PHOTO_FOLDERS.map(() => new Set<string>());
-  for (const listing of await store.list()) {
-    photoNames(listing).forEach((name, index) => {
+  // Rows the service cannot serve still name their photos: they are the operator's to mend.
+  const rows = [...(await store.list()).map(photoNames), ...(await store.unreadable()).map((row) => row.photos)];
+  for (const names of rows) {
+    names.forEach((name, index) => {
       if (name) for (const version of photoVersionNames(name)) referenced[index].add(version);
     });
   }
