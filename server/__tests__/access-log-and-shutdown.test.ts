@@ -56,7 +56,7 @@ describe('access log', () => {
 });
 
 describe('error handler', () => {
-  it('answers 500 without details, logs the failure and keeps serving', async () => {
+  it('answers 503 without details when the list cannot be read, logs the failure and keeps serving', async () => {
     const lines: string[] = [];
     const running = await startWithLog(lines);
     const listActive = jest.spyOn(store, 'listActive').mockImplementationOnce(async () => {
@@ -64,8 +64,9 @@ describe('error handler', () => {
     });
     try {
       const failed = await fetch(`${running.url}/api/get_room`);
-      expect(failed.status).toBe(500);
-      expect(await failed.text()).toBe('{"error":"internal error"}');
+      expect(failed.status).toBe(503);
+      expect(failed.headers.get('retry-after')).toBe('5');
+      expect(await failed.text()).toBe('{"error":"the database does not answer"}');
       expect((await fetch(`${running.url}/api/get_room`)).status).toBe(200);
       expect(lines.some((line) => JSON.parse(line).level === 'error' && line.includes('disk I/O'))).toBe(true);
     } finally {

@@ -74,7 +74,7 @@ const BAD_DATABASES: [string, () => void, RegExp][] = [
 ];
 
 describe.each(BAD_DATABASES)('the operator command on %s', (_, make, message) => {
-  it.each([[[...ADD, '--photo', 'PHOTO']], [['list']], [['remove', '1']], [['expire']], [['seed', '--reset']]])(
+  it.each([[[...ADD, '--photo', 'PHOTO']], [['list']], [['remove', '1']], [['expire']], [['seed', '--reset']], [['photos', '--reprocess']]])(
     '%j fails with one error line, exit code 1 and writes nothing',
     async (args) => {
       make();

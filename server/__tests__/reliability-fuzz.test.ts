@@ -180,7 +180,7 @@ function leaked(bytes: Buffer): boolean {
   return forbidden.some((secret) => bytes.includes(secret));
 }
 
-/** Counts, for the record in the README. */
+/** Counts, for the record in bench/README.md. */
 const statuses = new Map<number, number>();
 
 describe('random HTTP requests', () => {

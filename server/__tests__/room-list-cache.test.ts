@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { BoundedCache } from '../src/listings/bounded-cache';
-import { RoomListCache } from '../src/listings/room-list-cache';
+import { ListingsUnavailableError, RoomListCache } from '../src/listings/room-list-cache';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { JPEG_BYTES, newListing, tempDir } from '../test-support';
@@ -84,6 +84,38 @@ describe('RoomListCache', () => {
     const tiny = new RoomListCache(store, { searchEntries: 100, searchBytes: 200 });
     tiny.search('place', now);
     expect(tiny.stats()).toMatchObject({ searchEntries: 0, searchBytes: 0 });
+  });
+});
+
+describe('RoomListCache while the database fails', () => {
+  it('serves the held list marked stale, less what ended since, and current again once a read succeeds', async () => {
+    const now = Date.now();
+    await add('Sinza');
+    await addListingWithPhotos(store, newListing({ location: 'Mbezi', endDate: now + 1000 }), [JPEG_BYTES]);
+    const cache = new RoomListCache(store);
+    expect((await cache.listServed(now)).staleSince).toBeUndefined();
+
+    const down = jest.spyOn(store, 'listActive').mockRejectedValue(new Error('database down'));
+    await add('Njiro');
+    const rooms = (served: { answer: { plain: Buffer } }) =>
+      (JSON.parse(served.answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location);
+    const stale = await cache.listServed(now + 10);
+    expect([rooms(stale), stale.staleSince]).toEqual([['Sinza', 'Mbezi'], now]);
+    // Past Mbezi's end the held list drops it; searches are answered from it too.
+    expect(rooms(await cache.listServed(now + 2000))).toEqual(['Sinza']);
+    expect((await cache.searchServed('mbezi', now + 2000)).answer).toBeNull();
+
+    down.mockRestore();
+    // The next read goes out at most a second after the failure, in the background.
+    await cache.listServed(now + 3000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const current = await cache.listServed(now + 3000);
+    expect([rooms(current), current.staleSince]).toEqual([['Sinza', 'Njiro'], undefined]);
+  });
+
+  it('answers ListingsUnavailableError when there is no list to serve', async () => {
+    jest.spyOn(store, 'listActive').mockRejectedValue(new Error('database down'));
+    await expect(new RoomListCache(store).list(Date.now())).rejects.toBeInstanceOf(ListingsUnavailableError);
   });
 });
 

@@ -151,7 +151,7 @@ describe('GET /api/health', () => {
     const response = await fetch(`${service.url}/api/health`);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe('no-store');
-    expect(await response.json()).toEqual({ status: 'ok' });
+    expect(await response.json()).toEqual({ status: 'ok', unreadableRows: 0 });
   });
 
   it('answers 503 with a reason, and no details, when it does not', async () => {
@@ -161,10 +161,15 @@ describe('GET /api/health', () => {
     try {
       const response = await fetch(`${service.url}/api/health`);
       expect(response.status).toBe(503);
-      expect(await response.json()).toEqual({ status: 'unavailable', reason: 'the database does not answer' });
+      expect(response.headers.get('retry-after')).toBe('5');
+      expect(await response.json()).toEqual({ status: 'unavailable', reason: 'the database does not answer', unreadableRows: 0 });
+      // The probe's result serves every request for a second: one query a second at most.
+      expect((await fetch(`${service.url}/api/health`)).status).toBe(503);
+      expect(ping).toHaveBeenCalledTimes(1);
     } finally {
       ping.mockRestore();
     }
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await fetch(`${service.url}/api/health`)).status).toBe(200);
   });
 

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
     [{ PUBLIC_ORIGIN: 'ftp://example.com' }, /PUBLIC_ORIGIN/],
     [{ DATABASE_URL: 'mysql://kivora:s3cret@db/kivora' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'kivora:s3cret@db' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgresql://kivora:s3cret#1@db/kivora' }, /DATABASE_URL is a malformed postgresql:\/\/ URL/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],
@@ -119,6 +121,21 @@ describe('ensureWebBuild', () => {
     const dirs = await Promise.all([1, 2, 3].map(() => build('http://localhost:8080')));
     expect(new Set(dirs).size).toBe(1);
     expect(exports).toHaveLength(1);
+  });
+
+  it('removes the work folder of a builder that was killed, ending the export it left running', async () => {
+    const work = path.join(builds, '.work-http-localhost-8080-0123456789abcdef-999999999');
+    fs.mkdirSync(path.join(work, 'out'), { recursive: true });
+    // An export's process group outlives a builder killed with SIGKILL.
+    const orphan = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)', 'expo'], { detached: true, stdio: 'ignore' });
+    const exited = new Promise((resolve) => orphan.once('exit', resolve));
+    fs.writeFileSync(path.join(work, 'export.pid'), String(orphan.pid));
+    const live = path.join(builds, `.work-other-${process.pid}`);
+    fs.mkdirSync(live);
+    await build('http://localhost:8080');
+    await exited;
+    expect(fs.existsSync(work)).toBe(false);
+    expect(fs.existsSync(live)).toBe(true);
   });
 
   it('takes over the lock of a builder that was killed, and leaves nothing of a failed build', async () => {

@@ -302,7 +302,7 @@ describe('PostgresListingStore', () => {
     await expect(PostgresListingStore.open(url)).rejects.toThrow(/did not create/);
   });
 
-  it('gives 64-bit ids exactly and refuses one the app could not read exactly', async () => {
+  it('gives 64-bit ids exactly and leaves out one the app could not read exactly', async () => {
     const url = await server.createDatabase();
     const store = await PostgresListingStore.open(url);
     opened.push(store);
@@ -314,7 +314,8 @@ describe('PostgresListingStore', () => {
     expect(await store.count()).toBe(1);
     expect(await KINDS[1].photoRows(url)).toHaveLength(1);
     await withClient(url, (c) => c.query(`UPDATE listings SET id = $1`, ['9007199254740993']));
-    await expect(store.list()).rejects.toThrow(/9007199254740993 is beyond/);
+    expect(await store.list()).toEqual([]);
+    expect(await store.unreadable()).toEqual([expect.objectContaining({ id: '9007199254740993', problem: expect.stringMatching(/beyond/) })]);
   });
 
   it('listens again after its listening connection is cut, reading afresh meanwhile', async () => {

@@ -4,14 +4,14 @@ import { InputError } from './admin/listing-input';
 import { loadSettings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { openListingStore } from './storage/open-listing-store';
-import { explainSqliteError } from './storage/storage-error';
+import { explainPostgresError, explainSqliteError } from './storage/storage-error';
 
 /**
  * Every failure is one line, "error: " and what went wrong, never a stack trace; a mistake
  * in the command line is followed by the usage.
  */
 function fail(error: unknown, dbPath?: string, usageText?: string): number {
-  const explained = dbPath ? explainSqliteError(error, dbPath) : error;
+  const explained = dbPath ? explainSqliteError(error, dbPath) : explainPostgresError(error);
   const message = explained instanceof Error ? explained.message : String(explained);
   console.error(`error: ${message.replace(/\s*\n\s*/g, ' ')}`);
   if (usageText) console.error(usageText);
@@ -63,6 +63,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EPIPE') throw error;
 });
 
-void main(process.argv.slice(2)).then((code) => {
-  process.exitCode = code;
-});
+// Exits at once when done: a database that stopped answering can leave sockets that would
+// hold the process for minutes after its "error:" line.
+void main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -1,16 +1,18 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
-import { logRequest, newRequestId, type LogSink } from './http/access-log';
+import { AccessLogLimit, logRequest, newRequestId, type LogSink } from './http/access-log';
+import { createErrorLog } from './http/error-log';
 import { ERROR_TEXTS } from './http/error-texts';
 import { PREFLIGHT_HEADERS } from './http/headers';
 import { readJsonBody } from './http/json-body';
 import { clientKey, RateLimiter } from './http/rate-limit';
 import { allowHeader, findRoute, pathOf, READ_METHODS, type Route } from './http/router';
-import { sendError, sendJson } from './http/send-json';
-import { RoomListCache } from './listings/room-list-cache';
-import { describeError, logLine } from './log';
+import { sendError } from './http/send-json';
+import { ListingsUnavailableError, RoomListCache } from './listings/room-list-cache';
+import { logLine } from './log';
 import { PhotoCache, type PhotoCacheOptions } from './photos/photo-cache';
 import { PHOTO_FOLDERS } from './photos/photo-folders';
+import { createHealthRoute } from './routes/health-route';
 import { createPhotoRoute } from './routes/photo-routes';
 import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/rooms-routes';
 import { keptBuildsBeside } from './routes/kept-builds';
@@ -39,11 +41,9 @@ export function createApp(options: AppOptions): RequestListener {
   const cache = new RoomListCache(store);
   const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? [], distDir ? keptBuildsBeside(distDir) : undefined);
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
-  const logError = (message: string, error: unknown) => {
-    const line = logLine('error', { message, error: describeError(error) });
-    if (log) log(line);
-    else console.error(line);
-  };
+  const logError = createErrorLog(log);
+  const health = createHealthRoute(store, logError);
+  const accessLogLimit = new AccessLogLimit();
   const servePhoto = createPhotoRoute(
     new PhotoCache(store, {
       ...options.photoCache,
@@ -67,15 +67,7 @@ export function createApp(options: AppOptions): RequestListener {
     {
       methods: READ_METHODS,
       path: '/api/health',
-      async handle({ res }) {
-        try {
-          await store.ping();
-          sendJson(res, 200, { status: 'ok' });
-        } catch (error) {
-          logError('health check: the database does not answer', error);
-          sendJson(res, 503, { status: 'unavailable', reason: ERROR_TEXTS.databaseDown });
-        }
-      },
+      handle: ({ res }) => health(res),
     },
     ...PHOTO_FOLDERS.map(
       (folder): Route => ({
@@ -140,6 +132,12 @@ export function createApp(options: AppOptions): RequestListener {
       res.destroy();
       return;
     }
+    if (error instanceof ListingsUnavailableError) {
+      logError('listings unavailable: the database does not answer', error);
+      if (!res.headersSent) sendError(res, 503, ERROR_TEXTS.databaseDown, { 'Retry-After': '5' });
+      else res.destroy();
+      return;
+    }
     logError('request failed', error);
     if (!res.headersSent) sendError(res, 500, ERROR_TEXTS.internal, { Connection: 'close' });
     else res.destroy();
@@ -149,7 +147,7 @@ export function createApp(options: AppOptions): RequestListener {
     const path = pathOf(req.url);
     const id = newRequestId();
     res.setHeader('X-Request-Id', id);
-    if (log) logRequest(log, req, res, path, id, process.hrtime.bigint());
+    if (log) logRequest(log, req, res, path, id, process.hrtime.bigint(), accessLogLimit);
     route(req, res, path).catch((error: unknown) => fail(res, error));
   };
 }

@@ -87,14 +87,17 @@ function parseRateLimit(raw: string | undefined): number | undefined {
 
 function parseDatabaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
-  let protocol = '';
-  try {
-    protocol = new URL(raw).protocol;
-  } catch {
-    // The URL may hold a password: it never goes into a message.
-  }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+  // The URL may hold a password: it never goes into a message.
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(raw)?.[1].toLowerCase();
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  try {
+    new URL(raw);
+  } catch {
+    throw new SettingsError(
+      'DATABASE_URL is a malformed postgresql:// URL: check its host and port, and percent-encode any of @ : / # ? in the user name or password (for example %23 for #)',
+    );
   }
   return raw;
 }

@@ -5,6 +5,8 @@ import { closeOnSignals, listen } from './server';
 import { loadSettings, type Settings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { describeStore, openListingStore } from './storage/open-listing-store';
+import { explainPostgresError } from './storage/storage-error';
+import { withTimeLimit } from './time-limit';
 import { precompressWebBuild } from './routes/web-app-routes';
 import { ensureWebBuild } from './web-build';
 
@@ -32,6 +34,8 @@ async function importPhotosFromFolder(store: ListingStore, dir: string): Promise
     });
   }
 }
+/** Open until the service stops; a failed start closes it before exiting. */
+let openStore: ListingStore | undefined;
 
 async function start(): Promise<void> {
   const settings = loadSettings();
@@ -40,7 +44,9 @@ async function start(): Promise<void> {
   // A database we must not use is refused before anything else takes time.
   const store = await openListingStore(settings, {
     onError: (error) => log('error', 'database connection failed', { error: error.message }),
+    onUnreadable: (row) => log('warn', 'listing left out of the answers: it cannot be served', { id: row.id, problem: row.problem }),
   });
+  openStore = store;
   await store.checkIntegrity();
 
   const distDir = await webBuild(settings, root);
@@ -83,7 +89,11 @@ async function start(): Promise<void> {
   log('info', `Kivora is running at ${settings.publicOrigin}`, { listening: running.url, listings: describeStore(settings) });
 }
 
-start().catch((error: unknown) => {
-  log('error', error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
+// A start that fails ends the process with code 1 so that a supervisor starts it again: an
+// open database pool (or a web export still running) would otherwise keep it alive, idle.
+start().catch(async (error: unknown) => {
+  const explained = explainPostgresError(error);
+  log('error', explained instanceof Error ? explained.message : String(explained));
+  await withTimeLimit(openStore?.close() ?? Promise.resolve(), 5000, 'closing the database').catch(() => {});
+  process.exit(1);
 });

@@ -5,7 +5,15 @@ import path from 'node:path';
 
 /** What goes into the web app; a change to any of them calls for a new build. */
 const SOURCE_DIRS = ['src', 'assets', 'public'];
-const SOURCE_FILES = ['index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'metro.config.js',
+  'scripts/release-origin.js',
+];
 /** Written last into a finished build, so a half-copied folder is never taken for one. */
 export const BUILD_MARKER = '.kivora-build';
 const LOCK_POLL_MS = 250;
@@ -84,28 +92,112 @@ function tryLock(lockFile: string): boolean {
 
 export type Exporter = (root: string, outDir: string, origin: string, tmpDir: string) => Promise<void>;
 
+/** In a work folder: the process id of its export, whose process group it leads. */
+const EXPORT_PID_FILE = 'export.pid';
+
 /**
- * Exports the web app with the service origin compiled in. The bundler's transform cache
- * does not key on EXPO_PUBLIC_* values, so every export gets a cache folder of its own and
- * two builds for different origins never share one.
+ * Copies what the build is made of (exactly the files `buildKey` hashes, with the checkout's
+ * node_modules linked) into `project`: the exporter writes into its project folder (.expo),
+ * and the checkout may be read-only or shared by instances building at once.
+ */
+function copySources(root: string, project: string): void {
+  const files: string[] = [];
+  for (const entry of [...SOURCE_DIRS, ...SOURCE_FILES]) sourceFiles(root, entry, files);
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+    fs.copyFileSync(path.join(root, file), path.join(project, file));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+}
+
+/** Ends an export and everything it started (npx, the CLI, the bundler's workers). */
+function killGroup(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Exports the web app with the service origin compiled in, from a copy of the sources in the
+ * work folder. The bundler's transform cache does not key on EXPO_PUBLIC_* values, so every
+ * export gets a cache folder of its own and two builds for different origins never share one.
+ * The export runs in a process group of its own, ended with this process: a start that is
+ * stopped while building leaves no bundler running.
  */
 export const expoExport: Exporter = (root, outDir, origin, tmpDir) =>
   new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', path.relative(root, outDir)],
-      {
-        cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, TMPDIR: tmpDir },
-      },
-    );
-    child.once('error', reject);
+    const work = path.dirname(tmpDir);
+    const project = path.join(work, 'project');
+    copySources(root, project);
+    const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
+      cwd: project,
+      detached: true,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, TMPDIR: tmpDir },
+    });
+    if (child.pid) fs.writeFileSync(path.join(work, EXPORT_PID_FILE), String(child.pid));
+    const onExit = () => killGroup(child.pid);
+    const onSignal = (signal: NodeJS.Signals) => {
+      killGroup(child.pid);
+      // Exiting skips the builder's own clean-up; the lock is taken over by the next builder.
+      fs.rmSync(work, { recursive: true, force: true });
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    };
+    process.once('exit', onExit);
+    process.once('SIGTERM', onSignal);
+    process.once('SIGINT', onSignal);
+    const done = () => {
+      process.off('exit', onExit);
+      process.off('SIGTERM', onSignal);
+      process.off('SIGINT', onSignal);
+    };
+    child.once('error', (error) => {
+      done();
+      reject(error);
+    });
     child.once('exit', (code, signal) => {
+      done();
       if (code === 0) resolve();
       else reject(new Error(`web export failed with ${signal ?? `exit code ${code}`}`));
     });
   });
+
+/** True when the process runs `expo` (Linux): a pid from a file may have been reused since. */
+function runsExpo(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((arg) => /(^|\/)expo$/.test(arg) || arg === 'expo');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes the work folders of builders that are gone (killed, so their own clean-up never
+ * ran), ending an export one of them left running.
+ */
+export function removeStaleWork(buildsDir: string): void {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(buildsDir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const owner = /^\.work-.+-(\d+)$/.exec(entry);
+    if (!owner || isRunning(Number(owner[1]))) continue;
+    const work = path.join(buildsDir, entry);
+    try {
+      const pid = Number(fs.readFileSync(path.join(work, EXPORT_PID_FILE), 'utf8'));
+      if (Number.isInteger(pid) && pid > 0 && runsExpo(pid)) killGroup(pid);
+    } catch {
+      // No export was started.
+    }
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
 
 export interface WebBuildOptions {
   onBuild?: (key: string) => void;
@@ -126,6 +218,7 @@ export async function ensureWebBuild(
 ): Promise<string> {
   const key = buildKey(root, origin);
   const dir = path.join(buildsDir, key);
+  removeStaleWork(buildsDir);
   if (isCompleteBuild(dir)) return dir;
   fs.mkdirSync(buildsDir, { recursive: true });
   const lockFile = path.join(buildsDir, `.lock-${key}`);

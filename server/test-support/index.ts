@@ -2,9 +2,10 @@
 // real pictures for the photo pipeline.
 
 export { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, PICTURE_PNG, PNG_BYTES } from './listing-builder';
-export { colourAt, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
+export { colourAt, lyingJpeg, manyScanJpeg, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
 export { rawRequest, type RawAnswer } from './raw-request';
 export { startTestService, tempDir, type TestService } from './test-service';
 export { photoFiles, runAdmin, type AdminRun } from './admin-run';
 export { startPostgres, type PostgresServer } from './postgres-server';
+export { type FreezableRelay, startRelay } from './frozen-relay';
 export { startServiceProcess, type ServiceProcess } from './service-process';

@@ -48,3 +48,95 @@ export async function pixelBomb(width: number, height: number): Promise<Buffer> 
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
   return png;
 }
+
+/** Writes entropy-coded bits, stuffing a zero byte after every 0xFF as JPEG requires. */
+class BitWriter {
+  private readonly bytes: number[] = [];
+  private current = 0;
+  private used = 0;
+
+  write(value: number, length: number): void {
+    for (let bit = length - 1; bit >= 0; bit -= 1) {
+      this.current = (this.current << 1) | ((value >> bit) & 1);
+      this.used += 1;
+      if (this.used === 8) this.flushByte();
+    }
+  }
+
+  private flushByte(): void {
+    this.bytes.push(this.current);
+    if (this.current === 0xff) this.bytes.push(0);
+    this.current = 0;
+    this.used = 0;
+  }
+
+  /** The bytes, the last one padded with ones. */
+  finish(): Buffer {
+    if (this.used > 0) this.write(0xff, 8 - this.used);
+    return Buffer.from(this.bytes);
+  }
+}
+
+const segment = (marker: number, body: number[] | Buffer) =>
+  Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)]);
+
+/**
+ * A legal progressive JPEG of a flat grey `width` x `height` picture in 3 components, written
+ * with `scans` scans: one DC scan, then for each component each AC coefficient alone, first
+ * at a coarse precision and then refined bit by bit, as the standard allows (up to 2,647
+ * scans). Every AC scan is a few end-of-band runs, so the file stays small, while a decoder
+ * makes a pass over every block for each scan.
+ */
+export function manyScanJpeg(width: number, height: number, scans: number): Buffer {
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const parts: Buffer[] = [Buffer.from([0xff, 0xd8])];
+  parts.push(segment(0xdb, [0x00, ...Array<number>(64).fill(1)]));
+  parts.push(segment(0xc2, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]));
+  // DC: one symbol, category 0 (every difference is 0), code "0". AC: the 15 end-of-band run
+  // symbols 0x00..0xE0, four bits each.
+  const lengths = (counts: Record<number, number>) => Array.from({ length: 16 }, (_, i) => counts[i + 1] ?? 0);
+  parts.push(segment(0xc4, [0x00, ...lengths({ 1: 1 }), 0x00]));
+  const eobSymbols = Array.from({ length: 15 }, (_, n) => n << 4);
+  parts.push(segment(0xc4, [0x10, ...lengths({ 4: 15 }), ...eobSymbols]));
+
+  const dc = new BitWriter();
+  for (let i = 0; i < blocks * 3; i += 1) dc.write(0, 1);
+  parts.push(segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 0, 0x00]), dc.finish());
+
+  // Runs of empty bands over every block of one component: EOBn means 2^n + n extra bits.
+  const endOfBands = new BitWriter();
+  for (let left = blocks; left > 0; ) {
+    const run = Math.min(left, 32767);
+    const n = Math.floor(Math.log2(run));
+    endOfBands.write(n, 4);
+    endOfBands.write(run - 2 ** n, n);
+    left -= run;
+  }
+  const bands = endOfBands.finish();
+  const AL = 13;
+  let written = 1;
+  for (let component = 1; component <= 3 && written < scans; component += 1) {
+    for (let k = 1; k <= 63 && written < scans; k += 1) {
+      for (let al = AL; al >= 0 && written < scans; al -= 1) {
+        // First the band at precision AL, then each refinement from AL down to 0.
+        const ahAl = al === AL ? AL : ((al + 1) << 4) | al;
+        parts.push(segment(0xda, [1, component, 0x00, k, k, ahAl]), bands);
+        written += 1;
+      }
+    }
+  }
+  parts.push(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat(parts);
+}
+
+/**
+ * A JPEG whose header claims `width` x `height` over the data of an 8 x 8 picture, closed
+ * properly: libjpeg fills the rest with grey and only warns.
+ */
+export async function lyingJpeg(width: number, height: number): Promise<Buffer> {
+  const jpeg = Buffer.from(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c04020' } }).jpeg().toBuffer());
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}

@@ -80,21 +80,31 @@ async function list(args: readonly string[], ctx: CommandContext): Promise<void>
   // Damaged pages can hide rows from a plain read, which would list too few as if all were well.
   await ctx.store.checkIntegrity();
   const listings = await ctx.store.list();
-  if (listings.length === 0) {
+  const unreadable = await ctx.store.unreadable();
+  if (listings.length === 0 && unreadable.length === 0) {
     ctx.print('no listings');
     return;
   }
-  const rows = listings.map((l) => [
-    String(l.id),
-    l.location,
-    l.roomType,
-    l.price,
-    `${day(l.startDate)}..${day(l.endDate)}`,
-    l.endDate > ctx.now ? 'active' : 'ended',
-  ]);
+  const rows = listings.map((l) => ({
+    id: l.id,
+    cells: [
+      String(l.id),
+      l.location,
+      l.roomType,
+      l.price,
+      `${day(l.startDate)}..${day(l.endDate)}`,
+      l.endDate > ctx.now ? 'active' : 'ended',
+    ],
+  }));
+  // Rows the service leaves out of its answers, in id order among the others.
+  for (const row of unreadable) {
+    rows.push({ id: Number(row.id), cells: [row.id, '?', '?', '?', '?', `NOT SERVED: ${row.problem}`] });
+  }
+  rows.sort((a, b) => a.id - b.id);
   const header = ['ID', 'LOCATION', 'TYPE', 'PRICE', 'PERIOD', 'STATUS'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => [...r[i]].length)));
-  for (const row of [header, ...rows]) {
+  const cells = rows.map((r) => r.cells);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((r) => [...r[i]].length)));
+  for (const row of [header, ...cells]) {
     ctx.print(row.map((cell, i) => cell + ' '.repeat(widths[i] - [...cell].length)).join('  ').trimEnd());
   }
 }
@@ -102,11 +112,25 @@ async function list(args: readonly string[], ctx: CommandContext): Promise<void>
 async function remove(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { positionals } = parse(args, {});
   if (positionals.length !== 1) throw new InputError(positionals.length ? 'remove takes one listing id' : 'a listing id is required');
-  const id = requireId(positionals[0]);
+  const text = positionals[0];
+  // An id beyond the integers the app reads exactly: only a row the service leaves out has one.
+  const huge = /^\d{16,19}$/.test(text) && !Number.isSafeInteger(Number(text));
+  const id = huge ? undefined : requireId(text);
   await ctx.store.checkIntegrity();
-  // The listing's photos go in the same transaction.
-  if (!(await ctx.store.remove(id))) throw new Error(`no listing with id ${id}`);
-  ctx.print(`removed listing ${id}`);
+  const doomed = id === undefined ? undefined : await ctx.store.get(id);
+  if (doomed && id !== undefined) {
+    // The listing's photos go in the same transaction.
+    await ctx.store.remove(id);
+    ctx.print(`removed listing ${id}`);
+    return;
+  }
+  // A row the service cannot serve (an odd date, an id too large) goes by its id as stored,
+  // its photos with it.
+  const exact = BigInt(text).toString();
+  const odd = (await ctx.store.unreadable()).find((row) => row.id === exact);
+  if (!odd) throw new Error(`no listing with id ${exact}`);
+  await ctx.store.removeRow(odd.id);
+  ctx.print(`removed listing ${odd.id}, which could not be served (${odd.problem})`);
 }
 
 async function expire(args: readonly string[], ctx: CommandContext): Promise<void> {
@@ -159,7 +183,11 @@ export const COMMANDS: Record<string, Command> = {
   --user-id ID   the landlord's account, when there is one`,
     run: add,
   },
-  list: { usage: 'list', summary: 'every listing with its period and state', run: list },
+  list: {
+    usage: 'list',
+    summary: 'every listing with its period and state; rows that cannot be served are marked NOT SERVED',
+    run: list,
+  },
   remove: { usage: 'remove ID', summary: 'delete one listing and its photos', run: remove },
   expire: { usage: 'expire', summary: 'delete ended listings and their photos', run: expire },
   seed: {

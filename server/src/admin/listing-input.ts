@@ -74,7 +74,7 @@ export function requireDays(value: string | undefined, fallback: number): number
 }
 
 export function requireId(value: string | undefined): number {
-  if (value === undefined || !/^\d{1,15}$/.test(value) || Number(value) < 1) {
+  if (value === undefined || !/^\d{1,16}$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
     throw new InputError(`a listing id is a positive whole number, got "${value ?? ''}"`);
   }
   return Number(value);

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { logLine, type LogSink } from '../log';
+import { clientKey } from './rate-limit';
 
 export type { LogSink } from '../log';
 
@@ -31,6 +32,45 @@ export function newRequestId(): string {
   return `${ID_PREFIX}-${lastId.toString(36)}`;
 }
 
+/** Request lines one client address may have in one window; the rest are counted. */
+export const ACCESS_LOG_LINES_PER_WINDOW = 200;
+export const ACCESS_LOG_WINDOW_MS = 10_000;
+
+/**
+ * Bounds the access log per client address: a client requesting long paths as fast as it can
+ * would otherwise write megabytes a second. Past its budget in a window, an address's requests
+ * are only counted, and its next request after the window writes one line with that count.
+ */
+export class AccessLogLimit {
+  private readonly windows = new Map<string, { since: number; lines: number; skipped: number }>();
+
+  constructor(
+    private readonly linesPerWindow = ACCESS_LOG_LINES_PER_WINDOW,
+    private readonly windowMs = ACCESS_LOG_WINDOW_MS,
+    private readonly maxAddresses = 10_000,
+  ) {}
+
+  /** Whether this request is logged, and how many before it were not (to be told first). */
+  take(address: string, now: number): { log: boolean; skipped: number } {
+    let entry = this.windows.get(address);
+    let skipped = 0;
+    if (!entry || now - entry.since >= this.windowMs) {
+      skipped = entry?.skipped ?? 0;
+      this.windows.delete(address);
+      // Many addresses at once: forget the oldest rather than grow without end.
+      if (this.windows.size >= this.maxAddresses) this.windows.delete(this.windows.keys().next().value as string);
+      entry = { since: now, lines: 0, skipped: 0 };
+      this.windows.set(address, entry);
+    }
+    if (entry.lines >= this.linesPerWindow) {
+      entry.skipped += 1;
+      return { log: false, skipped };
+    }
+    entry.lines += 1;
+    return { log: true, skipped };
+  }
+}
+
 /**
  * One JSON line per request. Only the id, method, path without its query, status, time and
  * size: never headers or bodies, which may carry phone numbers. A request whose answer was
@@ -43,9 +83,16 @@ export function logRequest(
   rawPath: string,
   id: string,
   startedAt: bigint,
+  limit?: AccessLogLimit,
 ): void {
   const socket = req.socket;
   res.once('close', () => {
+    const address = clientKey(socket.remoteAddress);
+    const verdict = limit?.take(address, Date.now()) ?? { log: true, skipped: 0 };
+    if (verdict.skipped > 0) {
+      sink(logLine('warn', { message: 'requests not logged', address, requests: verdict.skipped }));
+    }
+    if (!verdict.log) return;
     const ms = Number(process.hrtime.bigint() - startedAt) / 1e6;
     const complete = res.writableFinished && !cutOff.has(socket);
     const bytes = req.method === 'HEAD' ? 0 : (bodySizes.get(res) ?? 0);
@@ -54,7 +101,8 @@ export function logRequest(
         id,
         method: req.method,
         path: rawPath.slice(0, 300),
-        status: res.statusCode,
+        // Nothing was sent (the client left first): no status to report.
+        status: res.headersSent ? res.statusCode : null,
         ms: Math.round(ms * 100) / 100,
         bytes,
         ...(complete ? {} : { incomplete: true }),

@@ -99,3 +99,12 @@ export type PhotoFolder = (typeof PHOTO_FOLDERS)[number];
 export function photoNames(listing: PhotoNames): [string, string | null, string | null] {
   return [listing.image, listing.image2, listing.image3];
 }
+
+/** 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: the dates the JSON form can write. */
+const EARLIEST_TIME = -62_167_219_200_000;
+const LATEST_TIME = 253_402_300_799_999;
+
+/** True for a time the listing's JSON form can hold (a four-digit year, whole milliseconds). */
+export function isRepresentableTime(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isInteger(ms) && ms >= EARLIEST_TIME && ms <= LATEST_TIME;
+}

@@ -1,4 +1,5 @@
 import type { ListingStore } from '../storage/listing-store';
+import { withTimeLimit } from '../time-limit';
 import { BoundedCache } from './bounded-cache';
 import { type Listing, toListingJson } from './listing';
 import { foldForMatch, locationMatches } from './location-match';
@@ -19,6 +20,29 @@ export interface RoomListCacheStats {
   searchHits: number;
   searchMisses: number;
 }
+
+/**
+ * The database did not answer and there is no earlier list to serve; `cause` says why.
+ * Answered with 503 and a Retry-After.
+ */
+export class ListingsUnavailableError extends Error {
+  override name = 'ListingsUnavailableError';
+}
+
+/** An answer, and when the list it comes from was last known current if that is not now. */
+export interface Served<T> {
+  answer: T;
+  /** Set while the database does not answer: the list is as it was at this time (epoch ms). */
+  staleSince?: number;
+}
+
+/**
+ * While the list is being read again, a request waits this long for it before the previous
+ * list is served marked stale: a database that stopped answering holds a read for seconds.
+ */
+const FRESH_WAIT_MS = 2000;
+/** While the database fails, it is asked again at most this often (by a request, never by a timer). */
+const RETRY_MS = 1000;
 
 interface Snapshot {
   token: string;
@@ -46,6 +70,10 @@ export class RoomListCache {
   private readonly searches: BoundedCache<SharedAnswer | null>;
   private hits = 0;
   private misses = 0;
+  /** When the last read failed (the database does not answer); undefined while it answers. */
+  private failedAt: number | undefined;
+  /** When the served list was last known current. */
+  private currentAt = 0;
 
   constructor(
     private readonly store: ListingStore,
@@ -54,20 +82,76 @@ export class RoomListCache {
     this.searches = new BoundedCache(limits.searchEntries, limits.searchBytes);
   }
 
-  private current(now: number): Snapshot | Promise<Snapshot> {
+  private fresh(snapshot: Snapshot, now: number): Served<Snapshot> {
+    this.currentAt = now;
+    return { answer: snapshot };
+  }
+
+  private current(now: number): Served<Snapshot> | Promise<Served<Snapshot>> {
     const token = this.store.changeToken();
     const cached = this.snapshot;
-    if (cached && cached.token === token && now < cached.validUntil) return cached;
-    if (this.building?.token === token) return this.building.promise;
-    const promise = this.build(token, now).finally(() => {
-      if (this.building?.promise === promise) this.building = undefined;
+    if (this.failedAt === undefined && cached && cached.token === token && now < cached.validUntil) {
+      return this.fresh(cached, now);
+    }
+    if (this.failedAt !== undefined && cached) {
+      // The database failed: answer at once from what is held, and ask it again meanwhile.
+      if (!this.building && now - this.failedAt >= RETRY_MS) this.startBuild(token, now).catch(() => {});
+      return this.stale(cached, now);
+    }
+    const promise = this.building?.token === token ? this.building.promise : this.startBuild(token, now);
+    if (!cached) {
+      return promise.then(
+        (snapshot) => this.fresh(snapshot, now),
+        (error: unknown) => {
+          throw new ListingsUnavailableError('the listings could not be read', { cause: error });
+        },
+      );
+    }
+    return withTimeLimit(promise, FRESH_WAIT_MS, 'reading the listings').then(
+      (snapshot) => this.fresh(snapshot, now),
+      () => {
+        // Failed, or slower than a database that answers: serve what is held at once until
+        // the read in flight (or a later one) succeeds.
+        this.failedAt ??= now;
+        return this.stale(cached, now);
+      },
+    );
+  }
+
+  private startBuild(token: string, now: number): Promise<Snapshot> {
+    const promise = this.build(token, now).then(
+      (snapshot) => {
+        this.failedAt = undefined;
+        return snapshot;
+      },
+      (error: unknown) => {
+        this.failedAt = now;
+        throw error;
+      },
+    );
+    const settled = promise.finally(() => {
+      if (this.building?.promise === settled) this.building = undefined;
     });
-    this.building = { token, promise };
-    return promise;
+    // Nobody may be waiting (a read in the background); its failure is recorded above.
+    settled.catch(() => {});
+    this.building = { token, promise: settled };
+    return settled;
+  }
+
+  /** The held list as stale, less the listings that have ended since it was read. */
+  private stale(cached: Snapshot, now: number): Served<Snapshot> {
+    let snapshot = cached;
+    if (now >= cached.validUntil) {
+      snapshot = this.install(cached.token, cached.listings.filter((l) => l.endDate > now));
+    }
+    return { answer: snapshot, staleSince: this.currentAt };
   }
 
   private async build(token: string, now: number): Promise<Snapshot> {
-    const listings = await this.store.listActive(now);
+    return this.install(token, await this.store.listActive(now));
+  }
+
+  private install(token: string, listings: Listing[]): Snapshot {
     const json = listings.map((l) => JSON.stringify(toListingJson(l)));
     const snapshot: Snapshot = {
       token,
@@ -85,12 +169,27 @@ export class RoomListCache {
 
   /** The answer of the list endpoint: {"rooms": [...]} with every active listing. */
   async list(now: number): Promise<SharedAnswer> {
-    return (await this.current(now)).list;
+    return (await this.listServed(now)).answer;
+  }
+
+  /** As `list`, saying whether the list is stale (the database does not answer). */
+  async listServed(now: number): Promise<Served<SharedAnswer>> {
+    const { answer, staleSince } = await this.current(now);
+    return { answer: answer.list, staleSince };
   }
 
   /** Active listings whose location holds the query, ignoring case and accents; null for none. */
   async search(query: string, now: number): Promise<SharedAnswer | null> {
-    const snapshot = await this.current(now);
+    return (await this.searchServed(query, now)).answer;
+  }
+
+  /** As `search`, saying whether the list is stale (the database does not answer). */
+  async searchServed(query: string, now: number): Promise<Served<SharedAnswer | null>> {
+    const { answer: snapshot, staleSince } = await this.current(now);
+    return { answer: this.searchIn(snapshot, query), staleSince };
+  }
+
+  private searchIn(snapshot: Snapshot, query: string): SharedAnswer | null {
     const folded = foldForMatch(query);
     const cached = this.searches.get(folded);
     if (cached !== undefined) {

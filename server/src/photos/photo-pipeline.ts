@@ -5,11 +5,29 @@
 import sharp, { type OutputInfo } from 'sharp';
 
 import { type ImageType, sniffImageType } from './image-type';
+import { readJpegStructure } from './jpeg-structure';
 
 /** Long edge of a stored photo: the details page at full width on a large phone, at 2x. */
 export const MAX_EDGE = 1600;
 /** Larger pictures are refused unread: a few bytes of PNG can claim gigapixels. */
 export const MAX_INPUT_PIXELS = 64_000_000;
+/**
+ * Either side: a phone's largest photos (200 MP sensors, 16320 x 12240) and its panoramas
+ * stay within it. Libvips' line buffers grow with the width, its strips with the height: a
+ * PNG of 64,000,000 x 1 peaked at 1.75 GB, 1 x 64,000,000 took 15 s.
+ */
+export const MAX_SIDE = 16_384;
+/** Long side over short side: a phone's panorama is about 4:1. */
+export const MAX_ASPECT_RATIO = 8;
+/**
+ * Progressive JPEG scans: each is a pass of the decoder over the whole picture. libjpeg's
+ * standard progression writes 10 for a colour photo and 6 per component otherwise (24 for
+ * CMYK); mozjpeg writes 4 to 6. Thousands are legal: 2,647 over 8000 x 8000 took 37 s and
+ * 520 MB to decode, 32 take 0.9 s.
+ */
+export const MAX_JPEG_SCANS = 32;
+/** A decode that takes longer is stopped: no photo of the sizes above needs a second of it. */
+export const DECODE_TIME_LIMIT_SECONDS = 8;
 
 // Chosen with `bench/payload.ts`; see bench/README.md.
 const JPEG_OPTIONS = { quality: 80, progressive: true, mozjpeg: true } as const;
@@ -34,13 +52,44 @@ export interface PreparedPhoto {
 
 const ACCEPTED: ReadonlySet<string> = new Set<ImageType>(['jpeg', 'png', 'webp']);
 
+function refuseOddShape(width: number, height: number): void {
+  if (Math.max(width, height) > MAX_SIDE) {
+    throw new PhotoRefusedError(`${width} x ${height} pixels: a side is longer than ${MAX_SIDE}`);
+  }
+  if (Math.max(width, height) > MAX_ASPECT_RATIO * Math.min(width, height)) {
+    throw new PhotoRefusedError(`${width} x ${height} pixels: longer than ${MAX_ASPECT_RATIO} times its width`);
+  }
+}
+
+/**
+ * Refuses, before decoding, a JPEG that would cost the decoder far more than a photo does,
+ * or whose data ends long before its size says (the decoder would fill the rest with grey
+ * and call it a warning). Every 8 x 8 block costs at least one bit in the first scan of a
+ * Huffman-coded file; a flat grey picture gives 1.5 bits a block, a photo tens.
+ */
+function refuseCostlyJpeg(bytes: Uint8Array): void {
+  const structure = readJpegStructure(bytes);
+  if (!structure) return; // the decoder refuses what does not read as a JPEG
+  if (structure.scans > MAX_JPEG_SCANS) {
+    throw new PhotoRefusedError(`a progressive JPEG of ${structure.scans} scans (a camera writes at most ${MAX_JPEG_SCANS})`);
+  }
+  refuseOddShape(structure.width, structure.height);
+  if (!structure.arithmetic && structure.entropyBytes * 16 < structure.blocks) {
+    throw new PhotoRefusedError(
+      `its data ends long before its ${structure.width} x ${structure.height} pixels (${structure.entropyBytes} bytes)`,
+    );
+  }
+}
+
 /** Runs the pipeline; a picture it cannot use fails with `PhotoRefusedError`. */
 export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
   // sharp reads SVG, GIF, TIFF and more by content; only the three photo formats may pass.
   const sniffed = sniffImageType(bytes);
   if (!sniffed) throw new PhotoRefusedError('not a JPEG, PNG or WebP picture');
+  if (sniffed === 'jpeg') refuseCostlyJpeg(bytes);
   // 'truncated' refuses a cut-off file and any decoding error, but not the harmless warnings
-  // (extraneous bytes before a marker) that some cameras' files give.
+  // (extraneous bytes before a marker) that some cameras' files give; a file whose data ends
+  // early but which closes properly gives only such a warning, and is refused above.
   const input = () => sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true });
   let decoded: { data: Buffer; info: OutputInfo };
   try {
@@ -51,6 +100,7 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
     if (meta.width * meta.height > MAX_INPUT_PIXELS) {
       throw new PhotoRefusedError(`larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`);
     }
+    refuseOddShape(meta.width, meta.height);
     // Decoding the whole picture once, into memory, finds truncation and bad data in any
     // part of it; the three encoders then start from the same clean pixels.
     decoded = await input()
@@ -59,6 +109,7 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
       .toColourspace('srgb')
       // A transparent PNG shows on the app's white cards.
       .flatten({ background: '#ffffff' })
+      .timeout({ seconds: DECODE_TIME_LIMIT_SECONDS })
       .raw()
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
@@ -66,6 +117,9 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     if (/pixel limit/i.test(reason)) {
       throw new PhotoRefusedError(`larger than ${MAX_INPUT_PIXELS / 1_000_000} megapixels`);
+    }
+    if (/timeout/i.test(reason)) {
+      throw new PhotoRefusedError(`takes more than ${DECODE_TIME_LIMIT_SECONDS} s to decode`);
     }
     throw new PhotoRefusedError(`does not decode as a picture (${reason})`);
   }

@@ -3,18 +3,29 @@ import type { ServerResponse } from 'node:http';
 import { noteBodySize } from '../http/access-log';
 import { pickEncoding } from '../http/compression';
 import { JSON_HEADERS, sendJson } from '../http/send-json';
-import type { RoomListCache } from '../listings/room-list-cache';
+import type { RoomListCache, Served } from '../listings/room-list-cache';
 import type { EncodedBody, SharedAnswer } from '../listings/shared-answer';
+
+/**
+ * Set on a list or search answer served from the list held in memory while the database
+ * does not answer: the time (ISO 8601) the list was last known current.
+ */
+export const STALE_HEADER = 'X-Kivora-Stale';
+
+function staleHeaders(staleSince: number | undefined): Record<string, string> {
+  return staleSince === undefined ? {} : { [STALE_HEADER]: new Date(staleSince).toISOString() };
+}
 
 export const SEARCH_BODY_LIMIT = 16 * 1024;
 
 /** The search body: {"location": "..."}, a non-empty text. */
 export const SEARCH_BODY = ['location'] as const;
 
-function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody): void {
+function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody, extra: Record<string, string>): void {
   if (res.destroyed) return;
   res.writeHead(200, {
     ...JSON_HEADERS,
+    ...extra,
     Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     'Content-Length': bytes.length,
@@ -24,21 +35,22 @@ function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody): voi
 }
 
 /** Sends a shared answer compressed as the client allows; if compressing fails, plain. */
-function sendAnswer(res: ServerResponse, answer: SharedAnswer): Promise<void> {
+function sendAnswer(res: ServerResponse, { answer, staleSince }: Served<SharedAnswer>): Promise<void> {
+  const extra = staleHeaders(staleSince);
   return answer.body(pickEncoding(res.req)).then(
-    (body) => writeAnswer(res, body),
-    () => writeAnswer(res, { bytes: answer.plain, encoding: null }),
+    (body) => writeAnswer(res, body, extra),
+    () => writeAnswer(res, { bytes: answer.plain, encoding: null }, extra),
   );
 }
 
 export async function getRooms(res: ServerResponse, cache: RoomListCache, now: number): Promise<void> {
   // A store that fails goes to the error handler; a send that fails has no one to tell.
-  const answer = await cache.list(now);
-  await sendAnswer(res, answer).catch(() => res.destroy());
+  const served = await cache.listServed(now);
+  await sendAnswer(res, served).catch(() => res.destroy());
 }
 
 export async function searchRooms(res: ServerResponse, cache: RoomListCache, location: string, now: number): Promise<void> {
-  const answer = await cache.search(location, now);
-  if (answer) await sendAnswer(res, answer);
-  else sendJson(res, 404, { rooms: [] });
+  const { answer, staleSince } = await cache.searchServed(location, now);
+  if (answer) await sendAnswer(res, { answer, staleSince });
+  else sendJson(res, 404, { rooms: [] }, staleHeaders(staleSince));
 }

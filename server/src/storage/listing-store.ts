@@ -1,4 +1,5 @@
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import type { UnreadableRow } from './unreadable-rows';
 
 export interface AddedAll {
   added: Listing[];
@@ -25,11 +26,20 @@ export interface AddAllOptions {
  * PostgreSQL behind it. Asynchronous because the PostgreSQL driver is.
  */
 export interface ListingStore {
-  /** Listings whose end_date lies after `now`, oldest first. */
+  /**
+   * Listings whose end_date lies after `now`, oldest first. Here and in every other read,
+   * rows the service cannot serve (see UnreadableRow) are left out, and reported once.
+   */
   listActive(now: number): Promise<Listing[]>;
   /** Every listing, ended ones too, oldest first. */
   list(): Promise<Listing[]>;
   get(id: number): Promise<Listing | undefined>;
+  /** Every row left out of the reads above, by id. */
+  unreadable(): Promise<UnreadableRow[]>;
+  /** Deletes a row by its id as stored (any row, readable or not); true when there was one. */
+  removeRow(id: string): Promise<boolean>;
+  /** Rows the last list read left out; synchronous and free, for the health check. */
+  unreadableCount(): number;
   count(): Promise<number>;
   /**
    * Inserts a listing with its photo files in one transaction. `placePhotos` gets the new id

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { ListingStore } from './listing-store';
+import type { UnreadableRow } from './unreadable-rows';
 import { PostgresListingStore } from './postgres-listing-store';
 import { SqliteListingStore } from './sqlite-listing-store';
 
@@ -7,6 +8,8 @@ export interface OpenOptions {
   /** Whether to follow other instances' changes (the service does; the operator command need not). */
   listen?: boolean;
   onError?: (error: Error) => void;
+  /** A row left out of the answers (it cannot be served), once per row and version. */
+  onUnreadable?: (row: UnreadableRow) => void;
 }
 
 /** The PostgreSQL store when DATABASE_URL is set, else the embedded SQLite file. */
@@ -15,7 +18,7 @@ export function openListingStore(
   options: OpenOptions = {},
 ): Promise<ListingStore> {
   if (settings.databaseUrl) return PostgresListingStore.open(settings.databaseUrl, options);
-  return Promise.resolve(new SqliteListingStore(settings.dbPath));
+  return Promise.resolve(new SqliteListingStore(settings.dbPath, { onUnreadable: options.onUnreadable }));
 }
 
 /** Where the listings are, for log lines: never the password of a database URL. */

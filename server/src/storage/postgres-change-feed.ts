@@ -1,8 +1,23 @@
 import pg from 'pg';
 
+import { withTimeLimit } from '../time-limit';
 import { CHANGE_CHANNEL } from './postgres-migrations';
 
 const RETRY_MS = 1000;
+/**
+ * How often the listening connection is asked a question, and how long it may take to
+ * answer: a server that stops answering sends nothing, so silence alone would look like a
+ * quiet database, and the cached list would be taken for current.
+ */
+const HEARTBEAT_MS = 2000;
+const HEARTBEAT_TIMEOUT_MS = 3000;
+
+const CLOSE_MS = 1000;
+
+/** Cuts a client's socket: a polite end waits for the server, which may never answer. */
+export function destroyConnection(client: pg.Client): void {
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+}
 
 /** While not listening, how long a cached answer may be reused before it is read again. */
 export const UNKNOWN_TOKEN_MS = 500;
@@ -31,6 +46,7 @@ export class PostgresChangeFeed {
   private failedReads = 0;
   private poll: NodeJS.Timeout | undefined;
   private reading = false;
+  private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly config: pg.ClientConfig,
@@ -79,13 +95,29 @@ export class PostgresChangeFeed {
     // Whatever changed while we were not listening is unknown: start a new session.
     this.session += 1;
     this.listening = true;
+    this.beat(client);
+  }
+
+  private beat(client: pg.Client): void {
+    this.heartbeat = setTimeout(() => {
+      withTimeLimit(client.query('SELECT 1'), HEARTBEAT_TIMEOUT_MS, 'the database did not answer the listening connection').then(
+        () => {
+          if (client === this.client && !this.closed) this.beat(client);
+        },
+        (error: unknown) => this.lost(client, error instanceof Error ? error : new Error(String(error))),
+      );
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   private lost(client: pg.Client, error?: Error): void {
     if (client !== this.client || this.closed) return;
     this.listening = false;
     this.client = undefined;
+    if (this.heartbeat) clearTimeout(this.heartbeat);
     if (error) this.onError(error);
+    // A connection that stopped answering may never finish a polite end.
+    destroyConnection(client);
     client.end().catch(() => {});
     this.scheduleReconnect();
   }
@@ -124,8 +156,10 @@ export class PostgresChangeFeed {
     this.listening = false;
     if (this.retry) clearTimeout(this.retry);
     if (this.poll) clearInterval(this.poll);
+    if (this.heartbeat) clearTimeout(this.heartbeat);
     const client = this.client;
     this.client = undefined;
-    await client?.end().catch(() => {});
+    if (!client) return;
+    await withTimeLimit(client.end(), CLOSE_MS, 'closing').catch(() => destroyConnection(client));
   }
 }

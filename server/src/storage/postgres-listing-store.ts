@@ -1,27 +1,72 @@
 import pg from 'pg';
 
-import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import { isRepresentableTime, type Listing, type NewListing, type PhotoFile, type PhotoFileInfo, type PhotoNames, type PlacedPhotos } from '../listings/listing';
 import type { AddAllOptions, AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import { withTimeLimit } from '../time-limit';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
-import { PostgresChangeFeed } from './postgres-change-feed';
+import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
+import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
+/** Times arrive as PostgreSQL's text (see RAW_TIMES) and are read here. */
 interface ListingRow {
   id: string;
   location: string;
   phone_number: string;
   room_type: string;
   price: string;
-  start_date: Date;
-  end_date: Date;
+  start_date: string;
+  end_date: string;
   user_id: string | null;
   plan_type: string | null;
   amount: string | null;
   image: string;
   image2: string | null;
   image3: string | null;
-  updated_at: Date;
-  created_at: Date;
+  updated_at: string;
+  created_at: string;
+}
+
+const CLOSE_MS = 2000;
+const ROLLBACK_MS = 1000;
+const TIMESTAMPTZ_OID = 1184;
+const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID) as (text: string) => Date | number;
+
+/**
+ * timestamptz as the server's text: the driver's own reading turns 'infinity' into a number
+ * and year 294000 into an invalid Date, and either would fail far from here.
+ */
+const RAW_TIMES = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === TIMESTAMPTZ_OID ? (text: string) => text : pg.types.getTypeParser(oid, format as 'text'),
+} as pg.CustomTypesConfig;
+
+/**
+ * Time-outs towards the database: a server that stops answering (frozen, or a network that
+ * drops every packet) must fail each call within seconds, not hold it for as long as the
+ * socket lives. The client-side limit is a little longer than the server's, so that a slow
+ * statement ends with the server's clearer error.
+ */
+export const POSTGRES_TIMEOUTS = {
+  connectMs: 5_000,
+  statementMs: 10_000,
+  queryMs: 11_000,
+  keepAliveDelayMs: 10_000,
+} as const;
+
+export function connectionConfig(url: string): pg.ClientConfig {
+  return {
+    connectionString: url,
+    application_name: 'kivora',
+    connectionTimeoutMillis: POSTGRES_TIMEOUTS.connectMs,
+    statement_timeout: POSTGRES_TIMEOUTS.statementMs,
+    query_timeout: POSTGRES_TIMEOUTS.queryMs,
+    // A transaction left open by a stalled client must not hold its locks for good.
+    idle_in_transaction_session_timeout: 60_000,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: POSTGRES_TIMEOUTS.keepAliveDelayMs,
+    types: RAW_TIMES,
+  };
 }
 
 const COLUMNS =
@@ -80,27 +125,54 @@ export function exactInteger(text: string): number {
   return value;
 }
 
-function fromRow(row: ListingRow): Listing {
+/** The time in epoch milliseconds, or undefined when the JSON form cannot hold it. */
+function readTime(text: string): number | undefined {
+  const parsed = parseTimestamptz(text);
+  const ms = parsed instanceof Date ? parsed.getTime() : parsed;
+  return isRepresentableTime(ms) ? ms : undefined;
+}
+
+const TIME_COLUMNS = ['start_date', 'end_date', 'updated_at', 'created_at'] as const;
+
+function fromRow(row: ListingRow): RowReading {
+  const id = Number(row.id);
+  const times = TIME_COLUMNS.map((column) => readTime(row[column]));
+  const problems = [
+    ...(Number.isSafeInteger(id) ? [] : [`id ${row.id} is beyond the integers the app reads exactly`]),
+    ...TIME_COLUMNS.filter((_, i) => times[i] === undefined).map((column) => `${column} "${row[column]}" cannot be served`),
+  ];
+  if (problems.length) {
+    return {
+      id: row.id,
+      problem: problems.join('; '),
+      photos: [row.image, row.image2, row.image3],
+      version: rowVersion(Object.values(row)),
+    };
+  }
+  const [startDate, endDate, updatedAt, createdAt] = times as number[];
   return {
-    id: exactInteger(row.id),
+    id,
     location: row.location,
     phoneNumber: row.phone_number,
     roomType: row.room_type,
     price: row.price,
-    startDate: row.start_date.getTime(),
-    endDate: row.end_date.getTime(),
+    startDate,
+    endDate,
     userId: row.user_id,
     planType: row.plan_type,
     amount: row.amount,
     image: row.image,
     image2: row.image2,
     image3: row.image3,
-    updatedAt: row.updated_at.getTime(),
-    createdAt: row.created_at.getTime(),
+    updatedAt,
+    createdAt,
   };
 }
 
 const byId = (a: Listing, b: Listing) => a.id - b.id;
+
+/** The listings among rows a write returned (those deleted with it, for their photos). */
+const readable = (readings: RowReading[]): Listing[] => readings.filter((r): r is Listing => !isUnreadable(r));
 
 function insertValues(id: number, listing: NewListing, photos: PhotoNames): unknown[] {
   return [
@@ -128,13 +200,22 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
+    client.release();
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A server that stopped answering would hold the rollback as long as the statement; the
+    // connection is dropped either way, and the server rolls back what it held.
+    await withTimeLimit(client.query('ROLLBACK'), ROLLBACK_MS, 'rolling back').catch(() => {});
+    client.release(true);
     throw error;
-  } finally {
-    client.release();
   }
+}
+
+/** Ends the pool; a server that stopped answering never acknowledges the goodbye, so what is left is cut. */
+async function endPool(pool: pg.Pool): Promise<void> {
+  await withTimeLimit(pool.end(), CLOSE_MS, 'closing the pool').catch(() => {
+    for (const client of (pool as unknown as { _clients?: pg.Client[] })._clients ?? []) destroyConnection(client);
+  });
 }
 
 /** Brings the schema up to date; instances starting together take turns on a lock. */
@@ -171,6 +252,8 @@ export interface PostgresStoreOptions {
   onError?: (error: Error) => void;
   /** Listen for other instances' changes; the operator command has no cache to drop. */
   listen?: boolean;
+  /** A row left out of the answers, once per row and version. */
+  onUnreadable?: (row: UnreadableRow) => void;
 }
 
 /**
@@ -180,15 +263,19 @@ export interface PostgresStoreOptions {
  */
 export class PostgresListingStore implements ListingStore {
   private closing: Promise<void> | undefined;
+  private readonly report: UnreadableRowReport;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly feed: PostgresChangeFeed | undefined,
-  ) {}
+    onUnreadable?: (row: UnreadableRow) => void,
+  ) {
+    this.report = new UnreadableRowReport(onUnreadable);
+  }
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresListingStore> {
     const onError = options.onError ?? (() => {});
-    const config: pg.ClientConfig = { connectionString: url, application_name: 'kivora' };
+    const config = connectionConfig(url);
     const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
     // An idle connection that breaks must not end the process; the pool replaces it.
     pool.on('error', onError);
@@ -199,15 +286,26 @@ export class PostgresListingStore implements ListingStore {
       await feed?.start();
     } catch (error) {
       await feed?.close();
-      await pool.end();
+      await endPool(pool);
       throw error;
     }
-    return new PostgresListingStore(pool, feed);
+    return new PostgresListingStore(pool, feed, options.onUnreadable);
   }
 
-  private async rows(sql: string, values: unknown[] = []): Promise<Listing[]> {
+  private async readings(sql: string, values: unknown[] = []): Promise<RowReading[]> {
     const result = await this.pool.query<ListingRow>(sql, values);
     return result.rows.map(fromRow);
+  }
+
+  /** The listings the statement returns; rows that cannot be served are reported and left out. */
+  private async rows(sql: string, values: unknown[] = []): Promise<Listing[]> {
+    return this.report.keepReadable(await this.readings(sql, values));
+  }
+
+  /** As `rows`, for a statement that returns at most one row: not a list read, not counted. */
+  private async row(sql: string, values: unknown[]): Promise<Listing | undefined> {
+    const [reading] = await this.readings(sql, values);
+    return reading && !isUnreadable(reading) ? reading : undefined;
   }
 
   private wrote(): void {
@@ -222,9 +320,22 @@ export class PostgresListingStore implements ListingStore {
     return this.rows(`SELECT ${COLUMNS} FROM listings ORDER BY id`);
   }
 
-  async get(id: number): Promise<Listing | undefined> {
-    const [listing] = await this.rows(`SELECT ${COLUMNS} FROM listings WHERE id = $1`, [String(id)]);
-    return listing;
+  get(id: number): Promise<Listing | undefined> {
+    return this.row(`SELECT ${COLUMNS} FROM listings WHERE id = $1`, [String(id)]);
+  }
+
+  async unreadable(): Promise<UnreadableRow[]> {
+    return (await this.readings(`SELECT ${COLUMNS} FROM listings ORDER BY id`)).filter(isUnreadable);
+  }
+
+  async removeRow(id: string): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM listings WHERE id = $1', [id]);
+    if (result.rowCount) this.wrote();
+    return Boolean(result.rowCount);
+  }
+
+  unreadableCount(): number {
+    return this.report.count;
   }
 
   async count(): Promise<number> {
@@ -259,7 +370,7 @@ export class PostgresListingStore implements ListingStore {
       let removed: Listing[] = [];
       if (options.replace) {
         const deleted = await client.query<ListingRow>(`DELETE FROM listings RETURNING ${COLUMNS}`);
-        removed = deleted.rows.map(fromRow).sort(byId);
+        removed = readable(deleted.rows.map(fromRow)).sort(byId);
       } else {
         const existing = await client.query('SELECT 1 FROM listings LIMIT 1');
         if (existing.rowCount) return undefined;
@@ -320,21 +431,21 @@ export class PostgresListingStore implements ListingStore {
   }
 
   async remove(id: number): Promise<Listing | undefined> {
-    const [removed] = await this.rows(`DELETE FROM listings WHERE id = $1 RETURNING ${COLUMNS}`, [String(id)]);
+    const [removed] = await this.readings(`DELETE FROM listings WHERE id = $1 RETURNING ${COLUMNS}`, [String(id)]);
     if (removed) this.wrote();
-    return removed;
+    return removed && !isUnreadable(removed) ? removed : undefined;
   }
 
   async expire(now: number): Promise<Listing[]> {
-    const removed = await this.rows(`DELETE FROM listings WHERE end_date <= $1 RETURNING ${COLUMNS}`, [
+    const removed = readable(await this.readings(`DELETE FROM listings WHERE end_date <= $1 RETURNING ${COLUMNS}`, [
       new Date(now),
-    ]);
+    ]));
     if (removed.length) this.wrote();
     return removed.sort(byId);
   }
 
   async removeAll(): Promise<Listing[]> {
-    const removed = await this.rows(`DELETE FROM listings RETURNING ${COLUMNS}`);
+    const removed = readable(await this.readings(`DELETE FROM listings RETURNING ${COLUMNS}`));
     this.wrote();
     return removed.sort(byId);
   }
@@ -403,7 +514,7 @@ export class PostgresListingStore implements ListingStore {
   close(): Promise<void> {
     this.closing ??= (async () => {
       await this.feed?.close();
-      await this.pool.end();
+      await endPool(this.pool);
     })();
     return this.closing;
   }

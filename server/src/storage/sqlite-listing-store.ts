@@ -2,53 +2,98 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import { isRepresentableTime, type Listing, type NewListing, type PhotoFile, type PhotoFileInfo, type PhotoNames, type PlacedPhotos } from '../listings/listing';
 import type { AddAllOptions, AddedAll, ListingStore, MissingPhoto } from './listing-store';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { MIGRATIONS } from './migrations';
 import { explainSqliteError, StorageError } from './storage-error';
+import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
+/**
+ * A row as SQLite holds it. Integers are read as bigint (never rounded), and a column holds
+ * whatever was written into it: another tool may have put text or a real into an INTEGER
+ * column, or a blob anywhere.
+ */
 interface ListingRow {
-  id: number;
-  location: string;
-  phone_number: string;
-  room_type: string;
-  price: string;
-  start_date: number;
-  end_date: number;
-  user_id: string | null;
-  plan_type: string | null;
-  amount: string | null;
-  image: string;
-  image2: string | null;
-  image3: string | null;
-  updated_at: number;
-  created_at: number;
+  id: bigint;
+  location: unknown;
+  phone_number: unknown;
+  room_type: unknown;
+  price: unknown;
+  start_date: unknown;
+  end_date: unknown;
+  user_id: unknown;
+  plan_type: unknown;
+  amount: unknown;
+  image: unknown;
+  image2: unknown;
+  image3: unknown;
+  updated_at: unknown;
+  created_at: unknown;
 }
 
 const COLUMNS =
   'id, location, phone_number, room_type, price, start_date, end_date, user_id, plan_type, ' +
   'amount, image, image2, image3, updated_at, created_at';
 
-function fromRow(row: ListingRow): Listing {
+/** A whole number read exactly, or undefined. */
+function exactNumber(value: unknown): number | undefined {
+  if (typeof value === 'bigint') {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : undefined;
+  }
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+const TIME_COLUMNS = ['start_date', 'end_date', 'updated_at', 'created_at'] as const;
+const TEXT_COLUMNS = ['location', 'phone_number', 'room_type', 'price', 'image'] as const;
+const OPTIONAL_TEXT_COLUMNS = ['user_id', 'plan_type', 'amount', 'image2', 'image3'] as const;
+
+const shown = (value: unknown) => (typeof value === 'bigint' ? value.toString() : JSON.stringify(value)?.slice(0, 40));
+
+function fromRow(row: ListingRow): RowReading {
+  const id = exactNumber(row.id);
+  const times = TIME_COLUMNS.map((column) => exactNumber(row[column]));
+  const problems = [
+    ...(id === undefined ? [`id ${row.id} is beyond the integers the app reads exactly`] : []),
+    ...TIME_COLUMNS.filter((_, i) => !isRepresentableTime(times[i])).map(
+      (column) => `${column} ${shown(row[column])} cannot be served`,
+    ),
+    ...TEXT_COLUMNS.filter((column) => typeof row[column] !== 'string').map((column) => `${column} is not text`),
+    ...OPTIONAL_TEXT_COLUMNS.filter((column) => row[column] !== null && typeof row[column] !== 'string').map(
+      (column) => `${column} is not text`,
+    ),
+  ];
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  if (problems.length || id === undefined) {
+    return {
+      id: String(row.id),
+      problem: problems.join('; '),
+      photos: [text(row.image), text(row.image2), text(row.image3)],
+      version: rowVersion(Object.values(row)),
+    };
+  }
+  const [startDate, endDate, updatedAt, createdAt] = times as number[];
   return {
-    id: row.id,
-    location: row.location,
-    phoneNumber: row.phone_number,
-    roomType: row.room_type,
-    price: row.price,
-    startDate: row.start_date,
-    endDate: row.end_date,
-    userId: row.user_id,
-    planType: row.plan_type,
-    amount: row.amount,
-    image: row.image,
-    image2: row.image2,
-    image3: row.image3,
-    updatedAt: row.updated_at,
-    createdAt: row.created_at,
+    id,
+    location: row.location as string,
+    phoneNumber: row.phone_number as string,
+    roomType: row.room_type as string,
+    price: row.price as string,
+    startDate,
+    endDate,
+    userId: text(row.user_id),
+    planType: text(row.plan_type),
+    amount: text(row.amount),
+    image: row.image as string,
+    image2: text(row.image2),
+    image3: text(row.image3),
+    updatedAt,
+    createdAt,
   };
 }
+
+/** The listings among rows a write returned (those deleted with it, for their photos). */
+const readable = (readings: RowReading[]): Listing[] => readings.filter((r): r is Listing => !isUnreadable(r));
 
 /**
  * Refuses another program's database rather than adding our table to it: an empty file, or
@@ -85,13 +130,23 @@ function migrate(db: Database.Database): void {
   }
 }
 
+export interface SqliteStoreOptions {
+  /** A row left out of the answers, once per row and version. */
+  onUnreadable?: (row: UnreadableRow) => void;
+}
+
 export class SqliteListingStore implements ListingStore {
   private readonly db: Database.Database;
   private readonly statements;
   // data_version only moves for other connections' commits, so count our own too.
   private ownWrites = 0;
+  private readonly report: UnreadableRowReport;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    options: SqliteStoreOptions = {},
+  ) {
+    this.report = new UnreadableRowReport(options.onUnreadable);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     let opened: Database.Database | undefined;
     try {
@@ -110,11 +165,16 @@ export class SqliteListingStore implements ListingStore {
     const db = opened;
     this.db = db;
     this.statements = {
-      listActive: db.prepare<[number], ListingRow>(
-        `SELECT ${COLUMNS} FROM listings WHERE end_date > ? ORDER BY id`,
+      listActive: db
+        .prepare<[number], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE end_date > ? ORDER BY id`)
+        .safeIntegers(),
+      listAll: db.prepare<[], ListingRow>(`SELECT ${COLUMNS} FROM listings ORDER BY id`).safeIntegers(),
+      get: db.prepare<[number | bigint], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE id = ?`).safeIntegers(),
+      removeRow: db.prepare<[bigint]>('DELETE FROM listings WHERE id = ?'),
+      resetSequence: db.prepare(
+        `UPDATE sqlite_sequence SET seq = (SELECT coalesce(max(id), 0) FROM listings)
+         WHERE name = 'listings' AND seq > ${Number.MAX_SAFE_INTEGER}`,
       ),
-      listAll: db.prepare<[], ListingRow>(`SELECT ${COLUMNS} FROM listings ORDER BY id`),
-      get: db.prepare<[number], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE id = ?`),
       count: db.prepare<[], number>('SELECT count(*) FROM listings').pluck(),
       insert: db.prepare(
         `INSERT INTO listings (location, phone_number, room_type, price, start_date, end_date,
@@ -138,9 +198,9 @@ export class SqliteListingStore implements ListingStore {
         .pluck(),
       missingPhotos: db.prepare<[], { listingId: number; folder: string; name: string }>(MISSING_PHOTOS),
       remove: db.prepare<[number]>('DELETE FROM listings WHERE id = ?'),
-      ended: db.prepare<[number], ListingRow>(
-        `SELECT ${COLUMNS} FROM listings WHERE end_date <= ? ORDER BY id`,
-      ),
+      ended: db
+        .prepare<[number], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE end_date <= ? ORDER BY id`)
+        .safeIntegers(),
       removeEnded: db.prepare<[number]>('DELETE FROM listings WHERE end_date <= ?'),
       removeAll: db.prepare('DELETE FROM listings'),
       quickCheck: db.prepare<[], string>('PRAGMA quick_check(5)').pluck(),
@@ -156,16 +216,37 @@ export class SqliteListingStore implements ListingStore {
   }
 
   async listActive(now: number): Promise<Listing[]> {
-    return this.statements.listActive.all(now).map(fromRow);
+    return this.report.keepReadable(this.statements.listActive.all(now).map(fromRow));
   }
 
   async list(): Promise<Listing[]> {
-    return this.statements.listAll.all().map(fromRow);
+    return this.report.keepReadable(this.statements.listAll.all().map(fromRow));
   }
 
   async get(id: number): Promise<Listing | undefined> {
     const row = this.statements.get.get(id);
-    return row ? fromRow(row) : undefined;
+    const reading = row ? fromRow(row) : undefined;
+    return reading && !isUnreadable(reading) ? reading : undefined;
+  }
+
+  async unreadable(): Promise<UnreadableRow[]> {
+    return this.statements.listAll.all().map(fromRow).filter(isUnreadable);
+  }
+
+  async removeRow(id: string): Promise<boolean> {
+    if (!/^-?\d{1,20}$/.test(id)) return false;
+    const changes = this.db.transaction(() => {
+      const removed = this.statements.removeRow.run(BigInt(id)).changes;
+      // Ids are never reused, but one beyond the readable integers must not set the next.
+      this.statements.resetSequence.run();
+      return removed;
+    }).immediate();
+    if (changes) this.ownWrites += 1;
+    return changes > 0;
+  }
+
+  unreadableCount(): number {
+    return this.report.count;
   }
 
   async count(): Promise<number> {
@@ -175,6 +256,13 @@ export class SqliteListingStore implements ListingStore {
   private insert(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Listing {
     const { lastInsertRowid } = this.statements.insert.run(listing);
     const id = Number(lastInsertRowid);
+    // After a row with a huge id, the next one would be rounded and the photos named wrongly.
+    if (!Number.isSafeInteger(id) || BigInt(lastInsertRowid) !== BigInt(id)) {
+      throw new StorageError(
+        `the next listing id ${lastInsertRowid} is beyond the integers the app reads exactly; ` +
+          'remove the listing with the largest id (see "admin list") and try again',
+      );
+    }
     const { files, ...names } = placePhotos(id);
     this.statements.setPhotos.run({ id, ...names });
     this.insertFiles(id, files);
@@ -206,7 +294,7 @@ export class SqliteListingStore implements ListingStore {
         if (options.once && this.statements.seeded.get()) return undefined;
         let removed: Listing[] = [];
         if (options.replace) {
-          removed = this.statements.listAll.all().map(fromRow);
+          removed = readable(this.statements.listAll.all().map(fromRow));
           this.statements.removeAll.run();
         } else if ((this.statements.count.get() as number) > 0) {
           return undefined;
@@ -249,14 +337,14 @@ export class SqliteListingStore implements ListingStore {
       return row ? fromRow(row) : undefined;
     }).immediate();
     if (removed) this.ownWrites += 1;
-    return removed;
+    return removed && !isUnreadable(removed) ? removed : undefined;
   }
 
   async expire(now: number): Promise<Listing[]> {
     const removed = this.db.transaction(() => {
       const rows = this.statements.ended.all(now);
       this.statements.removeEnded.run(now);
-      return rows.map(fromRow);
+      return readable(rows.map(fromRow));
     }).immediate();
     if (removed.length > 0) this.ownWrites += 1;
     return removed;
@@ -266,7 +354,7 @@ export class SqliteListingStore implements ListingStore {
     const removed = this.db.transaction(() => {
       const rows = this.statements.listAll.all();
       this.statements.removeAll.run();
-      return rows.map(fromRow);
+      return readable(rows.map(fromRow));
     }).immediate();
     this.ownWrites += 1;
     return removed;
@@ -295,7 +383,7 @@ export class SqliteListingStore implements ListingStore {
     const imported = this.db
       .transaction(() => {
         const row = this.statements.get.get(missing.listingId);
-        if (!row || !namesPhoto(row, missing)) return false;
+        if (!row || !namesPhoto(row as PhotoNames, missing)) return false;
         return this.insertFiles(missing.listingId, files) > 0;
       })
       .immediate();

@@ -24,3 +24,14 @@ export function explainSqliteError(error: unknown, file: string): unknown {
   explained.cause = error;
   return explained;
 }
+
+/** What the PostgreSQL driver says when the server stopped answering. */
+const POSTGRES_TIMEOUTS = /connection timeout|Query read timeout|statement timeout|did not answer/i;
+
+/** A PostgreSQL time-out as a StorageError that says the database did not answer; others unchanged. */
+export function explainPostgresError(error: unknown): unknown {
+  if (!(error instanceof Error) || !POSTGRES_TIMEOUTS.test(error.message)) return error;
+  const explained = new StorageError(`the database did not answer in time (${error.message})`);
+  explained.cause = error;
+  return explained;
+}
