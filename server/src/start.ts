@@ -34,6 +34,7 @@ async function importPhotosFromFolder(store: ListingStore, dir: string): Promise
     });
   }
 }
+
 /** Open until the service stops; a failed start closes it before exiting. */
 let openStore: ListingStore | undefined;
 
