@@ -1,5 +1,6 @@
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
 import type { UnreadableRow } from './unreadable-rows';
+import type { ConsoleStore } from './console-store';
 
 export interface AddedAll {
   added: Listing[];
@@ -20,6 +21,11 @@ export interface AddAllOptions {
   /** Add nothing to a store that was seeded before, even when it holds no listing now. */
   once?: boolean;
 }
+
+/** What the operator's console may change of a listing; `updatedAt` always moves. */
+export type ListingChanges = Partial<Pick<Listing, 'location' | 'roomType' | 'price' | 'phoneNumber' | 'endDate'>> & {
+  updatedAt: number;
+};
 
 /**
  * Everything the service and the operator's tools need from storage, with SQLite and
@@ -69,6 +75,12 @@ export interface ListingStore {
    * the listing's files there; the other folders keep theirs. True when it was updated.
    */
   replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean>;
+  /**
+   * Changes one listing in one transaction: `change` sees the row as it is under the lock
+   * (a renewal counts from the end date it finds). Returns the listing after the change, or
+   * undefined when there was none.
+   */
+  update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined>;
   /** Deletes one listing with its photos; returns it, or undefined when there was none. */
   remove(id: number): Promise<Listing | undefined>;
   /** Deletes every listing whose end_date is not after `now`, with their photos; returns them. */
@@ -99,5 +111,7 @@ export interface ListingStore {
    * and synchronous: it is asked on every request.
    */
   changeToken(): string;
+  /** The operator console's accounts, sessions and audit log, in the same database. */
+  readonly console: ConsoleStore;
   close(): Promise<void>;
 }

@@ -44,4 +44,33 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (folder, name, variant, listing_id)
    );
    CREATE INDEX photos_listing ON photos (listing_id);`,
+  // The operator's console: accounts, sessions, failed sign-ins and what was done.
+  `CREATE TABLE operators (
+     name TEXT PRIMARY KEY,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE console_sessions (
+     id_hash TEXT PRIMARY KEY,
+     operator TEXT NOT NULL REFERENCES operators (name) ON DELETE CASCADE,
+     token TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL
+   );
+   CREATE INDEX console_sessions_operator ON console_sessions (operator);
+   CREATE TABLE sign_in_failures (
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     last_failure INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL
+   );
+   CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     at INTEGER NOT NULL,
+     operator TEXT NOT NULL,
+     action TEXT NOT NULL,
+     listing_id INTEGER,
+     detail TEXT NOT NULL,
+     address TEXT
+   );`,
 ];

@@ -1,7 +1,9 @@
 import pg from 'pg';
 
 import { isRepresentableTime, type Listing, type NewListing, type PhotoFile, type PhotoFileInfo, type PhotoNames, type PlacedPhotos } from '../listings/listing';
-import type { AddAllOptions, AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import type { ConsoleStore } from './console-store';
+import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
+import { PostgresConsoleStore } from './postgres-console-store';
 import { withTimeLimit } from '../time-limit';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
@@ -264,6 +266,7 @@ export interface PostgresStoreOptions {
 export class PostgresListingStore implements ListingStore {
   private closing: Promise<void> | undefined;
   private readonly report: UnreadableRowReport;
+  readonly console: ConsoleStore;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -271,6 +274,7 @@ export class PostgresListingStore implements ListingStore {
     onUnreadable?: (row: UnreadableRow) => void,
   ) {
     this.report = new UnreadableRowReport(onUnreadable);
+    this.console = new PostgresConsoleStore(pool);
   }
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresListingStore> {
@@ -428,6 +432,25 @@ export class PostgresListingStore implements ListingStore {
     });
     if (replaced) this.wrote();
     return replaced;
+  }
+
+  async update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined> {
+    const updated = await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE id = $1 FOR UPDATE`, [String(id)]);
+      if (!rows[0]) return undefined;
+      const current = fromRow(rows[0]);
+      // A row that cannot be served is not changed here: the operator command deals with it.
+      if (isUnreadable(current)) return undefined;
+      const next = { ...current, ...change(current) };
+      await client.query(
+        `UPDATE listings SET location = $2, room_type = $3, price = $4, phone_number = $5, end_date = $6, updated_at = $7
+         WHERE id = $1`,
+        [String(id), next.location, next.roomType, next.price, next.phoneNumber, new Date(next.endDate), new Date(next.updatedAt)],
+      );
+      return next;
+    });
+    if (updated) this.wrote();
+    return updated;
   }
 
   async remove(id: number): Promise<Listing | undefined> {

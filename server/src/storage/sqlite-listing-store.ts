@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isRepresentableTime, type Listing, type NewListing, type PhotoFile, type PhotoFileInfo, type PhotoNames, type PlacedPhotos } from '../listings/listing';
-import type { AddAllOptions, AddedAll, ListingStore, MissingPhoto } from './listing-store';
+import type { ConsoleStore } from './console-store';
+import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { MIGRATIONS } from './migrations';
+import { SqliteConsoleStore } from './sqlite-console-store';
 import { explainSqliteError, StorageError } from './storage-error';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
@@ -141,6 +143,7 @@ export class SqliteListingStore implements ListingStore {
   // data_version only moves for other connections' commits, so count our own too.
   private ownWrites = 0;
   private readonly report: UnreadableRowReport;
+  readonly console: ConsoleStore;
 
   constructor(
     private readonly file: string,
@@ -197,6 +200,10 @@ export class SqliteListingStore implements ListingStore {
         )
         .pluck(),
       missingPhotos: db.prepare<[], { listingId: number; folder: string; name: string }>(MISSING_PHOTOS),
+      update: db.prepare(
+        `UPDATE listings SET location = @location, room_type = @roomType, price = @price,
+           phone_number = @phoneNumber, end_date = @endDate, updated_at = @updatedAt WHERE id = @id`,
+      ),
       remove: db.prepare<[number]>('DELETE FROM listings WHERE id = ?'),
       ended: db
         .prepare<[number], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE end_date <= ? ORDER BY id`)
@@ -213,6 +220,7 @@ export class SqliteListingStore implements ListingStore {
         .pluck(),
       markSeeded: db.prepare("INSERT OR IGNORE INTO kivora_meta (name, value) VALUES ('demo_seeded', 1)"),
     };
+    this.console = new SqliteConsoleStore(db);
   }
 
   async listActive(now: number): Promise<Listing[]> {
@@ -328,6 +336,23 @@ export class SqliteListingStore implements ListingStore {
       .immediate();
     if (replaced) this.ownWrites += 1;
     return replaced;
+  }
+
+  async update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined> {
+    const updated = this.db
+      .transaction(() => {
+        const row = this.statements.get.get(id);
+        if (!row) return undefined;
+        const current = fromRow(row);
+        // A row that cannot be served is not changed here: the operator command deals with it.
+        if (isUnreadable(current)) return undefined;
+        const next = { ...current, ...change(current) };
+        this.statements.update.run(next);
+        return next;
+      })
+      .immediate();
+    if (updated) this.ownWrites += 1;
+    return updated;
   }
 
   async remove(id: number): Promise<Listing | undefined> {

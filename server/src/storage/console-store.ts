@@ -1,0 +1,69 @@
+/** An operator's account; the password only as its hash. */
+export interface Operator {
+  name: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+/** A signed-in console session, found by the hash of the id its cookie holds. */
+export interface ConsoleSession {
+  operator: string;
+  /** The per-session token every state-changing form carries. */
+  token: string;
+  createdAt: number;
+  lastSeen: number;
+}
+
+/** Failed sign-ins counted for one key (an account or a client address). */
+export interface FailureCount {
+  failures: number;
+  lastFailure: number;
+  lockedUntil: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  /** Who did it: an operator's name, or the name that was tried at a failed sign-in. */
+  operator: string;
+  action: string;
+  listingId: number | null;
+  detail: string;
+  address: string | null;
+}
+
+export type NewAuditEntry = Omit<AuditEntry, 'id'>;
+
+/**
+ * What the operator's console keeps, in the listings' database so that every instance of
+ * the service agrees on accounts, sessions, lock-outs and the audit log.
+ */
+export interface ConsoleStore {
+  /** False when an operator of that name exists already. */
+  addOperator(operator: Operator): Promise<boolean>;
+  /** Removes the operator and every session of theirs; false when there was none. */
+  removeOperator(name: string): Promise<boolean>;
+  listOperators(): Promise<Operator[]>;
+  findOperator(name: string): Promise<Operator | undefined>;
+
+  createSession(idHash: string, session: ConsoleSession): Promise<void>;
+  findSession(idHash: string): Promise<ConsoleSession | undefined>;
+  touchSession(idHash: string, now: number): Promise<void>;
+  deleteSession(idHash: string): Promise<void>;
+  /** Drops sessions last seen before `idleBefore` or begun before `createdBefore`. */
+  deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void>;
+
+  failures(key: string): Promise<FailureCount | undefined>;
+  /**
+   * Counts one more failure for `key`, starting again from 1 when the last one was before
+   * `windowStart`; returns the count after it, as every instance sees it.
+   */
+  recordFailure(key: string, now: number, windowStart: number): Promise<number>;
+  lock(key: string, until: number): Promise<void>;
+  clearFailures(key: string): Promise<void>;
+
+  audit(entry: NewAuditEntry): Promise<void>;
+  /** Newest first. */
+  listAudit(limit: number, offset: number): Promise<AuditEntry[]>;
+  countAudit(): Promise<number>;
+}

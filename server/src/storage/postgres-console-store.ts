@@ -1,0 +1,139 @@
+import type pg from 'pg';
+
+import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
+import { exactInteger } from './postgres-listing-store';
+
+const at = (ms: number) => new Date(ms);
+/** A time column as epoch milliseconds: the pool reads timestamptz as text. */
+const ms = (column: string) => `(extract(epoch FROM ${column}) * 1000)::float8 AS ${column}`;
+
+/** The console's tables on the listing store's PostgreSQL pool (its schema steps made them). */
+export class PostgresConsoleStore implements ConsoleStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async addOperator(operator: Operator): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO operators (name, password_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [operator.name, operator.passwordHash, at(operator.createdAt)],
+    );
+    return result.rowCount === 1;
+  }
+
+  async removeOperator(name: string): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM operators WHERE name = $1', [name]);
+    return result.rowCount === 1;
+  }
+
+  async listOperators(): Promise<Operator[]> {
+    const { rows } = await this.pool.query<{ name: string; password_hash: string; created_at: number }>(
+      `SELECT name, password_hash, ${ms('created_at')} FROM operators ORDER BY name COLLATE "C"`,
+    );
+    return rows.map((row) => ({ name: row.name, passwordHash: row.password_hash, createdAt: row.created_at }));
+  }
+
+  async findOperator(name: string): Promise<Operator | undefined> {
+    const { rows } = await this.pool.query<{ name: string; password_hash: string; created_at: number }>(
+      `SELECT name, password_hash, ${ms('created_at')} FROM operators WHERE name = $1`,
+      [name],
+    );
+    const row = rows[0];
+    return row && { name: row.name, passwordHash: row.password_hash, createdAt: row.created_at };
+  }
+
+  async createSession(idHash: string, session: ConsoleSession): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO console_sessions (id_hash, operator, token, created_at, last_seen) VALUES ($1, $2, $3, $4, $5)',
+      [idHash, session.operator, session.token, at(session.createdAt), at(session.lastSeen)],
+    );
+  }
+
+  async findSession(idHash: string): Promise<ConsoleSession | undefined> {
+    const { rows } = await this.pool.query<{ operator: string; token: string; created_at: number; last_seen: number }>(
+      `SELECT operator, token, ${ms('created_at')}, ${ms('last_seen')} FROM console_sessions WHERE id_hash = $1`,
+      [idHash],
+    );
+    const row = rows[0];
+    return row && { operator: row.operator, token: row.token, createdAt: row.created_at, lastSeen: row.last_seen };
+  }
+
+  async touchSession(idHash: string, now: number): Promise<void> {
+    await this.pool.query('UPDATE console_sessions SET last_seen = $2 WHERE id_hash = $1', [idHash, at(now)]);
+  }
+
+  async deleteSession(idHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM console_sessions WHERE id_hash = $1', [idHash]);
+  }
+
+  async deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void> {
+    await this.pool.query('DELETE FROM console_sessions WHERE last_seen < $1 OR created_at < $2', [
+      at(idleBefore),
+      at(createdBefore),
+    ]);
+  }
+
+  async failures(key: string): Promise<FailureCount | undefined> {
+    const { rows } = await this.pool.query<{ failures: number; last_failure: number; locked_until: number }>(
+      `SELECT failures, ${ms('last_failure')}, ${ms('locked_until')} FROM sign_in_failures WHERE key = $1`,
+      [key],
+    );
+    const row = rows[0];
+    return row && { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until };
+  }
+
+  async recordFailure(key: string, now: number, windowStart: number): Promise<number> {
+    // One statement: attempts on several instances at once each count.
+    const { rows } = await this.pool.query<{ failures: number }>(
+      `INSERT INTO sign_in_failures AS f (key, failures, last_failure, locked_until) VALUES ($1, 1, $2, 'epoch')
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN f.last_failure < $3 THEN 1 ELSE f.failures + 1 END,
+         last_failure = $2
+       RETURNING failures`,
+      [key, at(now), at(windowStart)],
+    );
+    return rows[0].failures;
+  }
+
+  async lock(key: string, until: number): Promise<void> {
+    await this.pool.query('UPDATE sign_in_failures SET locked_until = $2 WHERE key = $1', [key, at(until)]);
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM sign_in_failures WHERE key = $1', [key]);
+  }
+
+  async audit(entry: NewAuditEntry): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO audit_log (at, operator, action, listing_id, detail, address) VALUES ($1, $2, $3, $4, $5, $6)',
+      [at(entry.at), entry.operator, entry.action, entry.listingId === null ? null : String(entry.listingId), entry.detail, entry.address],
+    );
+  }
+
+  async listAudit(limit: number, offset: number): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: string;
+      at: number;
+      operator: string;
+      action: string;
+      listing_id: string | null;
+      detail: string;
+      address: string | null;
+    }>(`SELECT id, ${ms('at')}, operator, action, listing_id, detail, address FROM audit_log ORDER BY id DESC LIMIT $1 OFFSET $2`, [
+      limit,
+      offset,
+    ]);
+    return rows.map((row) => ({
+      id: exactInteger(row.id),
+      at: row.at,
+      operator: row.operator,
+      action: row.action,
+      listingId: row.listing_id === null ? null : exactInteger(row.listing_id),
+      detail: row.detail,
+      address: row.address,
+    }));
+  }
+
+  async countAudit(): Promise<number> {
+    const { rows } = await this.pool.query<{ count: string }>('SELECT count(*) AS count FROM audit_log');
+    return exactInteger(rows[0].count);
+  }
+}
