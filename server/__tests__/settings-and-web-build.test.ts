@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       maxConnectionsPerAddress: 1000,
       socketTimeoutMs: 30_000,
       seedDemo: true,
+      console: true,
     });
   });
 
@@ -40,6 +41,7 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'development' }, { seedDemo: true }],
     [{ KIVORA_PHOTO_CACHE: 'cache', KIVORA_PHOTO_CACHE_MB: '10' }, { photoCacheDir: '/srv/cache', photoCacheBytes: 10 * 1024 * 1024 }],
     [{ KIVORA_PHOTO_MEMORY_MB: '0' }, { photoMemoryBytes: 0 }],
+    [{ KIVORA_CONSOLE: 'off' }, { console: false }],
   ])('takes %j', (env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });

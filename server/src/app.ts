@@ -1,5 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
+import { createConsoleRoute } from './console/console-routes';
 import { AccessLogLimit, logRequest, newRequestId, type LogSink } from './http/access-log';
 import { createErrorLog } from './http/error-log';
 import { ERROR_TEXTS } from './http/error-texts';
@@ -9,7 +10,7 @@ import { clientKey, RateLimiter } from './http/rate-limit';
 import { allowHeader, findRoute, pathOf, READ_METHODS, type Route } from './http/router';
 import { sendError } from './http/send-json';
 import { ListingsUnavailableError, RoomListCache } from './listings/room-list-cache';
-import { logLine } from './log';
+import { type LogLevel, logLine } from './log';
 import { PhotoCache, type PhotoCacheOptions } from './photos/photo-cache';
 import { PHOTO_FOLDERS } from './photos/photo-folders';
 import { createHealthRoute } from './routes/health-route';
@@ -32,6 +33,11 @@ export interface AppOptions {
   clock?: () => number;
   /** Searches per minute per client IP; no limit when absent. */
   searchRateLimit?: number;
+  /**
+   * The service's public origin; when given, the operator's console is served at /admin and
+   * accepts forms only from this origin.
+   */
+  consoleOrigin?: string;
 }
 
 /** Builds the request handler of the listings service, its photos and the web app. */
@@ -54,6 +60,14 @@ export function createApp(options: AppOptions): RequestListener {
       },
     }),
   );
+  const logEvent = (level: LogLevel, message: string, fields?: Record<string, unknown>) => {
+    const line = logLine(level, { message, ...fields });
+    if (log) log(line);
+    else if (level !== 'info') console.error(line);
+  };
+  const serveConsole = options.consoleOrigin
+    ? createConsoleRoute({ store, origin: options.consoleOrigin, clock, log: logEvent })
+    : undefined;
 
   const routes: Route[] = [
     { methods: READ_METHODS, path: '/api/get_room', handle: ({ res }) => getRooms(res, cache, clock()) },
@@ -76,6 +90,9 @@ export function createApp(options: AppOptions): RequestListener {
         handle: ({ req, res, rest }) => servePhoto(req, res, folder, rest),
       }),
     ),
+    ...(serveConsole
+      ? [{ methods: [], path: '/admin/*', handle: ({ req, res, rest }) => serveConsole(req, res, rest) } satisfies Route]
+      : []),
     // Every other /api/ path is a JSON 404, whatever the method.
     { methods: [], path: '/api/*', handle: ({ res }) => sendError(res, 404, ERROR_TEXTS.notFound) },
   ];

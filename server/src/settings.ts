@@ -33,6 +33,8 @@ export interface Settings {
   socketTimeoutMs: number;
   /** Whether a start puts the demo listings into a database never seeded (never in production). */
   seedDemo: boolean;
+  /** Whether the operator's console is served at /admin. */
+  console: boolean;
 }
 
 /** Defaults shared by the settings and by servers started without them (tests, benchmarks). */
@@ -152,5 +154,6 @@ export function loadSettings(
     maxConnectionsPerAddress: parseConnectionLimit(env.KIVORA_MAX_CONNECTIONS_PER_ADDRESS),
     socketTimeoutMs: parseSocketTimeout(env.KIVORA_SOCKET_TIMEOUT),
     seedDemo: env.NODE_ENV !== 'production',
+    console: !['0', 'off', 'false', 'no'].includes((env.KIVORA_CONSOLE ?? '').toLowerCase()),
   };
 }

@@ -73,6 +73,7 @@ async function start(): Promise<void> {
       searchRateLimit: settings.searchRateLimit,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
       socketTimeoutMs: settings.socketTimeoutMs,
+      consoleOrigin: settings.console ? settings.publicOrigin : undefined,
     },
     settings.host,
     settings.port,

@@ -4,6 +4,10 @@ import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/list
 import { type Command, type CommandContext, parseOptions as parse } from './command-kit';
 import { photosCommand } from './photo-commands';
 import {
+  AD_AMOUNT,
+  AD_DAYS,
+  AD_PLAN,
+  DAY_MS,
   InputError,
   optionalText,
   readPhotos,
@@ -15,11 +19,6 @@ import {
   requireText,
 } from './listing-input';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-// An advertisement runs 7 days for Tsh 3,000.
-const AD_DAYS = 7;
-const AD_PLAN = 'weekly';
-const AD_AMOUNT = '3000';
 
 async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, {

@@ -9,6 +9,11 @@ export class InputError extends Error {
 }
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+// An advertisement runs 7 days for Tsh 3,000.
+export const AD_DAYS = 7;
+export const AD_PLAN = 'weekly';
+export const AD_AMOUNT = '3000';
 // Characters that take no room on screen: a text of only these is blank to the reader.
 const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
 // Control, format (zero-width, bidi overrides) and line-breaking characters: they garble the

@@ -1,0 +1,52 @@
+// The audit log: who did what to which listing, and when, in the database every instance
+// writes to.
+
+import type { Listing } from '../listings/listing';
+import type { ConsoleStore } from '../storage/console-store';
+
+export type AuditAction =
+  | 'signed in'
+  | 'sign-in failed'
+  | 'locked'
+  | 'signed out'
+  | 'added'
+  | 'edited'
+  | 'renewed'
+  | 'removed'
+  | 'removed ended';
+
+/** A name typed at a failed sign-in is anyone's text: kept short and on one line. */
+export function shownName(name: string): string {
+  return [...name.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '?')].slice(0, 60).join('');
+}
+
+export function describeListing(listing: Listing): string {
+  return `${listing.location} · ${listing.roomType} · ${listing.price} · ${listing.phoneNumber} · until ${new Date(
+    listing.endDate,
+  )
+    .toISOString()
+    .slice(0, 10)}`;
+}
+
+export interface AuditContext {
+  store: ConsoleStore;
+  operator: string;
+  address: string | null;
+  now: number;
+}
+
+export function record(
+  context: AuditContext,
+  action: AuditAction,
+  detail = '',
+  listingId: number | null = null,
+): Promise<void> {
+  return context.store.audit({
+    at: context.now,
+    operator: shownName(context.operator),
+    action,
+    listingId,
+    detail,
+    address: context.address,
+  });
+}

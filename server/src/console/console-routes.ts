@@ -1,0 +1,374 @@
+// The operator's console at /admin: signing in and out, the listings and the audit log. Every
+// form that changes anything must come from the service's own origin and, once signed in,
+// carry the session's token; anything else is refused before it is read.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { DAY_MS, MAX_PHOTO_BYTES } from '../admin/listing-input';
+import type { Listing } from '../listings/listing';
+import { foldForMatch } from '../listings/location-match';
+import type { LogLevel } from '../log';
+import { PHOTO_FOLDERS } from '../photos/photo-folders';
+import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
+import type { ListingStore } from '../storage/listing-store';
+import { type AuditContext, describeListing, record, shownName } from './audit';
+import { FORM_LIMITS, type FormLimits, type FormResult, readForm } from './form-body';
+import { redirect, sendPage, sendRefusal, sendStylesheet } from './layout';
+import { removeEndedListings, removeListing, storeNewListing } from './listing-actions';
+import { checkDays, checkEdit, checkNew, type FieldErrors, type FieldValues } from './listing-form';
+import {
+  auditPage,
+  confirmRemoveEndedPage,
+  confirmRemovePage,
+  editListingPage,
+  type ListingFilter,
+  listingsPage,
+  newListingPage,
+  renewPage,
+  signInPage,
+  TEXTS,
+} from './pages';
+import { STAND_IN_HASH, verifyPassword } from './password';
+import { clearedCookie, currentSession, endSession, sessionCookie, type SignedIn, startSession, tokenMatches } from './sessions';
+import { LOCK_MINUTES, noteFailure, noteSuccess, refusal } from './sign-in-guard';
+
+export interface ConsoleOptions {
+  store: ListingStore;
+  /** The service's public origin: forms must come from it, and https makes the cookie Secure. */
+  origin: string;
+  clock: () => number;
+  log: (level: LogLevel, message: string, fields?: Record<string, unknown>) => void;
+}
+
+const PAGE_SIZE = 20;
+const AUDIT_PAGE_SIZE = 50;
+const UPLOAD_LIMITS: FormLimits = {
+  ...FORM_LIMITS,
+  files: PHOTO_FOLDERS.length,
+  // A photo must be under 10 MB: one of exactly 10 MB is cut off, and so refused.
+  fileBytes: MAX_PHOTO_BYTES - 1,
+  // Three large photos over a slow mobile link.
+  timeMs: 10 * 60_000,
+};
+
+const REFUSED = {
+  origin: 'This request did not come from the console’s own pages.',
+  token: 'This form is out of date or was not made by the console. Open the page again and repeat.',
+  signIn: 'Sign in first.',
+  form: 'This form could not be read.',
+  tooLarge: 'This form is larger than the console accepts.',
+  slow: 'The form took too long to arrive.',
+} as const;
+
+const NOTICES: Record<string, (id: string) => string> = {
+  added: (id) => `Listing #${id} added.`,
+  edited: (id) => `Listing #${id} changed.`,
+  renewed: (id) => `Listing #${id} renewed.`,
+  removed: (id) => `Listing #${id} removed.`,
+  'removed-ended': (count) => `${count === '1' ? '1 ended listing' : `${count} ended listings`} removed.`,
+};
+
+const LISTING_ACTION = /^listings\/(\d{1,15})\/(edit|renew|remove)$/;
+
+function queryOf(req: IncomingMessage): URLSearchParams {
+  const target = req.url ?? '';
+  const at = target.indexOf('?');
+  return new URLSearchParams(at === -1 ? '' : target.slice(at + 1));
+}
+
+const formValues = (fields: ReadonlyMap<string, string>): FieldValues => Object.fromEntries(fields) as FieldValues;
+
+function matchesFilter(listing: Listing, filter: ListingFilter, now: number, foldedText: string, digits: string): boolean {
+  const active = listing.endDate > now;
+  if (filter.status === 'active' && !active) return false;
+  if (filter.status === 'ended' && active) return false;
+  if (!foldedText) return true;
+  if (foldForMatch(listing.location).includes(foldedText)) return true;
+  return digits.length > 0 && listing.phoneNumber.replace(/\D/g, '').includes(digits);
+}
+
+export function createConsoleRoute(options: ConsoleOptions) {
+  const { store, origin, clock, log } = options;
+  const consoleStore = store.console;
+  const secure = origin.startsWith('https:');
+
+  function refuse(res: ServerResponse, status: number, message: string, close = false): void {
+    sendRefusal(res, status, message, close ? { Connection: 'close' } : {});
+  }
+
+  /** Reads a form, refusing it when its token is not the session's. */
+  async function readSignedForm(req: IncomingMessage, res: ServerResponse, session: SignedIn) {
+    const form = await readForm(req, FORM_LIMITS);
+    if (!answerRefusedForm(res, form)) return undefined;
+    if (!tokenMatches(session, form.fields.get('token'))) {
+      refuse(res, 403, REFUSED.token);
+      return undefined;
+    }
+    return form.fields;
+  }
+
+  /** Answers a form the reader refused; false when it did. */
+  function answerRefusedForm(res: ServerResponse, form: FormResult): form is Extract<FormResult, { fields: unknown }> {
+    if ('fields' in form) return true;
+    const [status, message] =
+      form.refused === 'forbidden'
+        ? [403, REFUSED.token]
+        : form.refused === 'too large'
+          ? [413, REFUSED.tooLarge]
+          : form.refused === 'too slow'
+            ? [408, REFUSED.slow]
+            : [400, REFUSED.form];
+    refuse(res, status, message, true);
+    return false;
+  }
+
+  const auditContext = (req: IncomingMessage, operator: string, now: number): AuditContext => ({
+    store: consoleStore,
+    operator,
+    address: req.socket.remoteAddress ?? null,
+    now,
+  });
+
+  async function signIn(req: IncomingMessage, res: ServerResponse, now: number): Promise<void> {
+    const form = await readForm(req, FORM_LIMITS);
+    if (!answerRefusedForm(res, form)) return;
+    const typed = form.fields.get('name') ?? '';
+    const name = typed.trim().toLowerCase();
+    const password = form.fields.get('password') ?? '';
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const audit = auditContext(req, name, now);
+    const refused = await refusal(consoleStore, name, address, now);
+    if (refused) {
+      const message = refused.kind === 'wait' ? TEXTS.wait(refused.seconds) : TEXTS.locked(LOCK_MINUTES);
+      const retry = refused.kind === 'wait' ? refused.seconds : LOCK_MINUTES * 60;
+      sendPage(res, 429, signInPage(typed, message), { 'Retry-After': String(retry) });
+      return;
+    }
+    const operator = name ? await consoleStore.findOperator(name) : undefined;
+    // An unknown name is checked against a stand-in hash, so it takes as long as a known one.
+    const matches = await verifyPassword(password, operator?.passwordHash ?? (await STAND_IN_HASH));
+    if (!operator || !matches) {
+      const locked = await noteFailure(consoleStore, name, address, now);
+      await record(audit, 'sign-in failed');
+      for (const key of locked) {
+        log('warn', 'console sign-in locked after repeated failures', { key: shownName(key), minutes: LOCK_MINUTES });
+        await record(audit, 'locked', `${shownName(key)} for ${LOCK_MINUTES} minutes`);
+      }
+      sendPage(res, 403, signInPage(typed, TEXTS.wrongSignIn));
+      return;
+    }
+    await noteSuccess(consoleStore, name);
+    const id = await startSession(consoleStore, operator.name, now);
+    await record(audit, 'signed in');
+    redirect(res, '/admin/listings', { 'Set-Cookie': sessionCookie(id, secure) });
+  }
+
+  async function showListings(req: IncomingMessage, res: ServerResponse, session: SignedIn, now: number): Promise<void> {
+    const query = queryOf(req);
+    const status = query.get('status');
+    const filter: ListingFilter = {
+      text: (query.get('q') ?? '').trim().slice(0, 200),
+      status: status === 'active' || status === 'ended' ? status : 'all',
+      page: Math.max(1, Math.min(100_000, Number(/^\d{1,6}$/.test(query.get('page') ?? '') ? query.get('page') : 1))),
+    };
+    const folded = foldForMatch(filter.text);
+    const digits = filter.text.replace(/\D/g, '');
+    const matching = (await store.list()).reverse().filter((l) => matchesFilter(l, filter, now, folded, digits));
+    const start = (filter.page - 1) * PAGE_SIZE;
+    const done = query.get('done') ?? '';
+    const id = query.get('id') ?? '';
+    const notice = Object.hasOwn(NOTICES, done) && /^\d{1,15}$/.test(id) ? NOTICES[done](id) : undefined;
+    sendPage(
+      res,
+      200,
+      listingsPage(
+        session,
+        {
+          listings: matching.slice(start, start + PAGE_SIZE),
+          filter,
+          hasNewer: filter.page > 1,
+          hasOlder: start + PAGE_SIZE < matching.length,
+          total: matching.length,
+          notice,
+        },
+        now,
+      ),
+    );
+  }
+
+  async function addListing(req: IncomingMessage, res: ServerResponse, session: SignedIn, now: number): Promise<void> {
+    const prepared: PreparedPhoto[] = [];
+    const photoErrors: string[] = [];
+    // One photo through the pipeline at a time: three 12-megapixel decodes at once would
+    // triple the peak memory. The next photo streams in meanwhile.
+    let queue = Promise.resolve();
+    const form = await readForm(req, UPLOAD_LIMITS, {
+      mayReceiveFiles: (fields) => tokenMatches(session, fields.get('token')),
+      onFile: (file) => {
+        queue = queue.then(async () => {
+          const n = file.index + 1;
+          if (file.tooLarge) {
+            photoErrors.push(`Photo ${n} must be under 10 MB.`);
+            return;
+          }
+          try {
+            prepared[file.index] = await preparePhoto(file.bytes);
+          } catch (error) {
+            if (!(error instanceof PhotoRefusedError)) throw error;
+            photoErrors.push(`Photo ${n} is refused: ${error.message}.`);
+          }
+        });
+        return queue;
+      },
+    });
+    if (!answerRefusedForm(res, form)) return;
+    if (!tokenMatches(session, form.fields.get('token'))) {
+      refuse(res, 403, REFUSED.token);
+      return;
+    }
+    const photoCount = prepared.length + photoErrors.length;
+    if (form.tooManyFiles) photoErrors.push('At most three photos are allowed.');
+    else if (photoCount === 0) photoErrors.push('Add at least one photo.');
+    const values = formValues(form.fields);
+    const extra: FieldErrors = photoErrors.length ? { photos: photoErrors.join(' ') } : {};
+    const checked = checkNew(values, extra);
+    if (!checked.ok) {
+      sendPage(res, 400, newListingPage(session, values, checked.errors));
+      return;
+    }
+    const { days, ...fields } = checked.value;
+    const listing = await storeNewListing(
+      store,
+      { ...fields, startDate: now, endDate: now + days * DAY_MS, userId: null, updatedAt: now, createdAt: now },
+      prepared,
+    );
+    await record(auditContext(req, session.operator, now), 'added', describeListing(listing), listing.id);
+    redirect(res, `/admin/listings?done=added&id=${listing.id}`);
+  }
+
+  async function listingAction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    session: SignedIn,
+    now: number,
+    id: number,
+    action: 'edit' | 'renew' | 'remove',
+  ): Promise<void> {
+    const listing = await store.get(id);
+    const post = req.method === 'POST';
+    if (!listing) {
+      if (post) req.resume();
+      sendRefusal(res, 404, `There is no listing #${id}.`, post ? { Connection: 'close' } : {});
+      return;
+    }
+    const audit = auditContext(req, session.operator, now);
+    if (!post) {
+      if (action === 'edit') {
+        const values = { location: listing.location, type: listing.roomType, price: listing.price, phone: listing.phoneNumber };
+        sendPage(res, 200, editListingPage(session, listing, values));
+      } else if (action === 'remove') sendPage(res, 200, confirmRemovePage(session, listing, now));
+      else redirect(res, '/admin/listings');
+      return;
+    }
+    const fields = await readSignedForm(req, res, session);
+    if (!fields) return;
+    if (action === 'edit') {
+      const values = formValues(fields);
+      const checked = checkEdit(values);
+      if (!checked.ok) {
+        sendPage(res, 400, editListingPage(session, listing, values, checked.errors));
+        return;
+      }
+      const updated = await store.update(id, () => ({ ...checked.value, updatedAt: now }));
+      if (!updated) return sendRefusal(res, 404, `There is no listing #${id}.`);
+      await record(audit, 'edited', `${describeListing(listing)} → ${describeListing(updated)}`, id);
+      return redirect(res, `/admin/listings?done=edited&id=${id}`);
+    }
+    if (action === 'renew') {
+      const days = checkDays(fields.get('days'));
+      if (!days.ok) {
+        sendPage(res, 400, renewPage(session, listing, now, fields.get('days') ?? '', days.errors.days ?? ''));
+        return;
+      }
+      // An ended listing runs again from today; an active one gets the days added to its end.
+      const updated = await store.update(id, (current) => ({
+        endDate: Math.max(current.endDate, now) + days.value * DAY_MS,
+        updatedAt: now,
+      }));
+      if (!updated) return sendRefusal(res, 404, `There is no listing #${id}.`);
+      const until = new Date(updated.endDate).toISOString().slice(0, 10);
+      await record(audit, 'renewed', `by ${days.value} days, until ${until}`, id);
+      return redirect(res, `/admin/listings?done=renewed&id=${id}`);
+    }
+    const removed = await removeListing(store, id);
+    if (removed) await record(audit, 'removed', describeListing(removed), id);
+    redirect(res, `/admin/listings?done=removed&id=${id}`);
+  }
+
+  async function removeEnded(req: IncomingMessage, res: ServerResponse, session: SignedIn, now: number): Promise<void> {
+    if (req.method !== 'POST') {
+      const ended = (await store.list()).filter((listing) => listing.endDate <= now).length;
+      sendPage(res, 200, confirmRemoveEndedPage(session, ended));
+      return;
+    }
+    if (!(await readSignedForm(req, res, session))) return;
+    const removed = await removeEndedListings(store, now);
+    if (removed.length) {
+      const ids = removed.map((listing) => `#${listing.id}`).join(', ');
+      await record(auditContext(req, session.operator, now), 'removed ended', `${removed.length}: ${ids}`);
+    }
+    redirect(res, `/admin/listings?done=removed-ended&id=${removed.length}`);
+  }
+
+  async function showAudit(req: IncomingMessage, res: ServerResponse, session: SignedIn): Promise<void> {
+    const raw = queryOf(req).get('page') ?? '';
+    const page = /^\d{1,6}$/.test(raw) && Number(raw) >= 1 ? Number(raw) : 1;
+    const entries = await consoleStore.listAudit(AUDIT_PAGE_SIZE + 1, (page - 1) * AUDIT_PAGE_SIZE);
+    sendPage(res, 200, auditPage(session, entries.slice(0, AUDIT_PAGE_SIZE), page, entries.length > AUDIT_PAGE_SIZE));
+  }
+
+  async function signOut(req: IncomingMessage, res: ServerResponse, session: SignedIn, now: number): Promise<void> {
+    if (!(await readSignedForm(req, res, session))) return;
+    await endSession(consoleStore, session);
+    await record(auditContext(req, session.operator, now), 'signed out');
+    redirect(res, '/admin/sign-in', { 'Set-Cookie': clearedCookie(secure) });
+  }
+
+  /** Answers a request for `/admin` or below; `rest` is the path after "/admin/". */
+  return async function serveConsole(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    const read = method === 'GET' || method === 'HEAD';
+    if (!read && method !== 'POST') {
+      refuse(res, 405, 'This method is not allowed here.', !req.complete);
+      return;
+    }
+    if (rest === 'console.css' && read) return sendStylesheet(res);
+    // Checked before anything is read or looked up: a form posted from another site
+    // changes nothing, whoever is signed in.
+    if (!read && req.headers.origin !== origin) {
+      refuse(res, 403, REFUSED.origin, !req.complete);
+      return;
+    }
+    const now = clock();
+    if (rest === 'sign-in') {
+      if (!read) return signIn(req, res, now);
+      if (await currentSession(consoleStore, req, now)) return redirect(res, '/admin/listings');
+      return sendPage(res, 200, signInPage());
+    }
+    const session = await currentSession(consoleStore, req, now);
+    if (!session) {
+      if (read) return redirect(res, '/admin/sign-in');
+      refuse(res, 403, REFUSED.signIn, !req.complete);
+      return;
+    }
+    if ((rest === '' || rest === 'listings/') && read) return redirect(res, '/admin/listings');
+    if (rest === 'listings') return read ? showListings(req, res, session, now) : addListing(req, res, session, now);
+    if (rest === 'listings/new' && read) return sendPage(res, 200, newListingPage(session));
+    if (rest === 'listings/remove-ended') return removeEnded(req, res, session, now);
+    if (rest === 'audit' && read) return showAudit(req, res, session);
+    if (rest === 'sign-out' && !read) return signOut(req, res, session, now);
+    const action = LISTING_ACTION.exec(rest);
+    if (action) return listingAction(req, res, session, now, Number(action[1]), action[2] as 'edit' | 'renew' | 'remove');
+    refuse(res, 404, 'There is no such page in the console.', !read && !req.complete);
+  };
+}

@@ -1,0 +1,92 @@
+// The console's page frame and how its pages are sent: one stylesheet, no script, nothing
+// from elsewhere, nothing cached.
+
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { html, type Markup, type Value } from './html';
+import type { SignedIn } from './sessions';
+
+export const CONSOLE_CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+export const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
+const STYLESHEET_VERSION = createHash('sha256').update(STYLESHEET).digest('hex').slice(0, 12);
+export const STYLESHEET_PATH = `/admin/console.css`;
+
+/** Headers of every console answer. Same-origin referrers: with none, a browser's forms send Origin: null. */
+export const CONSOLE_HEADERS: OutgoingHttpHeaders = {
+  'Content-Security-Policy': CONSOLE_CSP,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+};
+
+/** The hidden field that carries the session's token in every form that changes anything. */
+export function tokenField(session: SignedIn): Markup {
+  return html`<input type="hidden" name="token" value="${session.token}">`;
+}
+
+export function consolePage(title: string, body: Value, session?: SignedIn): Markup {
+  const nav = session
+    ? html`<nav class="top">
+  <a class="brand" href="/admin/listings">Kivora console</a>
+  <a href="/admin/listings">Listings</a>
+  <a href="/admin/listings/new">Add</a>
+  <a href="/admin/audit">Audit log</a>
+  <form method="post" action="/admin/sign-out">${tokenField(session)}<button class="link">Sign out</button></form>
+</nav>`
+    : html`<nav class="top"><span class="brand">Kivora console</span></nav>`;
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Kivora console</title>
+<link rel="stylesheet" href="${STYLESHEET_PATH}?v=${STYLESHEET_VERSION}">
+</head>
+<body>
+${nav}
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+export function sendPage(res: ServerResponse, status: number, page: Markup, extra: OutgoingHttpHeaders = {}): void {
+  const body = Buffer.from(page.text);
+  res.writeHead(status, {
+    ...CONSOLE_HEADERS,
+    ...extra,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** After a change: the browser asks for the page anew, so reloading does not post again. */
+export function redirect(res: ServerResponse, location: string, extra: OutgoingHttpHeaders = {}): void {
+  res.writeHead(303, { ...CONSOLE_HEADERS, ...extra, Location: location, 'Content-Length': 0 });
+  res.end();
+}
+
+export function sendStylesheet(res: ServerResponse): void {
+  res.writeHead(200, {
+    ...CONSOLE_HEADERS,
+    'Content-Type': 'text/css; charset=utf-8',
+    'Content-Length': STYLESHEET.length,
+    // Pages name it by its content, so a changed sheet has a new address.
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : STYLESHEET);
+}
+
+/** A short page for a refused request. */
+export function sendRefusal(res: ServerResponse, status: number, message: string, extra: OutgoingHttpHeaders = {}): void {
+  sendPage(res, status, consolePage('Refused', html`<h1>Refused</h1><p class="error">${message}</p>`), extra);
+}

@@ -1,0 +1,268 @@
+// The console's pages. Every text from a listing, a form or the audit log goes through the
+// escaping templates of html.ts.
+
+import type { Listing } from '../listings/listing';
+import { PHOTO_FOLDERS } from '../photos/photo-folders';
+import type { AuditEntry } from '../storage/console-store';
+import { html, type Markup, type Value } from './html';
+import { consolePage, tokenField } from './layout';
+import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from './listing-form';
+import type { SignedIn } from './sessions';
+
+export const TEXTS = {
+  userName: 'User name',
+  password: 'Password',
+  signIn: 'Sign in',
+  signOut: 'Sign out',
+  wrongSignIn: 'Wrong user name or password.',
+  wait: (seconds: number) => `Too many failed sign-ins. Wait ${seconds} seconds and try again.`,
+  locked: (minutes: number) => `Too many failed sign-ins. Try again in ${minutes} minutes.`,
+  addListing: 'Add listing',
+  saveChanges: 'Save changes',
+  renew: 'Renew',
+  remove: 'Remove',
+  removeEnded: 'Remove ended listings',
+  photosAgain: 'Choose the photos again.',
+} as const;
+
+const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+const shillings = (price: string) => `Tsh ${price.replace(/\B(?=(\d{3})+$)/g, ',')}`;
+
+export function signInPage(name = '', message?: string): Markup {
+  return consolePage(
+    TEXTS.signIn,
+    html`<form class="sign-in" method="post" action="/admin/sign-in">
+<h1>${TEXTS.signIn}</h1>
+${message ? html`<p class="error" role="alert">${message}</p>` : ''}
+<label for="name">${TEXTS.userName}</label>
+<input type="text" id="name" name="name" value="${name}" autocomplete="username" autocapitalize="none" spellcheck="false" required>
+<label for="password">${TEXTS.password}</label>
+<input type="password" id="password" name="password" autocomplete="current-password" required>
+<div class="actions"><button type="submit">${TEXTS.signIn}</button></div>
+</form>`,
+  );
+}
+
+interface FieldOptions {
+  type?: string;
+  inputmode?: string;
+  hint?: string;
+  autocomplete?: string;
+}
+
+function field(name: FieldName, values: FieldValues, errors: FieldErrors, options: FieldOptions = {}): Markup {
+  const error = errors[name];
+  return html`<label for="${name}">${LISTING_FIELDS[name]}</label>
+<input type="${options.type ?? 'text'}" id="${name}" name="${name}" value="${values[name] ?? ''}"${
+    options.inputmode ? html` inputmode="${options.inputmode}"` : ''
+  }${error ? html` aria-invalid="true" aria-describedby="${name}-error"` : ''} autocomplete="${options.autocomplete ?? 'off'}">
+${options.hint ? html`<p class="hint">${options.hint}</p>` : ''}
+${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
+}
+
+function textFields(values: FieldValues, errors: FieldErrors): Markup {
+  return html`${field('location', values, errors)}
+${field('type', values, errors)}
+${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, digits only' })}
+${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: 'The landlord’s number, e.g. +255 712 345 678' })}`;
+}
+
+export function newListingPage(session: SignedIn, values: FieldValues = {}, errors: FieldErrors = {}): Markup {
+  const hadErrors = Object.keys(errors).length > 0;
+  const photoError = errors.photos ?? (hadErrors ? TEXTS.photosAgain : undefined);
+  return consolePage(
+    TEXTS.addListing,
+    html`<h1>${TEXTS.addListing}</h1>
+${hadErrors ? html`<p class="error" role="alert">Nothing was added: see the fields marked below.</p>` : ''}
+<form method="post" action="/admin/listings" enctype="multipart/form-data">
+${tokenField(session)}
+${textFields(values, errors)}
+<label for="photos">${LISTING_FIELDS.photos}</label>
+<input type="file" id="photos" name="photos" accept="image/*" multiple${photoError ? html` aria-describedby="photos-error"` : ''}>
+<p class="hint">One to three pictures (JPEG, PNG or WebP), each under 10 MB.</p>
+${photoError ? html`<p class="field-error" id="photos-error">${photoError}</p>` : ''}
+<fieldset>
+<legend>Plan</legend>
+${field('days', { days: '7', plan: 'weekly', amount: '3000', ...values }, errors, { inputmode: 'numeric' })}
+${field('plan', { plan: 'weekly', ...values }, errors)}
+${field('amount', { amount: '3000', ...values }, errors, { inputmode: 'numeric', hint: 'Tsh paid' })}
+</fieldset>
+<div class="actions"><button type="submit">${TEXTS.addListing}</button><a href="/admin/listings">Cancel</a></div>
+</form>`,
+    session,
+  );
+}
+
+function thumbnails(listing: Listing): Markup {
+  const names = [listing.image, listing.image2, listing.image3];
+  return html`<div class="thumbs">${names.map((name, index) =>
+    name ? html`<img src="/${PHOTO_FOLDERS[index]}/${encodeURIComponent(name)}" alt="Photo ${index + 1}" loading="lazy">` : '',
+  )}</div>`;
+}
+
+function summary(listing: Listing, now: number): Markup {
+  const active = listing.endDate > now;
+  return html`<h2>${listing.location}</h2>
+<p>${listing.roomType} · ${shillings(listing.price)} per month</p>
+<p>${listing.phoneNumber}</p>
+<p class="meta">${day(listing.startDate)} to ${day(listing.endDate)} · <span class="status ${active ? 'active' : 'ended'}">${
+    active ? 'Active' : 'Ended'
+  }</span> · #${listing.id}</p>`;
+}
+
+export function editListingPage(
+  session: SignedIn,
+  listing: Listing,
+  values: FieldValues,
+  errors: FieldErrors = {},
+): Markup {
+  return consolePage(
+    'Edit listing',
+    html`<h1>Edit listing #${listing.id}</h1>
+${thumbnails(listing)}
+<form method="post" action="/admin/listings/${listing.id}/edit">
+${tokenField(session)}
+${textFields(values, errors)}
+<div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
+</form>`,
+    session,
+  );
+}
+
+export function confirmRemovePage(session: SignedIn, listing: Listing, now: number): Markup {
+  return consolePage(
+    'Remove listing',
+    html`<h1>Remove this listing?</h1>
+<div class="listing">${summary(listing, now)}${thumbnails(listing)}</div>
+<p>It leaves the app at once, with its photos. This cannot be undone.</p>
+<form method="post" action="/admin/listings/${listing.id}/remove">
+${tokenField(session)}
+<div class="actions"><button type="submit" class="danger">${TEXTS.remove}</button><a href="/admin/listings">Cancel</a></div>
+</form>`,
+    session,
+  );
+}
+
+export function confirmRemoveEndedPage(session: SignedIn, ended: number): Markup {
+  return consolePage(
+    TEXTS.removeEnded,
+    html`<h1>${TEXTS.removeEnded}?</h1>
+<p>${ended === 1 ? '1 listing has' : `${ended} listings have`} ended. They and their photos will be deleted.</p>
+<form method="post" action="/admin/listings/remove-ended">
+${tokenField(session)}
+<div class="actions"><button type="submit" class="danger"${ended === 0 ? ' disabled' : ''}>${TEXTS.removeEnded}</button><a href="/admin/listings">Cancel</a></div>
+</form>`,
+    session,
+  );
+}
+
+export interface ListingFilter {
+  text: string;
+  status: 'all' | 'active' | 'ended';
+  page: number;
+}
+
+export interface ListingsView {
+  listings: readonly Listing[];
+  filter: ListingFilter;
+  hasNewer: boolean;
+  hasOlder: boolean;
+  total: number;
+  notice?: string;
+}
+
+function pageLink(filter: ListingFilter, page: number): string {
+  const query = new URLSearchParams();
+  if (filter.text) query.set('q', filter.text);
+  if (filter.status !== 'all') query.set('status', filter.status);
+  if (page > 1) query.set('page', String(page));
+  const text = query.toString();
+  return `/admin/listings${text ? `?${text}` : ''}`;
+}
+
+function option(value: string, label: string, selected: string): Markup {
+  return html`<option value="${value}"${value === selected ? ' selected' : ''}>${label}</option>`;
+}
+
+function renewForm(session: SignedIn, listing: Listing, days = '7', error?: string): Markup {
+  const daysId = `days-${listing.id}`;
+  return html`<form method="post" action="/admin/listings/${listing.id}/renew">
+${tokenField(session)}
+<label for="${daysId}">Days</label>
+<input type="number" id="${daysId}" name="days" min="1" max="365" value="${days}" inputmode="numeric"${
+    error ? html` aria-invalid="true" aria-describedby="${daysId}-error"` : ''
+  }>
+<button type="submit" class="secondary">${TEXTS.renew}</button>
+</form>
+${error ? html`<p class="field-error" id="${daysId}-error">${error}</p>` : ''}`;
+}
+
+/** A renewal that was refused, with what was typed. */
+export function renewPage(session: SignedIn, listing: Listing, now: number, days: string, error: string): Markup {
+  return consolePage(
+    'Renew listing',
+    html`<h1>Renew listing #${listing.id}</h1>
+<div class="listing">${summary(listing, now)}<div class="row-actions">${renewForm(session, listing, days, error)}</div></div>
+<p><a href="/admin/listings">Back to the listings</a></p>`,
+    session,
+  );
+}
+
+function listingItem(session: SignedIn, listing: Listing, now: number): Markup {
+  return html`<li class="listing">
+${summary(listing, now)}
+<div class="row-actions">
+<a class="button secondary" href="/admin/listings/${listing.id}/edit">Edit</a>
+${renewForm(session, listing)}
+<a class="button secondary" href="/admin/listings/${listing.id}/remove">${TEXTS.remove}</a>
+</div>
+</li>`;
+}
+
+export function listingsPage(session: SignedIn, view: ListingsView, now: number): Markup {
+  const { filter } = view;
+  const items: Value = view.listings.map((listing) => listingItem(session, listing, now));
+  return consolePage(
+    'Listings',
+    html`<h1>Listings</h1>
+${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+<div class="actions"><a class="button" href="/admin/listings/new">${TEXTS.addListing}</a><a href="/admin/listings/remove-ended">${TEXTS.removeEnded}</a></div>
+<form class="filters" method="get" action="/admin/listings">
+<div><label for="q">Location or phone</label><input type="search" id="q" name="q" value="${filter.text}"></div>
+<div><label for="status">Show</label><select id="status" name="status">${option('all', 'All', filter.status)}${option(
+      'active',
+      'Active',
+      filter.status,
+    )}${option('ended', 'Ended', filter.status)}</select></div>
+<div><button type="submit" class="secondary">Filter</button></div>
+</form>
+<p class="meta">${view.total === 1 ? '1 listing' : `${view.total} listings`}, newest first</p>
+${view.listings.length ? html`<ul class="listings">${items}</ul>` : html`<p>No listings.</p>`}
+<div class="pages">
+${view.hasNewer ? html`<a href="${pageLink(filter, filter.page - 1)}">Newer</a>` : html`<span></span>`}
+${view.hasOlder ? html`<a href="${pageLink(filter, filter.page + 1)}">Older</a>` : ''}
+</div>`,
+    session,
+  );
+}
+
+export function auditPage(session: SignedIn, entries: readonly AuditEntry[], page: number, hasOlder: boolean): Markup {
+  return consolePage(
+    'Audit log',
+    html`<h1>Audit log</h1>
+${entries.length ? '' : html`<p>Nothing yet.</p>`}
+<ul class="audit">${entries.map(
+      (entry) => html`<li><strong>${entry.action}</strong> by ${entry.operator}${
+        entry.listingId !== null ? html` · listing #${entry.listingId}` : ''
+      }<br><span class="meta">${when(entry.at)}${entry.address ? html` · ${entry.address}` : ''}</span>${
+        entry.detail ? html`<br>${entry.detail}` : ''
+      }</li>`,
+    )}</ul>
+<div class="pages">
+${page > 1 ? html`<a href="/admin/audit${page > 2 ? `?page=${page - 1}` : ''}">Newer</a>` : html`<span></span>`}
+${hasOlder ? html`<a href="/admin/audit?page=${page + 1}">Older</a>` : ''}
+</div>`,
+    session,
+  );
+}
