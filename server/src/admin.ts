@@ -1,6 +1,7 @@
 import { asksForHelp } from './admin/command-kit';
 import { COMMANDS, usage } from './admin/commands';
 import { InputError } from './admin/listing-input';
+import { readNewPassword } from './admin/read-password';
 import { loadSettings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { openListingStore } from './storage/open-listing-store';
@@ -45,6 +46,7 @@ async function main(argv: readonly string[]): Promise<number> {
       legacyPhotosDir: settings.legacyPhotosDir,
       now: Date.now(),
       print: (line) => console.log(line),
+      readPassword: readNewPassword,
     });
     return 0;
   } catch (error) {

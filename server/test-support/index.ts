@@ -1,5 +1,5 @@
 // What server tests share: the one listing builder, the one test service, raw requests,
-// real pictures for the photo pipeline.
+// real pictures for the photo pipeline, a console client.
 
 export { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, PICTURE_PNG, PNG_BYTES } from './listing-builder';
 export { colourAt, lyingJpeg, manyScanJpeg, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
@@ -9,3 +9,4 @@ export { photoFiles, runAdmin, type AdminRun } from './admin-run';
 export { startPostgres, type PostgresServer } from './postgres-server';
 export { type FreezableRelay, startRelay } from './frozen-relay';
 export { startServiceProcess, type ServiceProcess } from './service-process';
+export { addOperator, ConsoleClient, type ConsolePage, type FilePart, OPERATOR } from './console-client';

@@ -10,6 +10,8 @@ export interface CommandContext {
   legacyPhotosDir: string;
   now: number;
   print: (line: string) => void;
+  /** A new password from standard input (asked twice on a terminal). */
+  readPassword?: () => Promise<string>;
 }
 
 export interface Command {

@@ -2,6 +2,7 @@ import { seedDemoListings } from '../demo/seed-demo';
 import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
 import { type Command, type CommandContext, parseOptions as parse } from './command-kit';
+import { auditCommand, operatorCommand } from './operator-commands';
 import { photosCommand } from './photo-commands';
 import {
   AD_AMOUNT,
@@ -18,7 +19,6 @@ import {
   requirePrice,
   requireText,
 } from './listing-input';
-
 
 async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
   const { values, positionals } = parse(args, {
@@ -203,6 +203,16 @@ export const COMMANDS: Record<string, Command> = {
   --reprocess    make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`,
     run: photos,
   },
+  operator: {
+    usage: 'operator add NAME | operator remove NAME | operator list',
+    summary: "make, remove or list the accounts of the console at /admin",
+    details: `  add NAME       a new account; the password comes from standard input, asked twice
+                 without echo on a terminal, or one line from a pipe
+  remove NAME    the account and every session of it
+  list           every account with the day it was made`,
+    run: operatorCommand,
+  },
+  audit: { usage: 'audit', summary: "the console's audit log, oldest first (the newest 1,000 entries)", run: auditCommand },
 };
 
 const PROGRAM = 'npm run admin --';

@@ -15,7 +15,7 @@ export const TEXTS = {
   signIn: 'Sign in',
   signOut: 'Sign out',
   wrongSignIn: 'Wrong user name or password.',
-  wait: (seconds: number) => `Too many failed sign-ins. Wait ${seconds} seconds and try again.`,
+  wait: (seconds: number) => `Too many failed sign-ins. Wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
   locked: (minutes: number) => `Too many failed sign-ins. Try again in ${minutes} minutes.`,
   addListing: 'Add listing',
   saveChanges: 'Save changes',
