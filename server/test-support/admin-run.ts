@@ -13,10 +13,16 @@ export interface AdminRun {
 
 /** Runs the operator's command in a process of its own, as `npm run admin --` does. */
 export function runAdmin(env: NodeJS.ProcessEnv, ...args: string[]): Promise<AdminRun> {
+  return runAdminWithInput(env, undefined, ...args);
+}
+
+/** The same, with `input` piped to its standard input (closed at once when undefined). */
+export function runAdminWithInput(env: NodeJS.ProcessEnv, input: string | undefined, ...args: string[]): Promise<AdminRun> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env }, (error, stdout, stderr) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
     });
+    child.stdin?.end(input);
   });
 }
 
