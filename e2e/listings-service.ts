@@ -38,7 +38,7 @@ export class ListingsService {
   private server: http.Server | null;
 
   private constructor(
-    private readonly store: SqliteListingStore,
+    readonly store: SqliteListingStore,
     private readonly handler: RequestListener,
     readonly port: number,
     server: http.Server,
@@ -49,9 +49,12 @@ export class ListingsService {
   static async start(paths: ServicePaths): Promise<ListingsService> {
     const store = new SqliteListingStore(paths.dbPath);
     try {
-      const handler = createApp({ store, distDir: paths.distDir });
+      // The console accepts forms from the service's own origin, which holds the port.
+      let app: RequestListener | undefined;
+      const handler: RequestListener = (req, res) => app!(req, res);
       const server = await listenOn(handler, 0);
       const { port } = server.address() as AddressInfo;
+      app = createApp({ store, distDir: paths.distDir, consoleOrigin: `http://${HOST}:${port}` });
       return new ListingsService(store, handler, port, server);
     } catch (error) {
       await store.close();

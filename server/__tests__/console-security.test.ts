@@ -107,7 +107,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     '/admin/listings/remove-ended', '/admin/audit', '/admin/no-such-page'];
 
   /** Every action, with a form that would change something if it were let through. */
-  const actions = (id: number, token: string) => [
+  const actions = (id: number, token: string): { path: string; fields: Record<string, string>; multipart?: boolean }[] => [
     { path: '/admin/listings', fields: { token, location: 'Kijitonyama', type: 'Room', price: '90000', phone: '+255 713 000 111' }, multipart: true },
     { path: `/admin/listings/${id}/edit`, fields: { token, location: 'Changed', type: 'Room', price: '1', phone: '+255 713 000 111' } },
     { path: `/admin/listings/${id}/renew`, fields: { token, days: '30' } },
@@ -141,7 +141,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     const token = await client.token();
     const before = await snapshot();
     for (const action of actions(listing.id, token)) {
-      const fields = { ...action.fields, ...tokenOf(token) } as Record<string, string>;
+      const fields: Record<string, string> = { ...action.fields, ...tokenOf(token) };
       if (!('token' in tokenOf(token))) delete fields.token;
       const files = action.multipart ? [{ field: 'photos', filename: 'a.jpg', bytes: PICTURE_JPEG }] : undefined;
       const answer = await client.post(action.path, fields, { origin, files });
@@ -184,7 +184,6 @@ describe.each(KINDS)('console on $name', (kind) => {
     const signOut = await client.post('/admin/sign-out', { token: await client.token() });
     expect(signOut.status).toBe(303);
     expect(client.cookie).toBeUndefined();
-    stolen.cookie = stolen.cookie ?? undefined;
     for (const instance of [service, other]) {
       const thief = instance.client();
       thief.cookie = stolen.cookie;

@@ -14,6 +14,11 @@ export interface ServerOptions extends AppOptions {
   socketTimeoutMs?: number;
   /** Time allowed for a request's headers (and twice that for the whole request). */
   headersTimeoutMs?: number;
+  /**
+   * Time allowed for a whole request, when it must be longer than twice the headers' time:
+   * photos uploaded to the console over a slow mobile link.
+   */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -32,7 +37,7 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
   const server = http.createServer(
     {
       headersTimeout,
-      requestTimeout: 2 * headersTimeout,
+      requestTimeout: options.requestTimeoutMs ?? 2 * headersTimeout,
       // Node looks for late requests every 30 s by default, which lets a trickle live 45 s.
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     },

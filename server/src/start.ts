@@ -1,3 +1,4 @@
+import { CONSOLE_UPLOAD_MS } from './console/form-body';
 import { seedDemoListings } from './demo/seed-demo';
 import { consoleLogger, describeError, type LogSink } from './log';
 import { importFolderPhotos } from './photos/folder-import';
@@ -74,6 +75,9 @@ async function start(): Promise<void> {
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
       socketTimeoutMs: settings.socketTimeoutMs,
       consoleOrigin: settings.console ? settings.publicOrigin : undefined,
+      // Three phone photos over a slow link take minutes; a stalled upload still ends after
+      // the socket's idle time-out.
+      requestTimeoutMs: settings.console ? CONSOLE_UPLOAD_MS : undefined,
     },
     settings.host,
     settings.port,

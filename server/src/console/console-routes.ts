@@ -12,7 +12,7 @@ import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
 import type { ListingStore } from '../storage/listing-store';
 import { type AuditContext, describeListing, record, shownName } from './audit';
-import { FORM_LIMITS, type FormLimits, type FormResult, readForm } from './form-body';
+import { CONSOLE_UPLOAD_MS, FORM_LIMITS, type FormLimits, type FormResult, readForm } from './form-body';
 import { redirect, sendPage, sendRefusal, sendStylesheet } from './layout';
 import { removeEndedListings, removeListing, storeNewListing } from './listing-actions';
 import { checkDays, checkEdit, checkNew, type FieldErrors, type FieldValues } from './listing-form';
@@ -47,8 +47,7 @@ const UPLOAD_LIMITS: FormLimits = {
   files: PHOTO_FOLDERS.length,
   // A photo must be under 10 MB: one of exactly 10 MB is cut off, and so refused.
   fileBytes: MAX_PHOTO_BYTES - 1,
-  // Three large photos over a slow mobile link.
-  timeMs: 10 * 60_000,
+  timeMs: CONSOLE_UPLOAD_MS,
 };
 
 const REFUSED = {
@@ -88,7 +87,9 @@ function matchesFilter(listing: Listing, filter: ListingFilter, now: number, fol
 }
 
 export function createConsoleRoute(options: ConsoleOptions) {
-  const { store, origin, clock, log } = options;
+  const { store, clock, log } = options;
+  // As browsers spell it in the Origin header: a host name in lower case.
+  const origin = new URL(options.origin).origin;
   const consoleStore = store.console;
   const secure = origin.startsWith('https:');
 

@@ -14,6 +14,9 @@ export interface FormLimits {
   timeMs: number;
 }
 
+/** How long the photos of one new listing may take to arrive. */
+export const CONSOLE_UPLOAD_MS = 10 * 60_000;
+
 export const FORM_LIMITS: FormLimits = { fields: 20, fieldBytes: 4096, files: 0, fileBytes: 0, timeMs: 60_000 };
 
 export interface ReceivedFile {
