@@ -214,8 +214,8 @@ function listingItem(session: SignedIn, listing: Listing, now: number): Markup {
 ${summary(listing, now)}
 <div class="row-actions">
 <a class="button secondary" href="/admin/listings/${listing.id}/edit">Edit</a>
-${renewForm(session, listing)}
 <a class="button secondary" href="/admin/listings/${listing.id}/remove">${TEXTS.remove}</a>
+${renewForm(session, listing)}
 </div>
 </li>`;
 }
