@@ -300,6 +300,17 @@ describe.each(KINDS)('console on $name', (kind) => {
   });
 
   it.each([
+    ['too many fields', (token: string) => ({ token, ...Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])) }), 413],
+    ['a field over 4 KB', (token: string) => ({ token, location: 'x'.repeat(5000) }), 413],
+  ] as const)('refuses an add form with %s, changing nothing', async (_, fieldsOf, status) => {
+    const client = await signedIn();
+    const before = await snapshot();
+    const answer = await client.post('/admin/listings', fieldsOf(await client.token()), { multipart: true });
+    expect(answer.status).toBe(status);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
     ['a blank location and a zero price', { location: '  ', price: '0' }, [], { location: 'Location is required', price: 'Price must be more than 0' }],
     ['a phone in no known form', { phone: '12345' }, [], { phone: 'Phone number must look like' }],
     ['no photo', {}, null, { photos: 'Add at least one photo.' }],

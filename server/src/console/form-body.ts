@@ -104,6 +104,7 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
       const index = files;
       files += 1;
       const chunks: Buffer[] = [];
+      stream.on('error', () => finish({ refused: 'bad form' }));
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         const file: ReceivedFile = { index, field, bytes: Buffer.concat(chunks), tooLarge: stream.truncated };
@@ -126,6 +127,10 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
       );
     });
     req.on('error', (error) => finish(error));
+    // A phone that goes away mid-upload: nothing more will come.
+    req.on('close', () => {
+      if (!req.complete) finish({ refused: 'bad form' });
+    });
     req.pipe(parser);
   });
 }
