@@ -173,6 +173,15 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     expect(page.body).not.toMatch(/<script|\son\w+=/i);
+    // Behind TLS the cookie is Secure; the origin is compared as browsers spell it.
+    const tls = await listen({ store: service.store, photosDir, consoleOrigin: 'https://Kivora.example' }, '127.0.0.1', 0);
+    try {
+      const behindProxy = new ConsoleClient(tls.url);
+      const signIn = await behindProxy.post('/admin/sign-in', { name: OPERATOR.name, password: OPERATOR.password }, { origin: 'https://kivora.example' });
+      expect(signIn.headers['set-cookie']?.[0]).toMatch(/; SameSite=Strict; Secure$/);
+    } finally {
+      await new Promise((resolve) => tls.server.close(resolve));
+    }
   });
 
   it('a cookie copied before sign-out opens nothing afterwards, on any instance', async () => {
