@@ -60,12 +60,17 @@ describe.each(KINDS)('console on $name', (kind) => {
   let where: string;
   let now: number;
   const instances: Instance[] = [];
+  const logLines: string[] = [];
 
   async function startInstance(): Promise<Instance> {
     const store = await kind.open(where);
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const running = await listen({ store, photosDir, consoleOrigin: origin, clock: () => now }, '127.0.0.1', port);
+    const running = await listen(
+      { store, photosDir, consoleOrigin: origin, clock: () => now, log: (line) => logLines.push(line) },
+      '127.0.0.1',
+      port,
+    );
     const instance = { running, store, client: () => new ConsoleClient(running.url) };
     instances.push(instance);
     return instance;
@@ -84,6 +89,7 @@ describe.each(KINDS)('console on $name', (kind) => {
   });
   afterEach(async () => {
     await Promise.all(instances.splice(0).map((i) => i.running.close()));
+    logLines.length = 0;
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -238,6 +244,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect((await other.client().signIn()).status).toBe(429);
     const log = await service.store.console.listAudit(100, 0);
     expect(log.map((e) => e.action)).toContain('locked');
+    expect(logLines.filter((line) => line.includes('"console sign-in locked after repeated failures"'))).toHaveLength(1);
     now += 15 * 60_000;
     expect((await client.signIn()).status).toBe(303);
   });
@@ -276,7 +283,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     await appLocations(); // the other instance has its list cached
     const added = await client.post(
       '/admin/listings',
-      { token: await client.token(), location: 'Mbezi Beach', type: 'Self contained', price: '300000', phone: '+255 754 111 222', days: '7', plan: 'weekly', amount: '3000' },
+      { token: await client.token(), location: 'Mbezi Beach', type: 'Self contained', price: '300000', phone: '0754 111 222', days: '7', plan: 'weekly', amount: '3000' },
       { files: [{ field: 'photos', filename: 'a.jpg', bytes: PICTURE_JPEG }, { field: 'photos', filename: 'b.jpg', bytes: PICTURE_JPEG }] },
     );
     expect(added.status).toBe(303);
@@ -290,7 +297,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     };
     await until(async () => (await appLocations()).some((r) => r.location === 'Mbezi Beach'));
     const stored = await service.store.get(id);
-    expect(stored).toMatchObject({ roomType: 'Self contained', price: '300000', planType: 'weekly', amount: '3000', image2: expect.any(String) });
+    expect(stored).toMatchObject({ roomType: 'Self contained', price: '300000', phoneNumber: '+255 754 111 222', planType: 'weekly', amount: '3000', image2: expect.any(String) });
 
     const edited = await client.post(`/admin/listings/${id}/edit`, { token: await client.token(), location: 'Mbezi Juu', type: 'Self contained', price: '320000', phone: '+255 754 111 222' });
     expect(edited.status).toBe(303);
@@ -321,7 +328,7 @@ describe.each(KINDS)('console on $name', (kind) => {
 
   it.each([
     ['a blank location and a zero price', { location: '  ', price: '0' }, [], { location: 'Location is required', price: 'Price must be more than 0' }],
-    ['a phone in no known form', { phone: '12345' }, [], { phone: 'Phone number must look like' }],
+    ['a phone in no known form', { phone: '12345' }, [], { phone: 'Phone number must start with 0 or +255' }],
     ['no photo', {}, null, { photos: 'Add at least one photo.' }],
     ['four photos', {}, 4, { photos: 'At most three photos are allowed.' }],
     ['a photo of 10 MB', {}, [Buffer.concat([PICTURE_JPEG, Buffer.alloc(10 * 1024 * 1024 - PICTURE_JPEG.length)])], { photos: 'Photo 1 must be under 10 MB.' }],
@@ -338,7 +345,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     });
     expect(answer.status).toBe(400);
     for (const [name, text] of Object.entries(errors)) {
-      expect(answer.body).toMatch(new RegExp(`<p class="field-error" id="${name}-error">${text.replace(/[.()]/g, '\\$&')}`));
+      expect(answer.body).toMatch(new RegExp(`<p class="field-error" id="${name}-error">${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     }
     expect(answer.body).toContain('value="Room &lt;b&gt;"');
     expect(await snapshot()).toEqual(before);

@@ -2,6 +2,7 @@
 // escaping templates of html.ts.
 
 import type { Listing } from '../listings/listing';
+import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
@@ -65,7 +66,7 @@ function textFields(values: FieldValues, errors: FieldErrors): Markup {
   return html`${field('location', values, errors)}
 ${field('type', values, errors)}
 ${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, digits only' })}
-${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: 'The landlord’s number, e.g. +255 712 345 678' })}`;
+${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: `The landlord’s number, such as 0712 345 678 or ${PHONE_NUMBER_EXAMPLE}` })}`;
 }
 
 export function newListingPage(session: SignedIn, values: FieldValues = {}, errors: FieldErrors = {}): Markup {
