@@ -62,12 +62,12 @@ describe.each(KINDS)('console on $name', (kind) => {
   const instances: Instance[] = [];
   const logLines: string[] = [];
 
-  async function startInstance(): Promise<Instance> {
+  async function startInstance(extra: { trustForwardedFor?: boolean } = {}): Promise<Instance> {
     const store = await kind.open(where);
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const running = await listen(
-      { store, photosDir, consoleOrigin: origin, clock: () => now, log: (line) => logLines.push(line) },
+      { store, photosDir, consoleOrigin: origin, clock: () => now, log: (line) => logLines.push(line), ...extra },
       '127.0.0.1',
       port,
     );
@@ -247,6 +247,16 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(logLines.filter((line) => line.includes('"console sign-in locked after repeated failures"'))).toHaveLength(1);
     now += 15 * 60_000;
     expect((await client.signIn()).status).toBe(303);
+  });
+
+  it('behind a proxy of our own, counts failures by the address it forwards for', async () => {
+    const proxied = (await startInstance({ trustForwardedFor: true })).client();
+    const from = (address: string, name: string) =>
+      proxied.post('/admin/sign-in', { name, password: 'wrong' }, { headers: { 'X-Forwarded-For': `203.0.113.9, ${address}` } });
+    for (const name of ['a', 'b', 'c']) expect((await from('10.0.0.1', name)).status).toBe(403);
+    expect((await from('10.0.0.1', 'd')).status).toBe(429);
+    expect((await from('10.0.0.2', 'd')).status).toBe(403);
+    expect((await service.store.console.listAudit(1, 0))[0].address).toBe('10.0.0.2');
   });
 
   it('shows HTML and script in every text escaped, in the console and in the audit log', async () => {

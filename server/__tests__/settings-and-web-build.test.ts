@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       socketTimeoutMs: 30_000,
       seedDemo: true,
       console: true,
+      trustProxy: false,
     });
   });
 
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
     [{ KIVORA_PHOTO_CACHE: 'cache', KIVORA_PHOTO_CACHE_MB: '10' }, { photoCacheDir: '/srv/cache', photoCacheBytes: 10 * 1024 * 1024 }],
     [{ KIVORA_PHOTO_MEMORY_MB: '0' }, { photoMemoryBytes: 0 }],
     [{ KIVORA_CONSOLE: 'off' }, { console: false }],
+    [{ KIVORA_TRUST_PROXY: 'on' }, { trustProxy: true }],
   ])('takes %j', (env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });

@@ -38,6 +38,8 @@ export interface AppOptions {
    * accepts forms only from this origin.
    */
   consoleOrigin?: string;
+  /** A reverse proxy of our own stands in front: client addresses come from X-Forwarded-For. */
+  trustForwardedFor?: boolean;
 }
 
 /** Builds the request handler of the listings service, its photos and the web app. */
@@ -66,7 +68,13 @@ export function createApp(options: AppOptions): RequestListener {
     else if (level !== 'info') console.error(line);
   };
   const serveConsole = options.consoleOrigin
-    ? createConsoleRoute({ store, origin: options.consoleOrigin, clock, log: logEvent })
+    ? createConsoleRoute({
+        store,
+        origin: options.consoleOrigin,
+        clock,
+        trustForwardedFor: options.trustForwardedFor,
+        log: logEvent,
+      })
     : undefined;
 
   const routes: Route[] = [

@@ -35,6 +35,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Whether the operator's console is served at /admin. */
   console: boolean;
+  /** Behind a reverse proxy of our own: the client's address is the last X-Forwarded-For entry. */
+  trustProxy: boolean;
 }
 
 /** Defaults shared by the settings and by servers started without them (tests, benchmarks). */
@@ -155,5 +157,6 @@ export function loadSettings(
     socketTimeoutMs: parseSocketTimeout(env.KIVORA_SOCKET_TIMEOUT),
     seedDemo: env.NODE_ENV !== 'production',
     console: !['0', 'off', 'false', 'no'].includes((env.KIVORA_CONSOLE ?? '').toLowerCase()),
+    trustProxy: ['1', 'on', 'true', 'yes'].includes((env.KIVORA_TRUST_PROXY ?? '').toLowerCase()),
   };
 }

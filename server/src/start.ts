@@ -75,6 +75,7 @@ async function start(): Promise<void> {
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
       socketTimeoutMs: settings.socketTimeoutMs,
       consoleOrigin: settings.console ? settings.publicOrigin : undefined,
+      trustForwardedFor: settings.trustProxy,
       // Three phone photos over a slow link take minutes; a stalled upload still ends after
       // the socket's idle time-out.
       requestTimeoutMs: settings.console ? CONSOLE_UPLOAD_MS : undefined,

@@ -86,10 +86,10 @@ export class ConsoleClient {
   post(
     path: string,
     fields: Record<string, string>,
-    options: { origin?: string | null; files?: readonly FilePart[]; multipart?: boolean } = {},
+    options: { origin?: string | null; files?: readonly FilePart[]; multipart?: boolean; headers?: http.OutgoingHttpHeaders } = {},
   ): Promise<ConsolePage> {
     const origin = options.origin === undefined ? this.origin : options.origin;
-    const headers: http.OutgoingHttpHeaders = origin === null ? {} : { Origin: origin };
+    const headers: http.OutgoingHttpHeaders = { ...options.headers, ...(origin === null ? {} : { Origin: origin }) };
     if (options.files || options.multipart) {
       const form = multipart(fields, options.files ?? []);
       return this.request('POST', path, form.body, { ...headers, 'Content-Type': form.type });

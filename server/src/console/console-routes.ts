@@ -37,6 +37,11 @@ export interface ConsoleOptions {
   /** The service's public origin: forms must come from it, and https makes the cookie Secure. */
   origin: string;
   clock: () => number;
+  /**
+   * The peer is a reverse proxy of our own: a client's address is the last entry of its
+   * X-Forwarded-For (the one the proxy added), not the proxy's.
+   */
+  trustForwardedFor?: boolean;
   log: (level: LogLevel, message: string, fields?: Record<string, unknown>) => void;
 }
 
@@ -123,10 +128,19 @@ export function createConsoleRoute(options: ConsoleOptions) {
     return false;
   }
 
+  /** Where the request came from, for the sign-in limits per address and the audit log. */
+  function clientAddress(req: IncomingMessage): string {
+    const peer = req.socket.remoteAddress ?? 'unknown';
+    if (!options.trustForwardedFor) return peer;
+    const header = req.headers['x-forwarded-for'];
+    const last = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').pop()?.trim() ?? '';
+    return /^[0-9A-Fa-f:.]{2,45}$/.test(last) ? last : peer;
+  }
+
   const auditContext = (req: IncomingMessage, operator: string, now: number): AuditContext => ({
     store: consoleStore,
     operator,
-    address: req.socket.remoteAddress ?? null,
+    address: clientAddress(req),
     now,
   });
 
@@ -136,7 +150,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
     const typed = form.fields.get('name') ?? '';
     const name = typed.trim().toLowerCase();
     const password = form.fields.get('password') ?? '';
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(req);
     const audit = auditContext(req, name, now);
     const refused = await refusal(consoleStore, name, address, now);
     if (refused) {
