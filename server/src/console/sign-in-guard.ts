@@ -33,6 +33,9 @@ export async function refusal(store: ConsoleStore, name: string, address: string
 /** Counts a failure on both keys; returns the keys it has just locked. */
 export async function noteFailure(store: ConsoleStore, name: string, address: string, now: number): Promise<string[]> {
   const locked: string[] = [];
+  // Every name tried leaves a row: the ones that no longer count go, so guessing names
+  // cannot grow the table without end.
+  await store.sweepFailures(now - WINDOW_MS);
   for (const [kind, key] of Object.entries(keys(name, address)) as [keyof typeof LOCK_AFTER, string][]) {
     const failures = await store.recordFailure(key, now, now - WINDOW_MS);
     if (failures >= LOCK_AFTER[kind]) {

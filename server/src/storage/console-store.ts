@@ -60,6 +60,8 @@ export interface ConsoleStore {
    */
   recordFailure(key: string, now: number, windowStart: number): Promise<number>;
   lock(key: string, until: number): Promise<void>;
+  /** Forgets counts whose last failure and lock are both over before `before`. */
+  sweepFailures(before: number): Promise<void>;
   clearFailures(key: string): Promise<void>;
 
   audit(entry: NewAuditEntry): Promise<void>;

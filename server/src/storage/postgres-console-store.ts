@@ -97,6 +97,10 @@ export class PostgresConsoleStore implements ConsoleStore {
     await this.pool.query('UPDATE sign_in_failures SET locked_until = $2 WHERE key = $1', [key, at(until)]);
   }
 
+  async sweepFailures(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM sign_in_failures WHERE last_failure < $1 AND locked_until < $1', [at(before)]);
+  }
+
   async clearFailures(key: string): Promise<void> {
     await this.pool.query('DELETE FROM sign_in_failures WHERE key = $1', [key]);
   }

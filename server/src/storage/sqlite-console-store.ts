@@ -70,6 +70,7 @@ export class SqliteConsoleStore implements ConsoleStore {
         .pluck(),
       lock: db.prepare<[number, string]>('UPDATE sign_in_failures SET locked_until = ? WHERE key = ?'),
       clearFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?'),
+      sweepFailures: db.prepare<[number, number]>('DELETE FROM sign_in_failures WHERE last_failure < ? AND locked_until < ?'),
       audit: db.prepare(
         `INSERT INTO audit_log (at, operator, action, listing_id, detail, address)
          VALUES (@at, @operator, @action, @listingId, @detail, @address)`,
@@ -130,6 +131,10 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async lock(key: string, until: number): Promise<void> {
     this.statements.lock.run(until, key);
+  }
+
+  async sweepFailures(before: number): Promise<void> {
+    this.statements.sweepFailures.run(before, before);
   }
 
   async clearFailures(key: string): Promise<void> {
