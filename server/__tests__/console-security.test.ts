@@ -1,9 +1,11 @@
 // The operator's console against a real service on loopback, on both stores: nothing in it
 // answers or changes without a session, a token and the service's own Origin; sessions end
 // when they should, on every instance; repeated failures lock; every text is shown escaped.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import pg from 'pg';
 
 import type { Listing } from '../src/listings/listing';
 import { listen, type RunningServer } from '../src/server';
@@ -17,7 +19,6 @@ import {
   newListing,
   OPERATOR,
   PICTURE_JPEG,
-  photoFiles,
   startPostgres,
   tempDir,
   type PostgresServer,
@@ -49,6 +50,25 @@ interface Instance {
   client: () => ConsoleClient;
 }
 
+/** Photo rows in the database, read beside the store: a refused add must leave none. */
+async function photoRows(kind: string, where: string): Promise<number> {
+  if (kind === 'SQLite') {
+    const db = new Database(where, { readonly: true });
+    try {
+      return db.prepare<[], number>('SELECT count(*) FROM photos').pluck().get()!;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: where });
+  await client.connect();
+  try {
+    return Number((await client.query<{ n: string }>('SELECT count(*) AS n FROM photos')).rows[0].n);
+  } finally {
+    await client.end();
+  }
+}
+
 const KINDS = [
   { name: 'SQLite', open: (where: string) => Promise.resolve(new SqliteListingStore(where)) },
   { name: 'PostgreSQL', open: (where: string) => PostgresListingStore.open(where) },
@@ -56,7 +76,6 @@ const KINDS = [
 
 describe.each(KINDS)('console on $name', (kind) => {
   let dir: string;
-  let photosDir: string;
   let where: string;
   let now: number;
   const instances: Instance[] = [];
@@ -67,7 +86,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const running = await listen(
-      { store, photosDir, consoleOrigin: origin, clock: () => now, log: (line) => logLines.push(line), ...extra },
+      { store, consoleOrigin: origin, clock: () => now, log: (line) => logLines.push(line), ...extra },
       '127.0.0.1',
       port,
     );
@@ -81,11 +100,10 @@ describe.each(KINDS)('console on $name', (kind) => {
   beforeEach(async () => {
     now = Date.now();
     dir = tempDir();
-    photosDir = path.join(dir, 'photos');
     where = kind.name === 'SQLite' ? path.join(dir, 'kivora.db') : await pgServer.createDatabase();
     service = await startInstance();
     await addOperator(service.store);
-    listing = await addListingWithPhotos(service.store, photosDir, newListing(), [PICTURE_JPEG]);
+    listing = await addListingWithPhotos(service.store, newListing(), [PICTURE_JPEG]);
   });
   afterEach(async () => {
     await Promise.all(instances.splice(0).map((i) => i.running.close()));
@@ -97,7 +115,7 @@ describe.each(KINDS)('console on $name', (kind) => {
   async function snapshot() {
     return {
       listings: await service.store.list(),
-      files: photoFiles(photosDir).sort(),
+      photos: await photoRows(kind.name, where),
       operators: (await service.store.console.listOperators()).map((o) => o.name),
     };
   }
@@ -180,7 +198,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     expect(page.body).not.toMatch(/<script|\son\w+=/i);
     // Behind TLS the cookie is Secure; the origin is compared as browsers spell it.
-    const tls = await listen({ store: service.store, photosDir, consoleOrigin: 'https://Kivora.example' }, '127.0.0.1', 0);
+    const tls = await listen({ store: service.store, consoleOrigin: 'https://Kivora.example' }, '127.0.0.1', 0);
     try {
       const behindProxy = new ConsoleClient(tls.url);
       const signIn = await behindProxy.post('/admin/sign-in', { name: OPERATOR.name, password: OPERATOR.password }, { origin: 'https://kivora.example' });
@@ -309,6 +327,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     const stored = await service.store.get(id);
     expect(stored).toMatchObject({ roomType: 'Self contained', price: '300000', phoneNumber: '+255 754 111 222', planType: 'weekly', amount: '3000', image2: expect.any(String) });
 
+    expect(await service.store.photoBytes('room_images', '', stored!.image)).toBeDefined();
     const edited = await client.post(`/admin/listings/${id}/edit`, { token: await client.token(), location: 'Mbezi Juu', type: 'Self contained', price: '320000', phone: '+255 754 111 222' });
     expect(edited.status).toBe(303);
     await until(async () => (await appLocations()).some((r) => r.location === 'Mbezi Juu'));
@@ -320,7 +339,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     const removed = await client.post(`/admin/listings/${id}/remove`, { token: await client.token() });
     expect(removed.status).toBe(303);
     await until(async () => !(await appLocations()).some((r) => r.location === 'Mbezi Juu'));
-    expect(photoFiles(photosDir).filter((f) => f.includes(`/${id}-`))).toEqual([]);
+    expect(await service.store.photoBytes('room_images', '', stored!.image)).toBeUndefined();
     const actions = (await service.store.console.listAudit(10, 0)).map((e) => [e.action, e.listingId]);
     expect(actions.slice(0, 4)).toEqual([['removed', id], ['renewed', id], ['edited', id], ['added', id]]);
   });
@@ -359,6 +378,5 @@ describe.each(KINDS)('console on $name', (kind) => {
     }
     expect(answer.body).toContain('value="Room &lt;b&gt;"');
     expect(await snapshot()).toEqual(before);
-    expect(fs.readdirSync(photosDir, { recursive: true }).filter((f) => String(f).includes('.tmp'))).toEqual([]);
   });
 });
