@@ -178,4 +178,16 @@ describe('requests the parser refuses', () => {
     }
     expect(entries()).toEqual([expect.objectContaining({ message: 'client error', status: 408 })]);
   });
+
+  it('answers a search body that trickles past its deadline with 408, whatever the request time-out', async () => {
+    await start({ requestTimeoutMs: 600_000, jsonBodyDeadlineMs: 300 });
+    const socket = await connect();
+    socket.write('POST /api/search_room HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{');
+    const keepTrickling = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      expect(await readAll(socket)).toMatch(/^HTTP\/1\.1 408 [^]*body not received in time/);
+    } finally {
+      clearInterval(keepTrickling);
+    }
+  });
 });

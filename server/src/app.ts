@@ -33,6 +33,8 @@ export interface AppOptions {
   clock?: () => number;
   /** Searches per minute per client IP; no limit when absent. */
   searchRateLimit?: number;
+  /** Time a JSON request body may take to arrive; 30 s when absent. */
+  jsonBodyDeadlineMs?: number;
   /**
    * The service's public origin; when given, the operator's console is served at /admin and
    * accepts forms only from this origin.
@@ -139,10 +141,10 @@ export function createApp(options: AppOptions): RequestListener {
     if (matched.rateLimited && refusedByLimit(req, res)) return;
     let body: Record<string, string> = {};
     if (matched.body) {
-      const read = await readJsonBody(req, matched.body.members, matched.body.limitBytes);
+      const read = await readJsonBody(req, matched.body.members, matched.body.limitBytes, options.jsonBodyDeadlineMs);
       if ('error' in read) {
         // An unread remainder of a refused body would otherwise hold the connection.
-        const close = read.status === 400 && !req.complete ? { Connection: 'close' } : undefined;
+        const close = read.status >= 400 && !req.complete ? { Connection: 'close' } : undefined;
         sendError(res, read.status, read.error, close);
         return;
       }

@@ -8,6 +8,7 @@ export const ERROR_TEXTS = {
   databaseDown: 'the database does not answer',
   notJson: 'Content-Type must be application/json',
   bodyTooLarge: (limitBytes: number) => `body exceeds ${limitBytes / 1024} KiB`,
+  bodyTooSlow: 'body not received in time',
   notUtf8Json: 'body is not UTF-8 JSON',
   notObject: 'body must be a JSON object',
   needsText: (member: string) => `body needs a string "${member}"`,

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { ERROR_TEXTS } from './error-texts';
 import { isJsonUtf8 } from './media-type';
-import { BodyTooLargeError, readBody } from './read-body';
+import { BodyTooLargeError, BodyTooSlowError, readBody } from './read-body';
 
 /** The members a JSON body must hold, each a non-empty string. */
 export type TextMembers = readonly string[];
@@ -11,14 +11,23 @@ export type BodyResult = { value: Record<string, string> } | { status: number; e
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Time a JSON body may take to arrive: what Node allowed a whole request before uploads. */
+export const JSON_BODY_DEADLINE_MS = 30_000;
+
 /** Reads a UTF-8 JSON object holding `members`; anything else is a client error to answer. */
-export async function readJsonBody(req: IncomingMessage, members: TextMembers, limit: number): Promise<BodyResult> {
+export async function readJsonBody(
+  req: IncomingMessage,
+  members: TextMembers,
+  limit: number,
+  deadlineMs = JSON_BODY_DEADLINE_MS,
+): Promise<BodyResult> {
   if (!isJsonUtf8(req.headers['content-type'])) return { status: 415, error: ERROR_TEXTS.notJson };
   let bytes: Buffer;
   try {
-    bytes = await readBody(req, limit);
+    bytes = await readBody(req, limit, deadlineMs);
   } catch (error) {
     if (error instanceof BodyTooLargeError) return { status: 400, error: ERROR_TEXTS.bodyTooLarge(limit) };
+    if (error instanceof BodyTooSlowError) return { status: 408, error: ERROR_TEXTS.bodyTooSlow };
     throw error;
   }
   let parsed: unknown;

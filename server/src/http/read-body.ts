@@ -4,9 +4,17 @@ export class BodyTooLargeError extends Error {
   override name = 'BodyTooLargeError';
 }
 
-/** Reads a request body, refusing it as soon as it is known to pass `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+export class BodyTooSlowError extends Error {
+  override name = 'BodyTooSlowError';
+}
+
+/**
+ * Reads a request body, refusing it as soon as it is known to pass `limit` bytes, or when it
+ * has not arrived whole within `deadlineMs`: the server's own request time-out is long when
+ * the console takes uploads, and a small body has no reason to trickle for minutes.
+ */
+export function readBody(req: IncomingMessage, limit: number, deadlineMs?: number): Promise<Buffer> {
+  const read = new Promise<Buffer>((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       reject(new BodyTooLargeError(`body exceeds ${limit} bytes`));
@@ -27,4 +35,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks, size)));
     req.on('error', reject);
   });
+  if (deadlineMs === undefined) return read;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      req.removeAllListeners('data');
+      reject(new BodyTooSlowError(`body not read within ${deadlineMs} ms`));
+    }, deadlineMs);
+  });
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
 }
