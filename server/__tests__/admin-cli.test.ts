@@ -4,7 +4,7 @@ import path from 'node:path';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { DAY, JPEG_BYTES, newListing, photoFiles as listPhotoFiles, PICTURE_JPEG, PICTURE_PNG, runAdmin, tempDir } from '../test-support';
+import { DAY, JPEG_BYTES, newListing, photoFiles as listPhotoFiles, PICTURE_JPEG, PICTURE_PNG, runAdmin, tempDir, withSqliteStore } from '../test-support';
 
 let dir: string;
 let env: NodeJS.ProcessEnv;
@@ -14,14 +14,7 @@ let notPhoto: string;
 
 const admin = (...args: string[]) => runAdmin(env, ...args);
 
-async function withStore<T>(read: (store: SqliteListingStore) => Promise<T>): Promise<T> {
-  const store = new SqliteListingStore(env.KIVORA_DB!);
-  try {
-    return await read(store);
-  } finally {
-    await store.close();
-  }
-}
+const withStore = <T>(read: (store: SqliteListingStore) => Promise<T>) => withSqliteStore(env.KIVORA_DB!, read);
 
 const photoFiles = () => listPhotoFiles(env.KIVORA_DB!);
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { verifyPassword } from '../src/console/password';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { runAdminWithInput, tempDir } from '../test-support';
+import { runAdminWithInput, tempDir, withSqliteStore } from '../test-support';
 
 jest.setTimeout(30_000);
 
@@ -18,14 +18,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const admin = (input: string | undefined, ...args: string[]) => runAdminWithInput(env, input, ...args);
 
-async function withStore<T>(read: (store: SqliteListingStore) => Promise<T>): Promise<T> {
-  const store = new SqliteListingStore(env.KIVORA_DB!);
-  try {
-    return await read(store);
-  } finally {
-    await store.close();
-  }
-}
+const withStore = <T>(read: (store: SqliteListingStore) => Promise<T>) => withSqliteStore(env.KIVORA_DB!, read);
 
 describe('admin operator', () => {
   it('adds an operator from one piped line, stored only as a scrypt hash with its parameters', async () => {

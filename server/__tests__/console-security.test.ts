@@ -3,7 +3,6 @@
 // when they should, on every instance; repeated failures lock; every text is shown escaped.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -16,6 +15,7 @@ import {
   addOperator,
   ConsoleClient,
   DAY,
+  freePort,
   newListing,
   OPERATOR,
   PICTURE_JPEG,
@@ -32,17 +32,6 @@ beforeAll(async () => {
   pgServer = await startPostgres();
 });
 afterAll(() => pgServer?.stop());
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   running: RunningServer;

@@ -3,6 +3,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+
 const ROOT = path.resolve(__dirname, '../..');
 
 export interface AdminRun {
@@ -34,5 +36,15 @@ export function photoFiles(dbPath: string): string[] {
     return db.prepare<[], string>("SELECT folder || '/' || name FROM photos ORDER BY 1").pluck().all();
   } finally {
     db.close();
+  }
+}
+
+/** Runs `read` on the SQLite store at `file`, closing it afterwards. */
+export async function withSqliteStore<T>(file: string, read: (store: SqliteListingStore) => Promise<T>): Promise<T> {
+  const store = new SqliteListingStore(file);
+  try {
+    return await read(store);
+  } finally {
+    await store.close();
   }
 }
