@@ -4,10 +4,36 @@
 // origin, so the list lives at this page's origin. The request is the one the store would
 // send: GET, nothing cached. Its outcome is kept as a value, so that a failure is reported
 // once, by the load that adopts it, and never as an unhandled rejection.
+// A page whose first screen the service has painted carries the list it was drawn from
+// (named in the head, inlined at the end of the body): that list is the answer, and nothing
+// is sent.
 (function () {
   if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
   const url = location.origin + '/api/get_room';
-  const outcome = fetch(url, { cache: 'no-store' }).then(
+  const painted = document.querySelector('meta[name="kivora-first-screen"]');
+  function request() {
+    return fetch(url, { cache: 'no-store' });
+  }
+  function inlined() {
+    return new Promise(function (resolve) {
+      function read() {
+        const list = document.getElementById('kivora-first-list');
+        if (!list) {
+          resolve(request());
+          return;
+        }
+        resolve(
+          new Response(list.textContent, {
+            status: 200,
+            headers: { 'Content-Type': 'application/json; charset=utf-8', ETag: painted.getAttribute('content') || '' },
+          }),
+        );
+      }
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read, { once: true });
+      else read();
+    });
+  }
+  const outcome = (painted ? inlined() : request()).then(
     function (response) {
       return { response: response };
     },

@@ -19,6 +19,7 @@ import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/
 import { keptBuildsBeside } from './routes/kept-builds';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
+import { FirstScreenPages } from './web/first-screen';
 
 export interface AppOptions {
   store: ListingStore;
@@ -49,7 +50,19 @@ export function createApp(options: AppOptions): RequestListener {
   const { store, distDir, log } = options;
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
-  const serveWebApp = createWebAppRoute(distDir, options.publicOrigins ?? [], distDir ? keptBuildsBeside(distDir) : undefined);
+  const firstScreen = distDir ? new FirstScreenPages(distDir) : null;
+  const serveWebApp = createWebAppRoute(
+    distDir,
+    options.publicOrigins ?? [],
+    distDir ? keptBuildsBeside(distDir) : undefined,
+    firstScreen
+      ? async (req, res, headers) => {
+          // Without the list, `/` is the build's own page, and the app asks for the list itself.
+          const version = await cache.listVersion(clock()).catch(() => null);
+          return version !== null && firstScreen.send(req, res, version, headers);
+        }
+      : undefined,
+  );
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
   const logError = createErrorLog(log);
   const health = createHealthRoute(store, logError);

@@ -9,6 +9,11 @@ export function etagOf(stat: fs.Stats): string {
   return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
 }
 
+/** The validator of one encoding of a body: the encodings are representations of their own. */
+export function encodedEtag(etag: string, encoding: string | null): string {
+  return encoding ? etag.replace(/"$/, `-${encoding}"`) : etag;
+}
+
 export function matchesEtag(req: IncomingMessage, etag: string): boolean {
   const header = req.headers['if-none-match'];
   if (!header) return false;

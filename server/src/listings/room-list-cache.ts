@@ -178,6 +178,12 @@ export class RoomListCache {
     return { answer: answer.list, staleSince };
   }
 
+  /** The list answer with the listings it holds, newest last, as one version. */
+  async listVersion(now: number): Promise<{ answer: SharedAnswer; listings: readonly Listing[] }> {
+    const { answer: snapshot } = await this.current(now);
+    return { answer: snapshot.list, listings: snapshot.listings };
+  }
+
   /** Active listings whose location holds the query, ignoring case and accents; null for none. */
   async search(query: string, now: number): Promise<SharedAnswer | null> {
     return (await this.searchServed(query, now)).answer;

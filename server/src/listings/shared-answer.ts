@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { compressAnswer, type Encoding, MIN_COMPRESSED_BYTES } from '../http/compression';
 
 export interface EncodedBody {
@@ -12,12 +14,19 @@ export interface EncodedBody {
  */
 export class SharedAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private tag: string | undefined;
 
   /** `onGrow` hears of each compressed copy kept, with its size. */
   constructor(
     readonly plain: Buffer,
     private readonly onGrow?: (bytes: number) => void,
   ) {}
+
+  /** A strong validator of the plain body; each encoding adds its own suffix. */
+  get etag(): string {
+    this.tag ??= `"${createHash('sha256').update(this.plain).digest('base64url').slice(0, 27)}"`;
+    return this.tag;
+  }
 
   /** The body in the best form the client takes. */
   async body(encoding: Encoding | null): Promise<EncodedBody> {

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { noteBodySize } from '../http/access-log';
 import { pickEncoding } from '../http/compression';
+import { encodedEtag, matchesEtag } from '../http/send-file';
 import { JSON_HEADERS, sendJson } from '../http/send-json';
 import type { RoomListCache, Served } from '../listings/room-list-cache';
 import type { EncodedBody, SharedAnswer } from '../listings/shared-answer';
@@ -21,12 +22,19 @@ export const SEARCH_BODY_LIMIT = 16 * 1024;
 /** The search body: {"location": "..."}, a non-empty text. */
 export const SEARCH_BODY = ['location'] as const;
 
-function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody, extra: Record<string, string>): void {
+function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody, extra: Record<string, string>, etag?: string): void {
   if (res.destroyed) return;
+  const validator = etag ? { ETag: encodedEtag(etag, encoding) } : {};
+  if (etag && matchesEtag(res.req, validator.ETag as string)) {
+    res.writeHead(304, { ...JSON_HEADERS, ...extra, Vary: 'Accept-Encoding', ...validator });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     ...JSON_HEADERS,
     ...extra,
     Vary: 'Accept-Encoding',
+    ...validator,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     'Content-Length': bytes.length,
   });
@@ -35,18 +43,19 @@ function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody, extr
 }
 
 /** Sends a shared answer compressed as the client allows; if compressing fails, plain. */
-function sendAnswer(res: ServerResponse, { answer, staleSince }: Served<SharedAnswer>): Promise<void> {
+function sendAnswer(res: ServerResponse, { answer, staleSince }: Served<SharedAnswer>, etag?: string): Promise<void> {
   const extra = staleHeaders(staleSince);
   return answer.body(pickEncoding(res.req)).then(
-    (body) => writeAnswer(res, body, extra),
-    () => writeAnswer(res, { bytes: answer.plain, encoding: null }, extra),
+    (body) => writeAnswer(res, body, extra, etag),
+    () => writeAnswer(res, { bytes: answer.plain, encoding: null }, extra, etag),
   );
 }
 
 export async function getRooms(res: ServerResponse, cache: RoomListCache, now: number): Promise<void> {
   // A store that fails goes to the error handler; a send that fails has no one to tell.
   const served = await cache.listServed(now);
-  await sendAnswer(res, served).catch(() => res.destroy());
+  // The list is one version of the data; the home page's HTML names the version it holds.
+  await sendAnswer(res, served, served.answer.etag).catch(() => res.destroy());
 }
 
 export async function searchRooms(res: ServerResponse, cache: RoomListCache, location: string, now: number): Promise<void> {

@@ -75,15 +75,19 @@ function safeSegments(rawPath: string): string[] | null {
   return segments;
 }
 
+/** Sends the page of `/` with its first screen painted in; false to send the build's own page. */
+export type HomePageSender = (req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) => Promise<boolean>;
+
 /**
  * Serves the web build: its files, and index.html for every other path so that deep links
  * into the app load it. Scripts and assets it lacks come from `findKept`, the other builds
- * kept for the origin; the page is always its own.
+ * kept for the origin; the page is always its own. `/` goes to `homePage` first, when there is one.
  */
 export function createWebAppRoute(
   distDir: string | undefined,
   publicOrigins: readonly string[],
   findKept: KeptBuildFinder = async () => null,
+  homePage?: HomePageSender,
 ) {
   const pageHeaders = { 'Content-Security-Policy': htmlCsp(publicOrigins) };
   const fileHeaders = { 'Content-Security-Policy': NON_HTML_CSP };
@@ -102,6 +106,7 @@ export function createWebAppRoute(
       sendError(res, 404, ERROR_TEXTS.notFound);
       return;
     }
+    if (segments.length === 0 && homePage && (await homePage(req, res, pageHeaders))) return;
     const isBuildFile = BUILD_FOLDERS.includes(segments[0]);
     const file = segments.length
       ? ((await resolveFileInside(distDir, segments)) ?? (isBuildFile ? await findKept(segments) : null))

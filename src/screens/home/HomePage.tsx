@@ -2,9 +2,11 @@
 // carousel, the "Rooms" header and the listings, last received first.
 
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { serviceOrigin } from '@/config';
+import { beginTakeover, firstScreenPartShown } from '@/first-screen/takeover';
 import { pushPage } from '@/navigation/navigation-service';
 import { useRoomListLoad } from '@/screens/use-room-list-load';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
@@ -29,6 +31,8 @@ export function HomePage() {
   const isActive = useCallback(() => navigation?.isFocused() ?? true, [navigation]);
 
   const _refreshPage = useRoomListLoad();
+  // On the web, the first screen the service painted gives way to this page once it shows the same.
+  useEffect(() => beginTakeover(serviceOrigin), []);
 
   return (
     <PageBackground>
@@ -73,6 +77,7 @@ function HomeBody({ sliderImages, isActive }: { sliderImages: readonly string[];
         images={sliderImages.map(sliderAsset)}
         altTexts={sliderImages.map(sliderAltText)}
         isActive={isActive}
+        onFirstPictureShown={onFirstPictureShown}
       />
       <View style={styles.gap8} />
       <View style={styles.header}>
@@ -95,6 +100,8 @@ function HomeBody({ sliderImages, isActive }: { sliderImages: readonly string[];
     </View>
   );
 }
+
+const onFirstPictureShown = () => firstScreenPartShown('carousel');
 
 const styles = StyleSheet.create({
   titleBox: { flex: 1, paddingLeft: spacing.l },

@@ -3,39 +3,26 @@
 
 import type { SliderSource } from '@/widgets/carousel/SliderPicture';
 
+import { SLIDER_TEXTS } from './slider-texts';
+
 export interface SliderPictureEntry {
   readonly path: string;
   readonly source: SliderSource;
   readonly alt: string;
 }
 
-export const SLIDER_PICTURES: readonly SliderPictureEntry[] = [
-  {
-    path: 'images/slider3.jpg',
-    source: require('../../../assets/images/slider3.jpg'),
-    alt: 'Kivora: find your next room',
-  },
-  {
-    path: 'images/slider12.jpg',
-    source: require('../../../assets/images/slider12.jpg'),
-    alt: 'Kivora: rooms in Dar es Salaam, Arusha and Mwanza',
-  },
-  {
-    path: 'images/slider14.jpg',
-    source: require('../../../assets/images/slider14.jpg'),
-    alt: 'Kivora: advertise your house, Tsh 3,000 for 7 days',
-  },
-  {
-    path: 'images/slider5.jpg',
-    source: require('../../../assets/images/slider5.jpg'),
-    alt: 'Kivora: rooms that feel like home',
-  },
-  {
-    path: 'images/slider10.jpg',
-    source: require('../../../assets/images/slider10.jpg'),
-    alt: 'Kivora: talk to the landlord',
-  },
+const SOURCES: readonly SliderSource[] = [
+  require('../../../assets/images/slider3.jpg'),
+  require('../../../assets/images/slider12.jpg'),
+  require('../../../assets/images/slider14.jpg'),
+  require('../../../assets/images/slider5.jpg'),
+  require('../../../assets/images/slider10.jpg'),
 ];
+
+export const SLIDER_PICTURES: readonly SliderPictureEntry[] = SLIDER_TEXTS.map((text, index) => ({
+  ...text,
+  source: SOURCES[index],
+}));
 
 const byPath = new Map(SLIDER_PICTURES.map((entry) => [entry.path, entry]));
 

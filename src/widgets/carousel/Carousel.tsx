@@ -23,6 +23,8 @@ export interface CarouselProps {
   readonly altTexts?: readonly string[];
   /** Asked at each auto-play tick; false while another page covers the carousel. */
   readonly isActive?: () => boolean;
+  /** Hears when the first picture is on show (the picture or its error box). */
+  readonly onFirstPictureShown?: () => void;
 }
 
 const ASPECT = 16 / 9;
@@ -34,7 +36,7 @@ function wrap(page: number, count: number): number {
   return ((page % count) + count) % count;
 }
 
-export function Carousel({ images, altTexts, isActive = alwaysActive }: CarouselProps) {
+export function Carousel({ images, altTexts, isActive = alwaysActive, onFirstPictureShown }: CarouselProps) {
   const windowWidth = useScreenWidth();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const width = measuredWidth ?? windowWidth;
@@ -90,6 +92,7 @@ export function Carousel({ images, altTexts, isActive = alwaysActive }: Carousel
               <SliderPicture
                 source={images[wrap(pageNumber, count)]}
                 alt={altTexts?.[wrap(pageNumber, count)] ?? ''}
+                onShown={pageNumber === 0 ? onFirstPictureShown : undefined}
               />
             </Animated.View>
           );

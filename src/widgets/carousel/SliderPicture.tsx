@@ -1,7 +1,7 @@
 // One carousel page: an app asset covering the page, or the grey error box if it cannot load.
 
 import { Image, type ImageSource } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '@/theme';
@@ -13,13 +13,20 @@ export type SliderSource = number | ImageSource;
 export function SliderPicture({
   source,
   alt,
+  onShown,
 }: {
   readonly source: SliderSource | null;
   readonly alt: string;
+  /** Hears when the picture, or the error box in its place, is on show. */
+  readonly onShown?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const showsErrorBox = failed || source === null;
+  useEffect(() => {
+    if (showsErrorBox) onShown?.();
+  }, [showsErrorBox, onShown]);
   // A missing source never reports an error by itself.
-  if (failed || source === null) {
+  if (showsErrorBox) {
     return <PhotoErrorBox iconSize={45} iconColor={colors.accent} testID="slider-error" label={alt} />;
   }
   return (
@@ -31,6 +38,7 @@ export function SliderPicture({
       priority="high"
       style={styles.fill}
       accessibilityLabel={alt}
+      onLoad={onShown}
       onError={() => setFailed(true)}
     />
   );
@@ -39,3 +47,4 @@ export function SliderPicture({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+

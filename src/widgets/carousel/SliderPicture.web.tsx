@@ -1,7 +1,7 @@
 // One carousel page on the web: React Native's own image view, which resolves bundled assets,
 // so the web build needs no general image library at all.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { colors } from '@/theme';
@@ -14,13 +14,20 @@ export type { SliderSource };
 export function SliderPicture({
   source,
   alt,
+  onShown,
 }: {
   readonly source: SliderSource | null;
   readonly alt: string;
+  /** Hears when the picture, or the error box in its place, is on show. */
+  readonly onShown?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
+  const showsErrorBox = failed || source === null;
+  useEffect(() => {
+    if (showsErrorBox) onShown?.();
+  }, [showsErrorBox, onShown]);
   // A missing source never reports an error by itself.
-  if (failed || source === null) {
+  if (showsErrorBox) {
     return <PhotoErrorBox iconSize={45} iconColor={colors.accent} testID="slider-error" label={alt} />;
   }
   return (
@@ -29,6 +36,7 @@ export function SliderPicture({
       resizeMode="cover"
       style={styles.fill}
       accessibilityLabel={alt}
+      onLoad={onShown}
       onError={() => setFailed(true)}
     />
   );
@@ -37,3 +45,4 @@ export function SliderPicture({
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
 });
+

@@ -7,6 +7,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { firstScreenEntranceStart } from '@/first-screen/takeover';
 import { durations } from '@/theme';
 
 export interface EntranceProps {
@@ -41,14 +42,19 @@ function Entrance({
   duration,
 }: EntranceProps & { animation: ViewStyle; duration: number }) {
   const [played, setPlayed] = useState(false);
+  // Under the painted first screen the entrance goes on from where the painted one is.
+  const [delay] = useState(() => {
+    const start = firstScreenEntranceStart();
+    return start === null ? 0 : Math.min(duration, Math.max(0, Number(document.timeline.currentTime) - start));
+  });
   useEffect(() => {
-    const timer = setTimeout(() => setPlayed(true), duration);
+    const timer = setTimeout(() => setPlayed(true), duration - delay);
     return () => clearTimeout(timer);
     // Mount only: the entrance belongs to this instance's first showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View testID={testID} style={[style, !played && animation]}>
+    <View testID={testID} style={[style, !played && animation, !played && delay > 0 && ({ animationDelay: `-${delay}ms` } as ViewStyle)]}>
       {children}
     </View>
   );

@@ -3,13 +3,14 @@
 // grid reuses a card for other cells as it scrolls: a card that takes a new cell plays its
 // entrance again, while new contents for the same cell (a store rebuild) do not.
 
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 
+import { firstScreenEntranceStart } from '@/first-screen/takeover';
 import { openPropertyDetails } from '@/navigation/navigation-service';
 import type { Rooms } from '@/services/model/get-rooms-model';
-import { colors, durations } from '@/theme';
-import { iconPaths } from '@/widgets/icons/icon-paths.generated';
+import { durations } from '@/theme';
 
+import { CardFace } from './CardFace.web';
 import { cardTexts } from './card-texts';
 import { gridClass } from './grid-css.web';
 
@@ -43,11 +44,15 @@ function replayEntrance(element: HTMLElement, animation: Animation | null): Anim
   }
   // Not every DOM has Web Animations (test DOMs); the card then simply stands in place.
   if (typeof element.animate !== 'function') return null;
-  return element.animate(ENTRANCE, { duration: durations.entranceSlide, fill: 'backwards' });
+  const created = element.animate(ENTRANCE, { duration: durations.entranceSlide, fill: 'backwards' });
+  // A card that takes over one of the painted first screen's carries on with its entrance.
+  const start = firstScreenEntranceStart();
+  if (start !== null) created.startTime = start;
+  return created;
 }
 
 function GridCardView({ room, cell, photo }: GridCardProps) {
-  const { price, roomType, location, label } = cardTexts(room);
+  const { label } = cardTexts(room);
   const ref = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
 
@@ -78,65 +83,8 @@ function GridCardView({ room, cell, photo }: GridCardProps) {
       onClick={open}
       onKeyDown={onKeyDown}
     >
-      <div className={gridClass.box}>
-        <Photo uri={room.image} load={photo} />
-      </div>{' '}
-      <div className={gridClass.lane}>
-        <div className={gridClass.tag}>
-          <span dir="auto">{price}</span>
-        </div>
-      </div>{' '}
-      <div className={gridClass.roomType} dir="auto">
-        {roomType}
-      </div>{' '}
-      <div className={gridClass.location} dir="auto">
-        {location}
-      </div>
+      <CardFace room={room} photo={photo} />
     </div>
-  );
-}
-
-/** The listing's photo covering the box; the grey error box for a blank or failing URL. */
-function Photo({ uri, load }: { uri: string; load: boolean }) {
-  // The failure belongs to one URL: another one is tried afresh.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri.trim() === '' || failedUri === uri) {
-    return (
-      <div className={gridClass.error} data-testid="photo-error">
-        <svg width={45} height={45} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          {iconPaths.error_outline.map((d) => (
-            <path key={d} d={d} fill={colors.grey} />
-          ))}
-        </svg>
-      </div>
-    );
-  }
-  return <PhotoImage uri={uri} load={load} onFailed={() => setFailedUri(uri)} />;
-}
-
-/**
- * One image element for every picture the card shows: building one per picture costs a
- * scrolled row more than the rest of its card. A new picture still starts from an empty box,
- * never from the previous one: the element is hidden from the change of source until the
- * new picture is in. The alternative text is empty: the card's own name says what it shows.
- */
-function PhotoImage({ uri, load, onFailed }: { uri: string; load: boolean; onFailed: () => void }) {
-  const ref = useRef<HTMLImageElement>(null);
-  const src = load ? uri : undefined;
-  useLayoutEffect(() => {
-    const image = ref.current;
-    if (image) image.classList.toggle(gridClass.photoWaiting, src !== undefined && !image.complete);
-  }, [src]);
-  // Events of a picture the element no longer shows may still arrive: only an element whose
-  // own request has ended is shown or counted as failed.
-  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
-    if (event.currentTarget.complete) event.currentTarget.classList.remove(gridClass.photoWaiting);
-  };
-  const onError = (event: SyntheticEvent<HTMLImageElement>) => {
-    if (event.currentTarget.complete && event.currentTarget.naturalWidth === 0) onFailed();
-  };
-  return (
-    <img ref={ref} className={gridClass.photo} src={src} alt="" draggable={false} onLoad={onLoad} onError={onError} />
   );
 }
 

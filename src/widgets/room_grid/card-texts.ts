@@ -16,7 +16,7 @@ export interface CardTexts {
   readonly label: string;
 }
 
-export function cardTexts(room: Rooms): CardTexts {
+export function cardTexts(room: Pick<Rooms, 'price' | 'roomType' | 'location'>): CardTexts {
   const price = `Tsh ${formatAmount(room.price)}`;
   const roomType = oneLine(room.roomType);
   const location = oneLine(room.location);

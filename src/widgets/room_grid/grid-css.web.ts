@@ -5,7 +5,7 @@
 import { colors, pressedFeedback, spacing } from '@/theme';
 
 // react-native-web's text font, so the cards look as they do in the rest of the app.
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+export const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 export const gridClass = {
   scroller: 'kv-grid',
@@ -28,7 +28,8 @@ const c = gridClass;
 // The card is a grid: the price tag shares the picture's cell, laid over its bottom left, and
 // only the picture row yields when the cell is short. The spaces between the card's parts
 // (which a grid does not lay out) keep their texts apart as words for assistive technology.
-const CSS = `
+/** The grid's stylesheet; the service writes the same rules into the first screen it paints. */
+export const GRID_CSS = `
 .${c.scroller} { position: relative; flex: 1 1 0%; min-height: 0; min-width: 0; overflow-x: hidden; overflow-y: auto; }
 .${c.content} { position: relative; width: 100%; }
 .${c.row} { position: absolute; top: 0; left: 0; right: 0; will-change: transform; }
@@ -62,7 +63,7 @@ export function addGridStylesheet(): void {
   if (added || typeof document === 'undefined') return;
   const style = document.createElement('style');
   style.setAttribute('data-kivora', 'room-grid');
-  style.textContent = CSS;
+  style.textContent = GRID_CSS;
   document.head.appendChild(style);
   added = true;
 }

@@ -6,6 +6,10 @@
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
+import { firstScreenPartShown } from '@/first-screen/takeover';
+
+import { gridClass } from './grid-css.web';
+
 /** Longest wait for an idle moment once the first screen's photos are in. */
 const IDLE_TIMEOUT_MS = 1_000;
 
@@ -19,11 +23,13 @@ function whenIdle(run: () => void): () => void {
 }
 
 /** After the photos are decoded and a frame showing them has been painted, then idle. */
-function whenShown(images: readonly HTMLImageElement[], run: () => void): () => void {
+function whenShown(images: readonly HTMLImageElement[], onDecoded: () => void, run: () => void): () => void {
   let cancelled = false;
   let cancelIdle: (() => void) | null = null;
   const decoded = images.map((image) => (typeof image.decode === 'function' ? image.decode().catch(() => {}) : undefined));
   void Promise.all(decoded).then(() => {
+    if (cancelled) return;
+    onDecoded();
     // The first frame paints them, the second starts after that paint.
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
@@ -61,7 +67,10 @@ export function useLookAheadPhotos(contentRef: RefObject<HTMLElement | null>): [
     const check = () => {
       if (cancelWait) return;
       const images = [...content.querySelectorAll<HTMLImageElement>('img[src]')];
-      if (images.every(settled)) cancelWait = whenShown(images, allow);
+      if (!images.every(settled)) return;
+      // The grid's part of the first screen is on show once the photos of its cards are in.
+      const hasCards = content.querySelector(`.${gridClass.card}`) !== null;
+      cancelWait = whenShown(images, () => hasCards && firstScreenPartShown('grid'), allow);
     };
     // Neither event bubbles; a listener on the capture path sees every photo's.
     content.addEventListener('load', check, true);

@@ -1,0 +1,155 @@
+// The page of `/` with the home page's first screen already in it: the web build's index.html,
+// with the first screen's stylesheet in the head and, in the body, its markup and the list it
+// was drawn from (the list answer's very version, named by its ETag). The app's first list load
+// reads that list instead of asking again (public/early-request.js). A page is made once per
+// version of the list and shared, compressed once per encoding, by every request for it.
+
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { roomPath } from '@/navigation/room-path';
+import { SLIDER_TEXTS } from '@/screens/home/slider-texts';
+
+import { noteBodySize } from '../http/access-log';
+import { pickEncoding } from '../http/compression';
+import { COMMON_HEADERS } from '../http/headers';
+import { encodedEtag, matchesEtag } from '../http/send-file';
+import type { Listing } from '../listings/listing';
+import { SharedAnswer } from '../listings/shared-answer';
+import { PHOTO_FOLDERS } from '../photos/photo-folders';
+import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROWS, firstScreenMarkup, type FirstScreenCard } from './first-screen-markup';
+
+/** Names the version of the list in the page's head, for the page script and for tests. */
+export const FIRST_SCREEN_META = 'kivora-first-screen';
+export const FIRST_LIST_ID = 'kivora-first-list';
+
+const EARLY_REQUEST_TAG = '<script src="/early-request.js"></script>';
+const ROOT_TAG = '<div id="root"></div>';
+
+/** One version of the list, as the list endpoint answers it. */
+export interface ListVersion {
+  readonly answer: SharedAnswer;
+  /** The listings in the answer's order: the home page shows the last one first. */
+  readonly listings: readonly Listing[];
+}
+
+/**
+ * JSON made safe to stand inside a script element: no "<" (so no "</script>" or "<!--"),
+ * and no line or paragraph separator. Each becomes its \u escape, which JSON reads back as the
+ * same character; outside strings JSON has none of them.
+ */
+export function jsonForScript(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The built carousel picture for an asset path, as the build serves it (name.hash.ext). */
+function builtAsset(distDir: string, assetPath: string): string | null {
+  const dir = path.posix.dirname(assetPath);
+  const ext = path.posix.extname(assetPath);
+  const stem = path.posix.basename(assetPath, ext);
+  const folder = path.join(distDir, 'assets', 'assets', dir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return null;
+  }
+  const pattern = new RegExp(`^${stem.replace(/[^A-Za-z0-9]/g, '\\$&')}\\.[0-9a-f]+${ext.replace('.', '\\.')}$`);
+  const found = names.find((name) => pattern.test(name));
+  return found ? `/assets/assets/${dir}/${found}` : null;
+}
+
+function photoUrl(name: string | null): string {
+  // The same path the app reads from its own origin's first photo folder.
+  return name ? `/${PHOTO_FOLDERS[0]}/${name}` : '';
+}
+
+function firstCards(listings: readonly Listing[]): FirstScreenCard[] {
+  const cards: FirstScreenCard[] = [];
+  for (let i = listings.length - 1; i >= 0 && cards.length < FIRST_SCREEN_ROWS * 2; i--) {
+    const listing = listings[i];
+    cards.push({
+      room: { price: listing.price, roomType: listing.roomType, location: listing.location, image: photoUrl(listing.image) },
+      href: roomPath(listing.id),
+    });
+  }
+  return cards;
+}
+
+interface BuiltPage {
+  readonly listEtag: string;
+  readonly page: SharedAnswer;
+}
+
+export class FirstScreenPages {
+  private readonly template: string | null;
+  private readonly carouselPicture: string | null;
+  private latest: BuiltPage | undefined;
+
+  constructor(distDir: string) {
+    let template: string | null = null;
+    try {
+      template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    } catch {
+      // No page to build on: `/` is served as any other path.
+    }
+    // A page whose shape is not the one expected is served as it is.
+    this.template = template && template.includes(EARLY_REQUEST_TAG) && template.includes(ROOT_TAG) ? template : null;
+    this.carouselPicture = builtAsset(distDir, SLIDER_TEXTS[0].path);
+  }
+
+  /** The page for this version of the list; null when there is nothing to paint. */
+  pageFor(version: ListVersion): BuiltPage | null {
+    if (!this.template || version.listings.length === 0) return null;
+    const listEtag = version.answer.etag;
+    if (this.latest?.listEtag === listEtag) return this.latest;
+    const markup = firstScreenMarkup({
+      cards: firstCards(version.listings),
+      listLength: version.listings.length,
+      carouselPicture: this.carouselPicture,
+      carouselAlt: SLIDER_TEXTS[0].alt,
+    });
+    const preload = this.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(this.carouselPicture)}" />\n    ` : '';
+    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
+    const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
+    const html = this.template
+      .replace(EARLY_REQUEST_TAG, () => `${head}${EARLY_REQUEST_TAG}`)
+      .replace(ROOT_TAG, () => `${ROOT_TAG}\n    ${markup}\n    ${list}`);
+    this.latest = { listEtag, page: new SharedAnswer(Buffer.from(html)) };
+    return this.latest;
+  }
+
+  /** Sends the page of `/` for this version of the list; false when there is none to send. */
+  async send(req: IncomingMessage, res: ServerResponse, version: ListVersion, headers: Record<string, string>): Promise<boolean> {
+    const built = this.pageFor(version);
+    if (!built) return false;
+    const body = await built.page.body(pickEncoding(req)).catch(() => ({ bytes: built.page.plain, encoding: null }));
+    const etag = encodedEtag(built.page.etag, body.encoding);
+    const common = {
+      ...COMMON_HEADERS,
+      ...headers,
+      Vary: 'Accept-Encoding',
+      ETag: etag,
+      'Cache-Control': 'no-cache',
+    };
+    if (matchesEtag(req, etag)) {
+      res.writeHead(304, common);
+      res.end();
+      return true;
+    }
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': 'text/html; charset=utf-8',
+      ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
+      'Content-Length': body.bytes.length,
+    });
+    noteBodySize(res, body.bytes.length);
+    res.end(req.method === 'HEAD' ? undefined : body.bytes);
+    return true;
+  }
+}

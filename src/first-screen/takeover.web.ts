@@ -1,0 +1,75 @@
+// The app takes over the first screen that the service painted into the page (the element
+// FIRST_SCREEN_ID, laid over the app's root). The painted screen stays on top until the app's
+// home page shows the same thing under it (the grid's photos in view and the carousel's
+// picture painted), and is then removed: nothing visible changes. The app's entrance
+// animations start at the time the painted ones did, so they carry on rather than replay.
+// A page whose app talks to another origin than the page's (a build served by another host)
+// has lists of its own, and drops the painted screen at once.
+
+import type { FirstScreenPart } from './takeover';
+
+export type { FirstScreenPart } from './takeover';
+
+export const FIRST_SCREEN_ID = 'kivora-first-screen';
+/** Also the name of a performance mark, so that benchmarks can read when it happened. */
+export const TAKEOVER_EVENT = 'kivora-takeover';
+/** The app takes over by then whatever it shows: a part that never reports must not leave the painted screen up. */
+const LONGEST_WAIT_MS = 5_000;
+const PARTS: readonly FirstScreenPart[] = ['grid', 'carousel'];
+
+let overlay: HTMLElement | null | undefined;
+let entranceStart: number | null | undefined;
+const shown = new Set<FirstScreenPart>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function painted(): HTMLElement | null {
+  if (overlay === undefined) overlay = typeof document === 'undefined' ? null : document.getElementById(FIRST_SCREEN_ID);
+  return overlay;
+}
+
+export function isFirstScreenShown(): boolean {
+  return painted() !== null;
+}
+
+function remove(): void {
+  const element = painted();
+  if (!element) return;
+  overlay = null;
+  if (timer !== undefined) clearTimeout(timer);
+  element.remove();
+  performance.mark?.(TAKEOVER_EVENT);
+  window.dispatchEvent(new Event(TAKEOVER_EVENT));
+}
+
+export function beginTakeover(serviceOrigin: string): void {
+  if (!painted()) return;
+  // The painted list is this page's origin's; an app that lists another origin's drops it.
+  if (serviceOrigin !== window.location.origin) {
+    remove();
+    return;
+  }
+  firstScreenEntranceStart();
+  timer ??= setTimeout(remove, LONGEST_WAIT_MS);
+}
+
+/**
+ * When the painted screen's entrance began on the document timeline; read once, while the
+ * painted screen stands. A finished entrance counts as long past.
+ */
+export function firstScreenEntranceStart(): number | null {
+  const element = painted();
+  if (!element) return null;
+  if (entranceStart !== undefined) return entranceStart;
+  const now = Number(document.timeline.currentTime ?? performance.now());
+  const running = element.getAnimations({ subtree: true }).find((animation) => animation.startTime !== null);
+  entranceStart = running ? Number(running.startTime) : now - 60_000;
+  return entranceStart;
+}
+
+export function firstScreenPartShown(part: FirstScreenPart): void {
+  if (!painted() || shown.has(part)) return;
+  shown.add(part);
+  if (!PARTS.every((p) => shown.has(p))) return;
+  // The frame after next: the first paints what the app has just drawn.
+  requestAnimationFrame(() => requestAnimationFrame(remove));
+}
