@@ -3,6 +3,9 @@
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 
+import { FIRST_SCREEN_META } from '../server/src/web/first-screen';
+import { FIRST_SCREEN_ID } from '../server/src/web/first-screen-markup';
+
 import { READ_GRID_STATES, RECORD_GRID_STATES } from './page-probes';
 
 export const VIEWPORT = { width: 360, height: 740 } as const;
@@ -44,6 +47,7 @@ interface CopiedAnswer {
 export class AppSession {
   readonly pageErrors: Error[] = [];
   readonly consoleLines: string[] = [];
+  /** List answers the page received: requests, and the list the home page's HTML carried. */
   listRequests = 0;
   searchRequests = 0;
   searchBodies: string[] = [];
@@ -80,10 +84,15 @@ export class AppSession {
     return AppSession.attach(await context.newPage(), origin);
   }
 
-  /** Opens the app at its start address and waits for its first frame. */
+  /**
+   * Opens the app at its start address and waits for its first frame: once the app has taken
+   * over the first screen that the service painted into the page, when there was one.
+   */
   async start(): Promise<void> {
     await this.page.goto(`${this.origin}/`);
+    if (await this.page.locator(`meta[name="${FIRST_SCREEN_META}"]`).count()) this.listRequests += 1;
     await this.page.getByRole('tab', { name: 'Home' }).waitFor();
+    await this.page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
   }
 
   gridStates(): Promise<string[]> {
@@ -101,6 +110,7 @@ export class AppSession {
    * Keeps a copy of the app's own files (page, scripts, assets) as they are fetched, and
    * answers from it when the service cannot be reached, as a browser's offline copy of an
    * installed web app would. Calls to the API and photo requests are never answered from it.
+   * The page is copied as the build made it, without a painted first screen.
    */
   async keepOfflineCopy(): Promise<void> {
     const copies = new Map<string, CopiedAnswer>();
@@ -109,7 +119,10 @@ export class AppSession {
       async (route: Route) => {
         const key = route.request().url();
         try {
-          const response = await route.fetch();
+          // The copy of the page is the build's own: the list that the service paints into the
+          // page of / is data of that moment, which an offline copy of the app does not keep.
+          const isStartPage = new URL(key).pathname === '/';
+          const response = await route.fetch(isStartPage ? { url: `${this.origin}/index.html` } : undefined);
           copies.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
           await route.fulfill({ response });
         } catch (error) {

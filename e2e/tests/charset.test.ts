@@ -35,9 +35,13 @@ for (const { how, acceptEncoding } of WAYS) {
       );
     }
     const script = page.waitForResponse((response) => response.request().resourceType() === 'script');
-    const list = answerTo(page, '/api/get_room');
+    // The first list comes inside the page of /, the next ones from the list endpoint.
+    const startPage = answerTo(page, '/');
     await session.start();
-    const encodings = { script: await encodingOf(await script), list: await encodingOf(await list) };
+    const pageEncoding = await encodingOf(await startPage);
+    const list = answerTo(page, '/api/get_room');
+    await page.getByRole('button', { name: 'Refresh', exact: true }).tap();
+    const encodings = { page: pageEncoding, script: await encodingOf(await script), list: await encodingOf(await list) };
 
     const target = card(page, NON_ASCII);
     await target.scrollIntoViewIfNeeded();
@@ -56,14 +60,14 @@ for (const { how, acceptEncoding } of WAYS) {
     const searchEncoding = await encodingOf(await search);
     await expect.poll(() => visibleCardNames(page)).toEqual([cardName(NON_ASCII)]);
 
-    const recorded = `app script ${encodings.script}, list ${encodings.list}, search ${searchEncoding}`;
+    const recorded = `page ${encodings.page}, app script ${encodings.script}, list ${encodings.list}, search ${searchEncoding}`;
     testInfo.annotations.push({ type: 'Content-Encoding', description: recorded });
     console.log(`  charset, ${how}: ${recorded}`);
     if (acceptEncoding) {
       // The service compresses its script for any browser that asks, so this shows the request was sent as meant.
-      expect([encodings.script, encodings.list, searchEncoding], 'answers to "identity"').toEqual(['none', 'none', 'none']);
+      expect([encodings.page, encodings.script, encodings.list, searchEncoding], 'answers to "identity"').toEqual(['none', 'none', 'none', 'none']);
     } else {
-      for (const encoding of [encodings.list, searchEncoding]) expect(['none', 'br', 'gzip']).toContain(encoding);
+      for (const encoding of [encodings.page, encodings.list, searchEncoding]) expect(['none', 'br', 'gzip']).toContain(encoding);
     }
   });
 }

@@ -86,38 +86,48 @@ interface BuiltPage {
   readonly page: SharedAnswer;
 }
 
+interface Template {
+  readonly html: string;
+  readonly carouselPicture: string | null;
+}
+
+/** The build's page and carousel picture; null while the build has no page (or an unexpected one). */
+function readTemplate(distDir: string): Template | null {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  // A page whose shape is not the one expected is served as it is.
+  if (!html.includes(EARLY_REQUEST_TAG) || !html.includes(ROOT_TAG)) return null;
+  return { html, carouselPicture: builtAsset(distDir, SLIDER_TEXTS[0].path) };
+}
+
 export class FirstScreenPages {
-  private readonly template: string | null;
-  private readonly carouselPicture: string | null;
+  /** Read on first use: the service may start before its build is in place. A build never changes. */
+  private template: Template | null = null;
   private latest: BuiltPage | undefined;
 
-  constructor(distDir: string) {
-    let template: string | null = null;
-    try {
-      template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-    } catch {
-      // No page to build on: `/` is served as any other path.
-    }
-    // A page whose shape is not the one expected is served as it is.
-    this.template = template && template.includes(EARLY_REQUEST_TAG) && template.includes(ROOT_TAG) ? template : null;
-    this.carouselPicture = builtAsset(distDir, SLIDER_TEXTS[0].path);
-  }
+  constructor(private readonly distDir: string) {}
 
   /** The page for this version of the list; null when there is nothing to paint. */
   pageFor(version: ListVersion): BuiltPage | null {
-    if (!this.template || version.listings.length === 0) return null;
+    this.template ??= readTemplate(this.distDir);
+    const template = this.template;
+    if (!template || version.listings.length === 0) return null;
     const listEtag = version.answer.etag;
     if (this.latest?.listEtag === listEtag) return this.latest;
     const markup = firstScreenMarkup({
       cards: firstCards(version.listings),
       listLength: version.listings.length,
-      carouselPicture: this.carouselPicture,
+      carouselPicture: template.carouselPicture,
       carouselAlt: SLIDER_TEXTS[0].alt,
     });
-    const preload = this.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(this.carouselPicture)}" />\n    ` : '';
+    const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
     const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
-    const html = this.template
+    const html = template.html
       .replace(EARLY_REQUEST_TAG, () => `${head}${EARLY_REQUEST_TAG}`)
       .replace(ROOT_TAG, () => `${ROOT_TAG}\n    ${markup}\n    ${list}`);
     this.latest = { listEtag, page: new SharedAnswer(Buffer.from(html)) };

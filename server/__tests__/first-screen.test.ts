@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
+
+// The web export's page as it comes out of the build, in the shape the service paints into.
+const INDEX_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kivora</title>
+<script src="/early-request.js"></script></head>
+<body><div id="root"></div>
+<script src="/_expo/static/js/web/index-abc123.js" defer></script></body></html>`;
+const CAROUSEL_FILE = 'assets/assets/images/slider3.0123456789abcdef.jpg';
+
+// Texts that would end the inlined list's script, open a comment, or end a line in a script.
+const HOSTILE = [
+  { roomType: '</script><script>alert(1)</script>', location: '<!-- Sinza', price: '150000' },
+  { roomType: 'Room\u2028one\u2029two', location: 'Kariakoo & "Ilala" <b>', price: '1500000' },
+];
+
+let service: TestService;
+let distDir: string;
+
+beforeAll(async () => {
+  distDir = tempDir();
+  fs.mkdirSync(path.join(distDir, path.dirname(CAROUSEL_FILE)), { recursive: true });
+  fs.writeFileSync(path.join(distDir, 'index.html'), INDEX_HTML);
+  fs.writeFileSync(path.join(distDir, CAROUSEL_FILE), Buffer.from([0xff, 0xd8, 0xff]));
+  service = await startTestService({ distDir });
+});
+afterAll(async () => {
+  await service.stop();
+  fs.rmSync(distDir, { recursive: true, force: true });
+});
+
+function inlinedList(html: string): string {
+  const match = /<script type="application\/json" id="kivora-first-list">([\s\S]*?)<\/script>/.exec(html);
+  if (!match) throw new Error('no inlined list');
+  return match[1];
+}
+
+function metaVersion(html: string): string {
+  const match = /<meta name="kivora-first-screen" content="([^"]*)"/.exec(html);
+  if (!match) throw new Error('no version in the head');
+  return match[1].replace(/&quot;/g, '"');
+}
+
+describe('the page of / with its first screen', () => {
+  it('serves the build page as it is while there are no listings, and for every other path', async () => {
+    for (const page of ['/', '/room/1', '/index.html']) {
+      const response = await rawRequest(service.url, page);
+      expect(response.body.toString()).toBe(INDEX_HTML);
+    }
+  });
+
+  it('holds the list answer of the same version, escaped for HTML, and the newest cards as links', async () => {
+    for (const listing of HOSTILE) await service.add(listing);
+    const list = await rawRequest(service.url, '/api/get_room');
+    const page = await rawRequest(service.url, '/');
+    const html = page.body.toString();
+
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(list.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(metaVersion(html)).toBe(list.headers.etag);
+
+    const inlined = inlinedList(html);
+    expect(JSON.parse(inlined)).toEqual(JSON.parse(list.body.toString()));
+    for (const unsafe of ['<', '>', '\u2028', '\u2029']) expect(inlined).not.toContain(unsafe);
+    // Nothing inline runs: every script is the build's own file or the data block.
+    const scripts = html.match(/<script[^>]*>/g) ?? [];
+    expect(scripts.every((tag) => / src="\//.test(tag) || tag.includes('type="application/json"'))).toBe(true);
+    expect(scripts).toHaveLength(3);
+
+    // Newest first, each a link to its listing; the hostile texts are text.
+    const links = [...html.matchAll(/<a class="kv-card[^"]*" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(links).toEqual(['/room/2', '/room/1']);
+    expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('&lt;!-- Sinza');
+    expect(html).toContain('Tsh 1.50M');
+    expect(html).toContain(`url(&quot;/${CAROUSEL_FILE}&quot;)`);
+  });
+
+  it('is one page per version of the list: revalidated, compressed alike, made anew when the list changes', async () => {
+    const first = await rawRequest(service.url, '/');
+    const again = await rawRequest(service.url, '/', { headers: { 'If-None-Match': first.headers.etag as string } });
+    expect(again.status).toBe(304);
+    const br = await rawRequest(service.url, '/', { headers: { 'Accept-Encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect(br.headers.etag).not.toBe(first.headers.etag);
+    expect(zlib.brotliDecompressSync(br.body).toString()).toBe(first.body.toString());
+
+    await service.add({ roomType: 'Penthouse' });
+    const changed = await rawRequest(service.url, '/', { headers: { 'If-None-Match': first.headers.etag as string } });
+    expect(changed.status).toBe(200);
+    const html = changed.body.toString();
+    expect(html.indexOf('Penthouse')).toBeGreaterThan(-1);
+    expect(metaVersion(html)).toBe((await rawRequest(service.url, '/api/get_room')).headers.etag);
+    expect(metaVersion(html)).not.toBe(metaVersion(first.body.toString()));
+  });
+
+  it('answers a list request carrying the version it holds with 304', async () => {
+    const list = await rawRequest(service.url, '/api/get_room');
+    const again = await rawRequest(service.url, '/api/get_room', { headers: { 'If-None-Match': list.headers.etag as string } });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+});
