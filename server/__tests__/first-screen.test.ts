@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -25,6 +26,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(distDir, path.dirname(CAROUSEL_FILE)), { recursive: true });
   fs.writeFileSync(path.join(distDir, 'index.html'), INDEX_HTML);
   fs.writeFileSync(path.join(distDir, CAROUSEL_FILE), Buffer.from([0xff, 0xd8, 0xff]));
+  for (const script of ['early-request.js', 'first-screen.js']) {
+    fs.copyFileSync(path.join(__dirname, '../../public', script), path.join(distDir, script));
+  }
   service = await startTestService({ distDir });
 });
 afterAll(async () => {
@@ -67,10 +71,19 @@ describe('the page of / with its first screen', () => {
     const inlined = inlinedList(html);
     expect(JSON.parse(inlined)).toEqual(JSON.parse(list.body.toString()));
     for (const unsafe of ['<', '>', '\u2028', '\u2029']) expect(inlined).not.toContain(unsafe);
-    // Nothing inline runs: every script is the build's own file or the data block.
-    const scripts = html.match(/<script[^>]*>/g) ?? [];
-    expect(scripts.every((tag) => / src="\//.test(tag) || tag.includes('type="application/json"'))).toBe(true);
-    expect(scripts).toHaveLength(3);
+    // Only the head's two scripts run inline, each allowed by its hash; the list is a data block.
+    const csp = page.headers['content-security-policy'] as string;
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(2);
+    for (const source of inline) {
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(source).digest('base64')}'`);
+    }
+    expect(html.match(/<script[^>]*>/g)).toEqual([
+      '<script>',
+      '<script>',
+      '<script type="application/json" id="kivora-first-list">',
+      '<script src="/_expo/static/js/web/index-abc123.js" defer>',
+    ]);
 
     // Newest first, each a link to its listing; the hostile texts are text.
     const links = [...html.matchAll(/<a class="kv-card[^"]*" href="([^"]+)"/g)].map((m) => m[1]);

@@ -39,4 +39,10 @@ export function htmlCsp(extraOrigins: readonly string[]): string {
   ].join('; ');
 }
 
+/** A page policy that also lets run the inline scripts with these SHA-256 hashes (base64). */
+export function withScriptHashes(csp: string, hashes: readonly string[]): string {
+  if (hashes.length === 0) return csp;
+  return csp.replace("script-src 'self'", `script-src 'self' ${hashes.map((hash) => `'sha256-${hash}'`).join(' ')}`);
+}
+
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';

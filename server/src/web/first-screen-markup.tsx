@@ -10,12 +10,14 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { colors, durations, sizes, spacing } from '@/theme';
 import { Icon } from '@/widgets/icons/Icon.web';
 import type { IconName } from '@/widgets/icons/Icon';
-import { CardFace, type CardRoom } from '@/widgets/room_grid/CardFace.web';
+import { CardFace, PhotoError, type CardRoom } from '@/widgets/room_grid/CardFace.web';
 import { cardTexts } from '@/widgets/room_grid/card-texts';
 import { CELL_ASPECT, COLUMNS, GAP, MARGIN } from '@/widgets/room_grid/grid-geometry';
 import { GRID_CSS, gridClass, SYSTEM_FONT } from '@/widgets/room_grid/grid-css.web';
 
 export const FIRST_SCREEN_ID = 'kivora-first-screen';
+/** The error box that public/first-screen.js puts in place of a photo that fails to load. */
+export const PHOTO_ERROR_TEMPLATE_ID = 'kivora-photo-error';
 
 /** One card of the first screen: what the card shows and where its link leads. */
 export interface FirstScreenCard {
@@ -207,6 +209,9 @@ function FirstScreen({ cards, listLength, carouselPicture, carouselAlt }: FirstS
           </div>
         </div>
       </div>
+      <template id={PHOTO_ERROR_TEMPLATE_ID}>
+        <PhotoError />
+      </template>
       <div className={c.nav} aria-hidden="true">
         <div className={c.tabs}>
           <Tab icon="home_outlined" label="Home" selected />

@@ -4,6 +4,7 @@
 // reads that list instead of asking again (public/early-request.js). A page is made once per
 // version of the list and shared, compressed once per encoding, by every request for it.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { SLIDER_TEXTS } from '@/screens/home/slider-texts';
 
 import { noteBodySize } from '../http/access-log';
 import { pickEncoding } from '../http/compression';
-import { COMMON_HEADERS } from '../http/headers';
+import { COMMON_HEADERS, withScriptHashes } from '../http/headers';
 import { encodedEtag, matchesEtag } from '../http/send-file';
 import type { Listing } from '../listings/listing';
 import { SharedAnswer } from '../listings/shared-answer';
@@ -25,6 +26,12 @@ export const FIRST_SCREEN_META = 'kivora-first-screen';
 export const FIRST_LIST_ID = 'kivora-first-list';
 
 const EARLY_REQUEST_TAG = '<script src="/early-request.js"></script>';
+/**
+ * Scripts of the build that the page runs before its body: the list request's and the painted
+ * screen's own (what it shows until the app has loaded). Inline, allowed by their hashes, as a
+ * script file in the head would hold the first paint back by a round trip on a slow link.
+ */
+const HEAD_SCRIPTS = ['early-request.js', 'first-screen.js'];
 const ROOT_TAG = '<div id="root"></div>';
 
 /** One version of the list, as the list endpoint answers it. */
@@ -84,11 +91,35 @@ function firstCards(listings: readonly Listing[]): FirstScreenCard[] {
 interface BuiltPage {
   readonly listEtag: string;
   readonly page: SharedAnswer;
+  readonly scriptHashes: readonly string[];
 }
 
 interface Template {
   readonly html: string;
   readonly carouselPicture: string | null;
+  /** The head scripts, inline, or as files where one cannot be inlined. */
+  readonly scripts: string;
+  readonly scriptHashes: readonly string[];
+}
+
+function headScripts(distDir: string): Pick<Template, 'scripts' | 'scriptHashes'> {
+  const tags: string[] = [];
+  const hashes: string[] = [];
+  for (const name of HEAD_SCRIPTS) {
+    let source: string | null = null;
+    try {
+      source = fs.readFileSync(path.join(distDir, name), 'utf8');
+    } catch {
+      continue;
+    }
+    if (/<\/script|<!--/i.test(source)) {
+      tags.push(`<script src="/${name}"></script>`);
+      continue;
+    }
+    tags.push(`<script>${source}</script>`);
+    hashes.push(createHash('sha256').update(source).digest('base64'));
+  }
+  return { scripts: tags.join('\n    '), scriptHashes: hashes };
 }
 
 /** The build's page and carousel picture; null while the build has no page (or an unexpected one). */
@@ -101,7 +132,7 @@ function readTemplate(distDir: string): Template | null {
   }
   // A page whose shape is not the one expected is served as it is.
   if (!html.includes(EARLY_REQUEST_TAG) || !html.includes(ROOT_TAG)) return null;
-  return { html, carouselPicture: builtAsset(distDir, SLIDER_TEXTS[0].path) };
+  return { html, carouselPicture: builtAsset(distDir, SLIDER_TEXTS[0].path), ...headScripts(distDir) };
 }
 
 export class FirstScreenPages {
@@ -128,9 +159,9 @@ export class FirstScreenPages {
     const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
     const html = template.html
-      .replace(EARLY_REQUEST_TAG, () => `${head}${EARLY_REQUEST_TAG}`)
+      .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)
       .replace(ROOT_TAG, () => `${ROOT_TAG}\n    ${markup}\n    ${list}`);
-    this.latest = { listEtag, page: new SharedAnswer(Buffer.from(html)) };
+    this.latest = { listEtag, page: new SharedAnswer(Buffer.from(html)), scriptHashes: template.scriptHashes };
     return this.latest;
   }
 
@@ -143,6 +174,9 @@ export class FirstScreenPages {
     const common = {
       ...COMMON_HEADERS,
       ...headers,
+      ...(headers['Content-Security-Policy']
+        ? { 'Content-Security-Policy': withScriptHashes(headers['Content-Security-Policy'], built.scriptHashes) }
+        : {}),
       Vary: 'Accept-Encoding',
       ETag: etag,
       'Cache-Control': 'no-cache',

@@ -42,21 +42,24 @@ export function CardFace({ room, photo }: CardFaceProps) {
   );
 }
 
+/** The grey box with the error icon, in place of a photo that cannot be shown. */
+export function PhotoError() {
+  return (
+    <div className={gridClass.error} data-testid="photo-error">
+      <svg width={45} height={45} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        {iconPaths.error_outline.map((d) => (
+          <path key={d} d={d} fill={colors.grey} />
+        ))}
+      </svg>
+    </div>
+  );
+}
+
 /** The listing's photo covering the box; the grey error box for a blank or failing URL. */
 function Photo({ uri, load }: { uri: string; load: boolean }) {
   // The failure belongs to one URL: another one is tried afresh.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri.trim() === '' || failedUri === uri) {
-    return (
-      <div className={gridClass.error} data-testid="photo-error">
-        <svg width={45} height={45} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          {iconPaths.error_outline.map((d) => (
-            <path key={d} d={d} fill={colors.grey} />
-          ))}
-        </svg>
-      </div>
-    );
-  }
+  if (uri.trim() === '' || failedUri === uri) return <PhotoError />;
   return <PhotoImage uri={uri} load={load} onFailed={() => setFailedUri(uri)} />;
 }
 

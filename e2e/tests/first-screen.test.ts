@@ -1,0 +1,148 @@
+// The first screen that the service paints into the page of /, and the app taking it over:
+// no visible change, the entrance carrying on, taps before the takeover not lost, and a page on
+// another host than the one the build lists keeping the app's own start.
+
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { FIRST_SCREEN_ID } from '../../server/src/web/first-screen-markup';
+import { TAKEOVER_EVENT } from '../../src/first-screen/takeover.web';
+import { expect, test } from '../app-test';
+import { card, shownText } from '../checks';
+import { NEWEST_FIRST } from '../fixture';
+
+/** Holds the app's script back until the returned call; the painted screen stands meanwhile. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Resolves in the page when the app has taken the screen over. */
+const TAKEN_OVER = `new Promise((resolve) => {
+  if (!document.getElementById('${FIRST_SCREEN_ID}')) resolve(performance.now());
+  else window.addEventListener('${TAKEOVER_EVENT}', () => resolve(performance.now()), { once: true });
+})`;
+
+/** The painted screen with its pictures in, and its entrance over. */
+async function paintedAtRest(page: Page): Promise<void> {
+  await page.locator(`#${FIRST_SCREEN_ID}`).waitFor();
+  await expect
+    .poll(() =>
+      page.evaluate(`(() => {
+        const screen = document.getElementById('${FIRST_SCREEN_ID}');
+        const photos = [...screen.querySelectorAll('img[src]')];
+        return photos.length > 0 && photos.every((img) => img.complete) && document.getAnimations().length === 0;
+      })()`),
+    )
+    .toBe(true);
+  // The carousel's picture is a background: decoded once the image cache holds it.
+  await page.evaluate(`(async () => {
+    const picture = document.querySelector('#${FIRST_SCREEN_ID} [role="img"]');
+    const url = getComputedStyle(picture).backgroundImage.slice(5, -2);
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+  })()`);
+}
+
+/** Pixels whose colour differs by more than a rounding step in any channel. */
+async function differingPixels(before: Buffer, after: Buffer): Promise<number> {
+  const [a, b] = await Promise.all([before, after].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })));
+  expect([a.info.width, a.info.height]).toEqual([b.info.width, b.info.height]);
+  let differing = 0;
+  const channels = a.info.channels;
+  for (let i = 0; i < a.data.length; i += channels) {
+    for (let k = 0; k < 3; k++) {
+      if (Math.abs(a.data[i + k] - b.data[i + k]) > 8) {
+        differing += 1;
+        break;
+      }
+    }
+  }
+  return differing;
+}
+
+test('first screen: painted from the page, the app takes it over with no visible change', async ({ session, page }) => {
+  const release = await holdAppScript(page);
+  await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
+  await paintedAtRest(page);
+  // What the page shows before the app: the newest listings first, each a link to its listing.
+  const links = page.locator(`#${FIRST_SCREEN_ID} a`);
+  await expect(links.first()).toHaveAttribute('aria-label', new RegExp(`^Tsh .*${NEWEST_FIRST[0].roomType}`));
+  await expect(links.first()).toHaveAttribute('href', /^\/room\/\d+$/);
+  const before = await page.screenshot();
+
+  const takenOver = page.evaluate(TAKEN_OVER);
+  release();
+  await takenOver;
+  await expect(page.locator(`#${FIRST_SCREEN_ID}`)).toHaveCount(0);
+  const after = await page.screenshot();
+  expect(await differingPixels(before, after), 'pixels that changed at the takeover').toBeLessThanOrEqual(10);
+
+  // The app is in charge now: its cards answer taps.
+  await card(page, NEWEST_FIRST[0]).tap();
+  await expect(shownText(page, NEWEST_FIRST[0].location)).toBeVisible();
+  expect(session.listRequests, 'the first list came with the page').toBe(0);
+});
+
+test('first screen: the entrance carries on through the takeover instead of starting again', async ({ session, page }) => {
+  const release = await holdAppScript(page);
+  await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
+  await page.locator(`#${FIRST_SCREEN_ID} a`).first().waitFor();
+  const paintedStart = await page.evaluate(
+    `document.querySelector('#${FIRST_SCREEN_ID} a').getAnimations()[0].startTime`,
+  );
+  const takenOver = page.evaluate(TAKEN_OVER);
+  release();
+  const takeoverTime = Number(await takenOver);
+  // Each of the app's cards and its title either ran its entrance from the painted one's start,
+  // or, taken over after the end, has none left to play.
+  const starts = (await page.evaluate(`(() => {
+    const cards = [...document.querySelectorAll('#root [role="button"].kv-card')];
+    return cards.flatMap((el) => el.getAnimations().map((a) => a.startTime));
+  })()`)) as number[];
+  for (const start of starts) expect(start).toBeCloseTo(Number(paintedStart), 0);
+  const title = page.getByRole('heading', { name: 'Kivora' });
+  const titleDelay = await title.evaluate((el) => getComputedStyle(el.parentElement as Element).animationDelay);
+  test.info().annotations.push({ type: 'takeover', description: `${Math.round(takeoverTime - Number(paintedStart))} ms into the entrance` });
+  if (takeoverTime - Number(paintedStart) < 700) {
+    expect(starts.length, 'cards still entering at the takeover').toBeGreaterThan(0);
+    expect(titleDelay, 'the title goes on from where it was').toMatch(/^-\d/);
+  }
+});
+
+test('first screen: a tap before the app has loaded opens that listing', async ({ session, page }) => {
+  // The app opens a listing's details from its address once the app's pages have addresses.
+  test.fixme(true, 'the app does not open /room/<id> yet');
+  const release = await holdAppScript(page);
+  await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
+  const second = page.locator(`#${FIRST_SCREEN_ID} a`).nth(1);
+  const href = await second.getAttribute('href');
+  await second.tap();
+  await expect(page).toHaveURL(`${session.origin}${href}`);
+  release();
+  await expect(shownText(page, NEWEST_FIRST[1].location)).toBeVisible();
+  await expect(shownText(page, `${NEWEST_FIRST[1].roomType} - ${NEWEST_FIRST[1].priceTag} per month`)).toBeVisible();
+});
+
+test.describe('another host', () => {
+  // The host serving the build would let its page call the service; this one is the service
+  // itself under another name, whose page policy allows only its own origin.
+  test.use({ bypassCSP: true });
+
+  test('first screen: a page on another host than the one the build lists keeps the app own start', async ({ session, page }) => {
+  // The build lists 127.0.0.1; the same service reached as localhost paints a list of its own host.
+  const other = session.origin.replace('127.0.0.1', 'localhost');
+  await page.goto(`${other}/`);
+  await card(page, NEWEST_FIRST[0]).waitFor();
+  await expect(page.locator(`#${FIRST_SCREEN_ID}`)).toHaveCount(0);
+  const states = await session.gridStates();
+  expect(states.indexOf('loading'), `the placeholder, then the cards: ${states.join(' > ')}`).toBeLessThan(states.indexOf('cards'));
+  expect(session.listRequests, 'the app asked its own service for the list').toBe(1);
+});
+});
