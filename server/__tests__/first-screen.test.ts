@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import sharp from 'sharp';
+
 import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
 
 // The web export's page as it comes out of the build, in the shape the service paints into.
@@ -11,6 +13,7 @@ const INDEX_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kivo
 <body><div id="root"></div>
 <script src="/_expo/static/js/web/index-abc123.js" defer></script></body></html>`;
 const CAROUSEL_FILE = 'assets/assets/images/slider3.0123456789abcdef.jpg';
+const LIBRARY_PICTURE = 'assets/node_modules/some-library/picture.0123456789abcdef.jpg';
 
 // Texts that would end the inlined list's script, open a comment, or end a line in a script.
 const HOSTILE = [
@@ -25,7 +28,10 @@ beforeAll(async () => {
   distDir = tempDir();
   fs.mkdirSync(path.join(distDir, path.dirname(CAROUSEL_FILE)), { recursive: true });
   fs.writeFileSync(path.join(distDir, 'index.html'), INDEX_HTML);
-  fs.writeFileSync(path.join(distDir, CAROUSEL_FILE), Buffer.from([0xff, 0xd8, 0xff]));
+  const picture = await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#618292' } }).jpeg().toBuffer();
+  fs.writeFileSync(path.join(distDir, CAROUSEL_FILE), picture);
+  fs.mkdirSync(path.join(distDir, path.dirname(LIBRARY_PICTURE)), { recursive: true });
+  fs.writeFileSync(path.join(distDir, LIBRARY_PICTURE), picture);
   for (const script of ['early-request.js', 'first-screen.js']) {
     fs.copyFileSync(path.join(__dirname, '../../public', script), path.join(distDir, script));
   }
@@ -118,5 +124,31 @@ describe('the page of / with its first screen', () => {
     const again = await rawRequest(service.url, '/api/get_room', { headers: { 'If-None-Match': list.headers.etag as string } });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+});
+
+describe("the app's own pictures", () => {
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/avif', 'avif'],
+    ['image/webp,*/*', 'image/webp', 'webp'],
+    ['*/*', 'image/jpeg', 'jpeg'],
+  ])('go out 720 px wide for Accept %j, as %s', async (accept, type, format) => {
+    const response = await rawRequest(service.url, `/${CAROUSEL_FILE}`, { headers: { Accept: accept } });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers.vary).toBe('Accept');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const meta = await sharp(response.body).metadata();
+    expect([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height]).toEqual([format, 720, 405]);
+    const again = await rawRequest(service.url, `/${CAROUSEL_FILE}`, {
+      headers: { Accept: accept, 'If-None-Match': response.headers.etag as string },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it("leaves a library's pictures as they are", async () => {
+    const response = await rawRequest(service.url, `/${LIBRARY_PICTURE}`, { headers: { Accept: 'image/avif,*/*' } });
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(response.body).metadata()).width).toBe(1280);
   });
 });

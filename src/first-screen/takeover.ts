@@ -18,3 +18,12 @@ export function firstScreenEntranceStart(): number | null {
 }
 
 export function firstScreenPartShown(_part: FirstScreenPart): void {}
+
+/**
+ * Runs `run` once the home page's first screen is on show, so that what nobody sees yet can
+ * wait for it; a bundled app has nothing to wait for. Returns the call that cancels it.
+ */
+export function afterFirstScreen(run: () => void): () => void {
+  run();
+  return () => {};
+}

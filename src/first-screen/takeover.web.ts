@@ -21,6 +21,10 @@ let overlay: HTMLElement | null | undefined;
 let entranceStart: number | null | undefined;
 const shown = new Set<FirstScreenPart>();
 let timer: ReturnType<typeof setTimeout> | undefined;
+let firstScreenShown = false;
+const waiting = new Set<() => void>();
+/** What waits for the first screen goes ahead by then all the same. */
+const LONGEST_HOLD_MS = 2_500;
 
 function painted(): HTMLElement | null {
   if (overlay === undefined) overlay = typeof document === 'undefined' ? null : document.getElementById(FIRST_SCREEN_ID);
@@ -66,10 +70,40 @@ export function firstScreenEntranceStart(): number | null {
   return entranceStart;
 }
 
+function reachFirstScreen(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  remove();
+  for (const run of [...waiting]) run();
+  waiting.clear();
+}
+
 export function firstScreenPartShown(part: FirstScreenPart): void {
-  if (!painted() || shown.has(part)) return;
+  if (shown.has(part)) return;
   shown.add(part);
   if (!PARTS.every((p) => shown.has(p))) return;
   // The frame after next: the first paints what the app has just drawn.
-  requestAnimationFrame(() => requestAnimationFrame(remove));
+  requestAnimationFrame(() => requestAnimationFrame(reachFirstScreen));
+}
+
+export function afterFirstScreen(run: () => void): () => void {
+  if (firstScreenShown) {
+    run();
+    return () => {};
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    waiting.delete(once);
+    run();
+  };
+  const fallback = setTimeout(once, LONGEST_HOLD_MS);
+  waiting.add(once);
+  return () => {
+    done = true;
+    clearTimeout(fallback);
+    waiting.delete(once);
+  };
 }

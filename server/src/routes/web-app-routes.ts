@@ -8,6 +8,7 @@ import { htmlCsp, IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
 import { sendError } from '../http/send-json';
+import { DisplayPictures, isDisplayPicture } from '../web/display-pictures';
 import type { KeptBuildFinder } from './kept-builds';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -91,6 +92,7 @@ export function createWebAppRoute(
 ) {
   const pageHeaders = { 'Content-Security-Policy': htmlCsp(publicOrigins) };
   const fileHeaders = { 'Content-Security-Policy': NON_HTML_CSP };
+  const displayPictures = new DisplayPictures();
 
   return async function serveWebApp(
     req: IncomingMessage,
@@ -111,6 +113,7 @@ export function createWebAppRoute(
     const file = segments.length
       ? ((await resolveFileInside(distDir, segments)) ?? (isBuildFile ? await findKept(segments) : null))
       : null;
+    if (file && isDisplayPicture(segments) && (await displayPictures.send(req, res, file, fileHeaders))) return;
     if (file) {
       const type = contentTypeOf(file.path);
       const isPage = type.startsWith('text/html');

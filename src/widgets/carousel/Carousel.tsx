@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { afterFirstScreen } from '@/first-screen/takeover';
 import { useScreenWidth } from '@/widgets/page/AppColumn';
 
 import { CarouselMotion } from './carousel-motion';
@@ -44,6 +45,10 @@ export function Carousel({ images, altTexts, isActive = alwaysActive, onFirstPic
 
   // Unbounded page number: the picture on show is images[wrap(page)].
   const [page, setPage] = useState(0);
+  // The pictures beside the one on show wait for the first screen, so as not to compete with
+  // it on a slow link; a finger on the carousel wants them at once.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => afterFirstScreen(() => setNeighbours(true)), []);
   const [motion] = useState(() => new CarouselMotion(width, (pages) => setPage((p) => p + pages)));
 
   useLayoutEffect(() => {
@@ -76,6 +81,7 @@ export function Carousel({ images, altTexts, isActive = alwaysActive, onFirstPic
       onLayout={onLayout}
       testID="carousel"
       {...motion.panHandlers}
+      onTouchStart={() => setNeighbours(true)}
     >
       {count > 0 &&
         SLOTS.map((slot) => {
@@ -89,11 +95,13 @@ export function Carousel({ images, altTexts, isActive = alwaysActive, onFirstPic
                 { width, height, left: slot * width, transform: [{ translateX: motion.shift }] },
               ]}
             >
-              <SliderPicture
-                source={images[wrap(pageNumber, count)]}
-                alt={altTexts?.[wrap(pageNumber, count)] ?? ''}
-                onShown={pageNumber === 0 ? onFirstPictureShown : undefined}
-              />
+              {(neighbours || slot === 0) && (
+                <SliderPicture
+                  source={images[wrap(pageNumber, count)]}
+                  alt={altTexts?.[wrap(pageNumber, count)] ?? ''}
+                  onShown={pageNumber === 0 ? onFirstPictureShown : undefined}
+                />
+              )}
             </Animated.View>
           );
         })}
