@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import { FIRST_SCREEN_ID } from '../../server/src/web/first-screen-markup';
 import { TAKEOVER_EVENT } from '../../src/first-screen/takeover.web';
+import type { AppSession } from '../app-session';
 import { expect, test } from '../app-test';
 import { card, shownText } from '../checks';
 import { NEWEST_FIRST } from '../fixture';
@@ -67,7 +68,7 @@ async function differingPixels(before: Buffer, after: Buffer): Promise<number> {
   return differing;
 }
 
-test('first screen: painted from the page, the app takes it over with no visible change', async ({ session, page }) => {
+async function takeOverUnseen({ session, page }: { session: AppSession; page: Page }): Promise<void> {
   const release = await holdAppScript(page);
   await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
   await paintedAtRest(page);
@@ -85,9 +86,17 @@ test('first screen: painted from the page, the app takes it over with no visible
   expect(await differingPixels(before, after), 'pixels that changed at the takeover').toBeLessThanOrEqual(10);
 
   // The app is in charge now: its cards answer taps.
-  await card(page, NEWEST_FIRST[0]).tap();
+  await card(page, NEWEST_FIRST[0]).click();
   await expect(shownText(page, NEWEST_FIRST[0].location)).toBeVisible();
   expect(session.listRequests, 'the first list came with the page').toBe(0);
+}
+
+test('first screen: painted from the page, the app takes it over with no visible change', takeOverUnseen);
+
+test.describe('wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+
+  test('first screen: in the centred column, taken over with no visible change', takeOverUnseen);
 });
 
 test('first screen: the entrance carries on through the takeover instead of starting again', async ({ session, page }) => {
@@ -117,8 +126,6 @@ test('first screen: the entrance carries on through the takeover instead of star
 });
 
 test('first screen: a tap before the app has loaded opens that listing', async ({ session, page }) => {
-  // The app opens a listing's details from its address once the app's pages have addresses.
-  test.fixme(true, 'the app does not open /room/<id> yet');
   const release = await holdAppScript(page);
   await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
   const second = page.locator(`#${FIRST_SCREEN_ID} a`).nth(1);

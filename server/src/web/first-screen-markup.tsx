@@ -45,6 +45,7 @@ const NAV_HEIGHT = 65;
 
 const c = {
   root: 'kv-fs',
+  column: 'kv-fs-column',
   main: 'kv-fs-main',
   bar: 'kv-fs-bar',
   titleBox: 'kv-fs-title-box',
@@ -59,7 +60,7 @@ const c = {
   more: 'kv-fs-more',
   gridArea: 'kv-fs-grid-area',
   row: 'kv-fs-row',
-  column: 'kv-fs-column',
+  gridColumn: 'kv-fs-grid-column',
   nav: 'kv-fs-nav',
   tabs: 'kv-fs-tabs',
   tab: 'kv-fs-tab',
@@ -77,8 +78,11 @@ const text = `margin: 0; padding: 0; font-family: ${SYSTEM_FONT}; white-space: p
 
 /** The first screen's own rules; the cards keep the grid's stylesheet. */
 export const FIRST_SCREEN_CSS = `${GRID_CSS}
-.${c.root} { position: fixed; inset: 0; z-index: 10; display: flex; flex-direction: column; background: ${colors.pageTop}; }
-.${c.main} { flex: 1 1 0%; min-height: 0; display: flex; flex-direction: column; background-image: ${page}; }
+.${c.root} { position: fixed; inset: 0; z-index: 10; display: flex; justify-content: center; background-color: ${colors.pageTop};
+  background-image: ${page}; }
+/* The bar comes first and is drawn under the page, whose background covers its shadow's upper half. */
+.${c.column} { flex: 1 1 0%; width: 100%; max-width: ${sizes.columnMaxWidth}px; display: flex; flex-direction: column-reverse; }
+.${c.main} { position: relative; flex: 1 1 0%; min-height: 0; display: flex; flex-direction: column; background-image: ${page}; }
 .${c.bar} { flex: none; height: ${sizes.toolbarHeight}px; display: flex; align-items: center; background-image: ${page}; }
 .${c.titleBox} { flex: 1 1 0%; min-width: 0; padding-left: ${spacing.l}px; }
 .${c.title} { ${text} font-size: 25px; font-weight: 700; color: ${colors.title}; }
@@ -97,7 +101,7 @@ export const FIRST_SCREEN_CSS = `${GRID_CSS}
 .${c.gridArea} { flex: 1 1 0%; min-height: 0; display: flex; flex-direction: column; margin-bottom: ${spacing.sm}px; }
 ${rowAndColumnRules()}
 a.${gridClass.card} { color: inherit; text-decoration: none; }
-.${c.nav} { flex: none; height: ${NAV_HEIGHT}px; box-sizing: border-box; padding: 0 ${spacing.sm}px; background-image: ${page};
+.${c.nav} { position: relative; flex: none; height: ${NAV_HEIGHT}px; box-sizing: border-box; padding: 0 ${spacing.sm}px; background-image: ${page};
   box-shadow: 0px 2px 8px 0px ${colors.shadow}; }
 .${c.tabs} { display: flex; height: 100%; background: ${colors.white}; }
 .${c.tab} { flex: 1 1 0%; display: flex; flex-direction: column; align-items: center; padding: ${spacing.xs}px 0; }
@@ -115,7 +119,7 @@ a.${gridClass.card} { color: inherit; text-decoration: none; }
 
 /** The grid's rows and columns where the app's grid puts them, from the width of the page. */
 function rowAndColumnRules(): string {
-  const width = `calc((100vw - ${2 * MARGIN + (COLUMNS - 1) * GAP}px) / ${COLUMNS})`;
+  const width = `calc((min(100vw, ${sizes.columnMaxWidth}px) - ${2 * MARGIN + (COLUMNS - 1) * GAP}px) / ${COLUMNS})`;
   const rules = [`.${c.root} { --kv-fs-cell-width: ${width}; --kv-fs-cell-height: calc(var(--kv-fs-cell-width) / ${CELL_ASPECT}); }`];
   for (let row = 0; row < FIRST_SCREEN_ROWS; row++) {
     rules.push(
@@ -124,7 +128,7 @@ function rowAndColumnRules(): string {
   }
   for (let column = 0; column < COLUMNS; column++) {
     rules.push(
-      `.${c.column}-${column} { left: calc(${MARGIN}px + ${column} * (var(--kv-fs-cell-width) + ${GAP}px)); width: var(--kv-fs-cell-width); height: var(--kv-fs-cell-height); }`,
+      `.${c.gridColumn}-${column} { left: calc(${MARGIN}px + ${column} * (var(--kv-fs-cell-width) + ${GAP}px)); width: var(--kv-fs-cell-width); height: var(--kv-fs-cell-height); }`,
     );
   }
   return rules.join('\n');
@@ -170,41 +174,49 @@ function FirstScreen({ cards, listLength, carouselPicture, carouselAlt }: FirstS
     // Seen, not read: assistive technology meets the app itself once it has loaded, and
     // before that the links below are what a tap or a screen reader can use.
     <div id={FIRST_SCREEN_ID} className={c.root}>
-      <div className={c.main}>
-        <div className={c.bar} aria-hidden="true">
-          <div className={`${c.titleBox} ${c.enterDown}`}>
-            <div className={c.title}>Kivora</div>
-          </div>
-          <RoundButton icon="search" />
-          <RoundButton icon="refresh_outlined" />
-        </div>
-        <div className={c.carousel}>
-          <div className={c.page} style={{ transform: 'translateX(0px)' }}>
-            {carouselPicture && (
-              <div className={c.picture} role="img" aria-label={carouselAlt} style={{ backgroundImage: `url("${carouselPicture}")` }} />
-            )}
+      <div className={c.column}>
+        <div className={c.nav} aria-hidden="true">
+          <div className={c.tabs}>
+            <Tab icon="home_outlined" label="Home" selected />
+            <Tab icon="business_center_outlined" label="Business" selected={false} />
           </div>
         </div>
-        <div className={c.header} aria-hidden="true">
-          <div className={c.rooms}>Rooms</div>
-          <div className={c.more}>
-            <span>Show More</span>
+        <div className={c.main}>
+          <div className={c.bar} aria-hidden="true">
+            <div className={`${c.titleBox} ${c.enterDown}`}>
+              <div className={c.title}>Kivora</div>
+            </div>
+            <RoundButton icon="search" />
+            <RoundButton icon="refresh_outlined" />
           </div>
-        </div>
-        <div className={c.gridArea}>
-          <div className={gridClass.scroller}>
-            <div className={gridClass.content} style={{ height: contentHeight(listLength) }}>
-              {rows(cards).map((row, rowIndex) => (
-                <div key={rowIndex} className={`${gridClass.row} ${c.row}-${rowIndex}`}>
-                  {row.map((card, column) => (
-                    <div key={column} className={`${gridClass.cell} ${c.column}-${column}`}>
-                      <a className={`${gridClass.card} ${c.enterUp}`} href={card.href} aria-label={cardTexts(card.room).label}>
-                        <CardFace room={card.room} photo={rowIndex < PHOTO_ROWS} />
-                      </a>
-                    </div>
-                  ))}
-                </div>
-              ))}
+          <div className={c.carousel}>
+            <div className={c.page} style={{ transform: 'translateX(0px)' }}>
+              {carouselPicture && (
+                <div className={c.picture} role="img" aria-label={carouselAlt} style={{ backgroundImage: `url("${carouselPicture}")` }} />
+              )}
+            </div>
+          </div>
+          <div className={c.header} aria-hidden="true">
+            <div className={c.rooms}>Rooms</div>
+            <div className={c.more}>
+              <span>Show More</span>
+            </div>
+          </div>
+          <div className={c.gridArea}>
+            <div className={gridClass.scroller}>
+              <div className={gridClass.content} style={{ height: contentHeight(listLength) }}>
+                {rows(cards).map((row, rowIndex) => (
+                  <div key={rowIndex} className={`${gridClass.row} ${c.row}-${rowIndex}`}>
+                    {row.map((card, column) => (
+                      <div key={column} className={`${gridClass.cell} ${c.gridColumn}-${column}`}>
+                        <a className={`${gridClass.card} ${c.enterUp}`} href={card.href} aria-label={cardTexts(card.room).label}>
+                          <CardFace room={card.room} photo={rowIndex < PHOTO_ROWS} />
+                        </a>
+                      </div>
+                    ))}
+                  </div>
+                ))}
+              </div>
             </div>
           </div>
         </div>
@@ -212,12 +224,6 @@ function FirstScreen({ cards, listLength, carouselPicture, carouselAlt }: FirstS
       <template id={PHOTO_ERROR_TEMPLATE_ID}>
         <PhotoError />
       </template>
-      <div className={c.nav} aria-hidden="true">
-        <div className={c.tabs}>
-          <Tab icon="home_outlined" label="Home" selected />
-          <Tab icon="business_center_outlined" label="Business" selected={false} />
-        </div>
-      </div>
     </div>
   );
 }
