@@ -1,25 +1,26 @@
 // Start-up: from navigation to the first frame showing a card's price tag, with 100 listings
 // from the local service, for the app's home page against a static page that fetches the same
-// answer and draws the same first cards in plain DOM. Runs alternate app and baseline, each
-// in a fresh browser context with the cache disabled; figures are medians. A second series
-// does the same over an emulated slow mobile link, where the download of the bundle counts.
-// For the app it also prints when its script was in and when it first painted, which splits
-// its time into the download, the script's parse and evaluation plus the first render, and the
-// load of the list into the grid.
+// answer and draws the same first cards in plain DOM. Three pages in turn, each in a fresh
+// browser context with the cache disabled: the page of / with the first screen the service
+// paints into it, the app's own start without it (/index.html, what a build served by another
+// host does), and the plain page. Figures are medians, over four conditions: loopback and an
+// emulated slow 4G link, each at full CPU speed and throttled 4x.
+// For the app it also prints when its script was in, when the app took the painted screen
+// over (from then on the app answers taps), and the largest contentful paint.
 
 import type { Page } from 'playwright-core';
 
-import { alternate } from './lib/alternate';
+import { rotate } from './lib/alternate';
 import { type BenchHarness, runAlone } from './lib/harness';
 import { FIRST_CARD_PROBE, LIST_REQUEST_TIMES } from './lib/page-scripts';
 import { START_BASELINE_HTML } from './lib/start-baseline';
 import { median, ms, ratio, series } from './lib/stats';
 
 const LISTINGS = 100;
-const RUNS = 7;
+const FAST_RUNS = 7;
 const SLOW_RUNS = 5;
-const GOAL = 3.5;
-const SLOW_GOAL = 2.5;
+const GOAL = 2;
+const SLOW_GOAL = 1.5;
 
 /** A slow 4G link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_LINK = {
@@ -29,97 +30,137 @@ const SLOW_LINK = {
   uploadThroughput: (0.75e6 / 8) | 0,
 };
 
+interface Condition {
+  readonly label: string;
+  readonly slow: boolean;
+  readonly cpu: number;
+  readonly runs: number;
+}
+
+const CONDITIONS: readonly Condition[] = [
+  { label: 'loopback, CPU 1x', slow: false, cpu: 1, runs: FAST_RUNS },
+  { label: 'loopback, CPU 4x', slow: false, cpu: 4, runs: FAST_RUNS },
+  { label: 'slow 4G (150 ms, 1.6 Mbit/s), CPU 1x', slow: true, cpu: 1, runs: SLOW_RUNS },
+  { label: 'slow 4G (150 ms, 1.6 Mbit/s), CPU 4x', slow: true, cpu: 4, runs: SLOW_RUNS },
+];
+
 interface StartTimes {
   readonly firstCard: number;
   readonly listSent: number;
   readonly listAnswered: number;
   /** The last of the page's scripts fully received (NaN for a page with none). */
   readonly scriptIn: number;
-  readonly firstPaint: number;
+  /** When the app took the painted first screen over (NaN where there was none). */
+  readonly takeover: number;
+  readonly lcp: number;
 }
 
-/** Resource and paint timing: a first contentful paint of the app is its first render. */
-const SCRIPT_AND_PAINT_TIMES = `
+/** Keeps the latest largest-contentful-paint candidate in `window.__lcp`. */
+const LCP_PROBE = `
+new PerformanceObserver((list) => {
+  const entries = list.getEntries();
+  window.__lcp = entries[entries.length - 1].startTime;
+}).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
+const PAGE_TIMES = `
 (() => {
   const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const takeover = performance.getEntriesByName('kivora-takeover')[0];
   return {
     scriptIn: scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : NaN,
-    firstPaint: paint ? paint.startTime : NaN,
+    takeover: takeover ? takeover.startTime : NaN,
+    lcp: window.__lcp ?? NaN,
   };
 })()
 `;
 
 /** Polls from outside: the page's policy forbids the string evaluation waitForFunction uses. */
-async function firstCardTime(page: Page): Promise<number> {
+async function pollFor(page: Page, expression: string, what: string): Promise<number> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    const at = (await page.evaluate('window.__firstCardAt')) as number | undefined;
-    if (at !== undefined) return at;
+    const at = (await page.evaluate(expression)) as number | undefined | null;
+    if (at !== undefined && at !== null) return at;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error('no card was shown within 60 s');
+  throw new Error(`no ${what} within 60 s`);
 }
 
-async function timeStart(harness: BenchHarness, url: string, slow: boolean): Promise<StartTimes> {
-  const phone = await harness.openPhonePage({ initScripts: [FIRST_CARD_PROBE], cacheDisabled: true });
+/** Whether the app is in charge: it has taken the painted screen over, or there was none and its cards are in. */
+const APP_READY = `(performance.getEntriesByName('kivora-takeover').length > 0 || !document.getElementById('kivora-first-screen')) && document.querySelector('#root [role="button"][aria-label^="Tsh "]') ? 1 : null`;
+
+async function timeStart(harness: BenchHarness, url: string, condition: Condition, app: boolean): Promise<StartTimes> {
+  const phone = await harness.openPhonePage({ initScripts: [FIRST_CARD_PROBE, LCP_PROBE], cacheDisabled: true });
   try {
-    if (slow) await phone.cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    if (condition.slow) await phone.cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    if (condition.cpu !== 1) await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
     await phone.page.goto(url, { waitUntil: 'commit' });
-    const firstCard = await firstCardTime(phone.page);
+    const firstCard = await pollFor(phone.page, 'window.__firstCardAt', 'card');
+    if (app) await pollFor(phone.page, APP_READY, 'app in charge');
+    // The largest paint settles with the photos in view.
+    await phone.page.waitForLoadState('load');
+    await new Promise((resolve) => setTimeout(resolve, condition.slow ? 500 : 200));
     const list = (await phone.page.evaluate(LIST_REQUEST_TIMES)) as { sent: number; answered: number } | null;
-    const { scriptIn, firstPaint } = (await phone.page.evaluate(SCRIPT_AND_PAINT_TIMES)) as {
-      scriptIn: number;
-      firstPaint: number;
-    };
-    return { firstCard, listSent: list?.sent ?? NaN, listAnswered: list?.answered ?? NaN, scriptIn, firstPaint };
+    const times = (await phone.page.evaluate(PAGE_TIMES)) as Pick<StartTimes, 'scriptIn' | 'takeover' | 'lcp'>;
+    return { firstCard, listSent: list?.sent ?? NaN, listAnswered: list?.answered ?? NaN, ...times };
   } finally {
     await phone.close();
   }
 }
 
-async function series_(harness: BenchHarness, runs: number, slow: boolean): Promise<{ app: StartTimes[]; baseline: StartTimes[] }> {
-  const appUrl = `${harness.origin}/`;
-  const baselineUrl = harness.service.addPage('start-baseline.html', START_BASELINE_HTML);
-  const { first: app, second: baseline } = await alternate(
-    runs,
-    () => timeStart(harness, appUrl, slow),
-    () => timeStart(harness, baselineUrl, slow),
-  );
-  return { app, baseline };
+interface ConditionTimes {
+  readonly painted: StartTimes[];
+  readonly unpainted: StartTimes[];
+  readonly baseline: StartTimes[];
 }
 
-function describe(label: string, times: readonly StartTimes[], withScript = false): string {
+async function measure(harness: BenchHarness, condition: Condition): Promise<ConditionTimes> {
+  const baselineUrl = harness.service.addPage('start-baseline.html', START_BASELINE_HTML);
+  const [painted, unpainted, baseline] = await rotate(condition.runs, [
+    () => timeStart(harness, `${harness.origin}/`, condition, true),
+    // The build's own page: the app's start as it is without a painted first screen.
+    () => timeStart(harness, `${harness.origin}/index.html`, condition, true),
+    () => timeStart(harness, baselineUrl, condition, false),
+  ]);
+  return { painted, unpainted, baseline };
+}
+
+const med = (times: readonly StartTimes[], pick: (t: StartTimes) => number) => median(times.map(pick));
+
+function describe(label: string, times: readonly StartTimes[]): string {
   const first = times.map((t) => t.firstCard);
-  const line =
-    `  ${label}: first card ${ms(median(first))} (${series(first, (v) => v.toFixed(0))}); ` +
-    `list request sent ${ms(median(times.map((t) => t.listSent)))}, answered ${ms(median(times.map((t) => t.listAnswered)))}`;
-  if (!withScript) return line;
-  return (
-    `${line}\n    script in ${ms(median(times.map((t) => t.scriptIn)))}, ` +
-    `first paint of the app (shell, home page, empty grid) ${ms(median(times.map((t) => t.firstPaint)))}`
-  );
+  let line = `  ${label}: first card ${ms(median(first))} (${series(first, (v) => v.toFixed(0))}); LCP ${ms(med(times, (t) => t.lcp))}`;
+  const scriptIn = med(times, (t) => t.scriptIn);
+  if (!Number.isNaN(scriptIn)) line += `; script in ${ms(scriptIn)}`;
+  const takeover = med(times, (t) => t.takeover);
+  if (!Number.isNaN(takeover)) line += `; takeover ${ms(takeover)}`;
+  const sent = med(times, (t) => t.listSent);
+  if (!Number.isNaN(sent)) line += `; list request sent ${ms(sent)}, answered ${ms(med(times, (t) => t.listAnswered))}`;
+  return line;
 }
 
 export async function startBench(harness: BenchHarness): Promise<string> {
   harness.service.use(LISTINGS);
-  const fast = await series_(harness, RUNS, false);
-  const slow = await series_(harness, SLOW_RUNS, true);
-  const appMedian = median(fast.app.map((t) => t.firstCard));
-  const baselineMedian = median(fast.baseline.map((t) => t.firstCard));
-  const slowRatio = ratio(median(slow.app.map((t) => t.firstCard)), median(slow.baseline.map((t) => t.firstCard)));
-
-  console.log(`start: ${LISTINGS} listings, home page at 360 x 740, cache disabled, fresh context per run, medians`);
-  console.log(` loopback, ${RUNS} runs each:`);
-  console.log(describe('app', fast.app, true));
-  console.log(describe('baseline page', fast.baseline));
-  console.log(` slow 4G link (150 ms, 1.6 Mbit/s), ${SLOW_RUNS} runs each:`);
-  console.log(describe('app', slow.app, true));
-  console.log(describe('baseline page', slow.baseline));
-  console.log(`  slow link ratio: ${slowRatio} (goal <= ${SLOW_GOAL}x)`);
-  const line =
-    `start ratio: ${ratio(appMedian, baselineMedian)} of the plain page (goal <= ${GOAL}x); ` +
-    `slow link ${slowRatio} (goal <= ${SLOW_GOAL}x)`;
+  console.log(`start: ${LISTINGS} listings, home page at 360 x 740 (device scale 2), cache disabled, fresh context per run, medians`);
+  const ratios: string[] = [];
+  for (const condition of CONDITIONS) {
+    const times = await measure(harness, condition);
+    const first = (list: readonly StartTimes[]) => med(list, (t) => t.firstCard);
+    const goal = condition.slow ? SLOW_GOAL : GOAL;
+    console.log(` ${condition.label}, ${condition.runs} runs each:`);
+    console.log(describe('app, first screen painted (/)', times.painted));
+    console.log(describe("app's own start (/index.html)", times.unpainted));
+    console.log(describe('plain page', times.baseline));
+    const firstRatio = ratio(first(times.painted), first(times.baseline));
+    const takeoverRatio = ratio(med(times.painted, (t) => t.takeover), first(times.unpainted));
+    console.log(
+      `  first card ${firstRatio} of the plain page (goal <= ${goal}x; own start ${ratio(first(times.unpainted), first(times.baseline))}); ` +
+        `takeover ${takeoverRatio} of the own start's first card (goal <= 1x); ` +
+        `LCP ${ratio(med(times.painted, (t) => t.lcp), med(times.baseline, (t) => t.lcp))} of the plain page's`,
+    );
+    ratios.push(`${condition.label} ${firstRatio} (takeover ${takeoverRatio})`);
+  }
+  const line = `start ratio, first card against the plain page: ${ratios.join('; ')}`;
   console.log(line);
   return line;
 }

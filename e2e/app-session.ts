@@ -125,10 +125,12 @@ export class AppSession {
           const response = await route.fetch(isStartPage ? { url: `${this.origin}/index.html` } : undefined);
           copies.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
           await route.fulfill({ response });
-        } catch (error) {
+        } catch {
           const copy = copies.get(key);
-          if (!copy) throw error;
-          await route.fulfill(copy);
+          // A file the first visit never got (a picture still loading when the service went)
+          // is simply not there offline.
+          if (copy) await route.fulfill(copy);
+          else await route.abort('internetdisconnected');
         }
       },
     );

@@ -18,3 +18,15 @@ export async function alternate<A, B>(
   }
   return { first: a, second: b };
 }
+
+/** The same for any number of measurements: each run starts one further along the list. */
+export async function rotate<T>(runs: number, measures: readonly (() => Promise<T>)[]): Promise<T[][]> {
+  const results: T[][] = measures.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    for (let k = 0; k < measures.length; k++) {
+      const index = (run + k) % measures.length;
+      results[index].push(await measures[index]());
+    }
+  }
+  return results;
+}
