@@ -65,7 +65,8 @@ new PerformanceObserver((list) => {
 
 const PAGE_TIMES = `
 (() => {
-  const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+  // The bundle, whether a script tag fetched it or a preload did.
+  const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.startsWith('/_expo/static/js/'));
   const takeover = performance.getEntriesByName('kivora-takeover')[0];
   return {
     scriptIn: scripts.length > 0 ? Math.max(...scripts.map((e) => e.responseEnd)) : NaN,

@@ -22,8 +22,11 @@
           resolve(request());
           return;
         }
+        const text = list.textContent;
+        // Read once: the page keeps no second copy of the list beside the app's.
+        list.remove();
         resolve(
-          new Response(list.textContent, {
+          new Response(text, {
             status: 200,
             headers: { 'Content-Type': 'application/json; charset=utf-8', ETag: painted.getAttribute('content') || '' },
           }),

@@ -77,10 +77,13 @@ describe('the page of / with its first screen', () => {
     const inlined = inlinedList(html);
     expect(JSON.parse(inlined)).toEqual(JSON.parse(list.body.toString()));
     for (const unsafe of ['<', '>', '\u2028', '\u2029']) expect(inlined).not.toContain(unsafe);
-    // Only the head's two scripts run inline, each allowed by its hash; the list is a data block.
+    // The head's two scripts and the bundle's loader run inline, each allowed by its hash; the
+    // list is a data block; the bundle is fetched from the start.
     const csp = page.headers['content-security-policy'] as string;
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline).toHaveLength(2);
+    expect(inline).toHaveLength(3);
+    expect(inline[2]).toContain('"/_expo/static/js/web/index-abc123.js"');
+    expect(html).toContain('<link rel="preload" as="script" href="/_expo/static/js/web/index-abc123.js" />');
     for (const source of inline) {
       expect(csp).toContain(`'sha256-${createHash('sha256').update(source).digest('base64')}'`);
     }
@@ -88,7 +91,7 @@ describe('the page of / with its first screen', () => {
       '<script>',
       '<script>',
       '<script type="application/json" id="kivora-first-list">',
-      '<script src="/_expo/static/js/web/index-abc123.js" defer>',
+      '<script>',
     ]);
 
     // Newest first, each a link to its listing; the hostile texts are text.

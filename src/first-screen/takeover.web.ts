@@ -82,8 +82,9 @@ export function firstScreenPartShown(part: FirstScreenPart): void {
   if (shown.has(part)) return;
   shown.add(part);
   if (!PARTS.every((p) => shown.has(p))) return;
-  // The frame after next: the first paints what the app has just drawn.
-  requestAnimationFrame(() => requestAnimationFrame(reachFirstScreen));
+  // At the next frame: the app's last changes are laid out and its photos decoded, so the
+  // frame that no longer has the painted screen shows the app's own, complete.
+  requestAnimationFrame(reachFirstScreen);
 }
 
 export function afterFirstScreen(run: () => void): () => void {

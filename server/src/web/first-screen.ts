@@ -32,6 +32,22 @@ const EARLY_REQUEST_TAG = '<script src="/early-request.js"></script>';
  * script file in the head would hold the first paint back by a round trip on a slow link.
  */
 const HEAD_SCRIPTS = ['early-request.js', 'first-screen.js'];
+/** The build's script tag for the app's bundle. */
+const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[A-Za-z0-9._-]+\.js)" defer><\/script>/;
+
+/**
+ * Starts the app's bundle once the painted screen has had two frames: evaluating the bundle
+ * holds the main thread for a while, and the painted entrance's first frames would otherwise
+ * wait for it on a fast link. The bundle is fetched from the start all the same (a preload in
+ * the head). A hidden page has no frames; a timer starts it there.
+ */
+function bundleLoader(src: string): string {
+  return (
+    `(function () { var started = false; function start() { if (started) return; started = true; ` +
+    `var script = document.createElement('script'); script.src = ${JSON.stringify(src)}; document.body.appendChild(script); } ` +
+    `requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); setTimeout(start, 200); })();`
+  );
+}
 const ROOT_TAG = '<div id="root"></div>';
 
 /** One version of the list, as the list endpoint answers it. */
@@ -95,7 +111,10 @@ interface BuiltPage {
 }
 
 interface Template {
+  /** The build's page, its bundle's tag replaced by the loader. */
   readonly html: string;
+  /** The bundle's preload, for the head. */
+  readonly bundlePreload: string;
   readonly carouselPicture: string | null;
   /** The head scripts, inline, or as files where one cannot be inlined. */
   readonly scripts: string;
@@ -131,8 +150,17 @@ function readTemplate(distDir: string): Template | null {
     return null;
   }
   // A page whose shape is not the one expected is served as it is.
-  if (!html.includes(EARLY_REQUEST_TAG) || !html.includes(ROOT_TAG)) return null;
-  return { html, carouselPicture: builtAsset(distDir, SLIDER_TEXTS[0].path), ...headScripts(distDir) };
+  const bundle = BUNDLE_TAG.exec(html);
+  if (!html.includes(EARLY_REQUEST_TAG) || !html.includes(ROOT_TAG) || !bundle) return null;
+  const scripts = headScripts(distDir);
+  const loader = bundleLoader(bundle[1]);
+  return {
+    html: html.replace(BUNDLE_TAG, () => `<script>${loader}</script>`),
+    bundlePreload: `<link rel="preload" as="script" href="${escapeAttribute(bundle[1])}" />`,
+    carouselPicture: builtAsset(distDir, SLIDER_TEXTS[0].path),
+    scripts: scripts.scripts,
+    scriptHashes: [...scripts.scriptHashes, createHash('sha256').update(loader).digest('base64')],
+  };
 }
 
 export class FirstScreenPages {
@@ -156,7 +184,7 @@ export class FirstScreenPages {
       carouselAlt: SLIDER_TEXTS[0].alt,
     });
     const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
-    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
+    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
     const html = template.html
       .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)
