@@ -17,8 +17,8 @@ import { START_BASELINE_HTML } from './lib/start-baseline';
 import { median, ms, ratio, series } from './lib/stats';
 
 const LISTINGS = 100;
-const FAST_RUNS = 7;
-const SLOW_RUNS = 5;
+const FAST_RUNS = Number(process.env.FAST_RUNS ?? 7);
+const SLOW_RUNS = Number(process.env.SLOW_RUNS ?? 5);
 const GOAL = 2;
 const SLOW_GOAL = 1.5;
 

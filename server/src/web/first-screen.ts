@@ -36,16 +36,18 @@ const HEAD_SCRIPTS = ['early-request.js', 'first-screen.js'];
 const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[A-Za-z0-9._-]+\.js)" defer><\/script>/;
 
 /**
- * Starts the app's bundle once the painted screen has had two frames: evaluating the bundle
- * holds the main thread for a while, and the painted entrance's first frames would otherwise
- * wait for it on a fast link. The bundle is fetched from the start all the same (a preload in
- * the head). A hidden page has no frames; a timer starts it there.
+ * Starts the app's bundle once the painted screen's entrance is under way on screen:
+ * evaluating the bundle holds the main thread for a while, and on a fast link the painted
+ * screen's first frames would otherwise wait for it. The bundle is fetched from the start all
+ * the same (a preload in the head). A hidden page has no frames; a timer starts it there.
  */
 function bundleLoader(src: string): string {
   return (
     `(function () { var started = false; function start() { if (started) return; started = true; ` +
     `var script = document.createElement('script'); script.src = ${JSON.stringify(src)}; document.body.appendChild(script); } ` +
-    `requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); setTimeout(start, 200); })();`
+    `var entrance = document.getAnimations ? document.getAnimations()[0] : null; ` +
+    `(entrance ? entrance.ready : Promise.resolve()).then(function () { requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); }); ` +
+    `setTimeout(start, 300); })();`
   );
 }
 const ROOT_TAG = '<div id="root"></div>';
