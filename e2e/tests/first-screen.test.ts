@@ -9,7 +9,7 @@ import { FIRST_SCREEN_ID } from '../../server/src/web/first-screen-markup';
 import { TAKEOVER_EVENT } from '../../src/first-screen/takeover.web';
 import type { AppSession } from '../app-session';
 import { expect, test } from '../app-test';
-import { card, shownText } from '../checks';
+import { card, photoErrorBox, shownText } from '../checks';
 import { NEWEST_FIRST } from '../fixture';
 
 /** Holds the app's script back until the returned call; the painted screen stands meanwhile. */
@@ -152,4 +152,22 @@ test.describe('another host', () => {
   expect(states.indexOf('loading'), `the placeholder, then the cards: ${states.join(' > ')}`).toBeLessThan(states.indexOf('cards'));
   expect(session.listRequests, 'the app asked its own service for the list').toBe(1);
 });
+});
+
+test('first screen: a photo that cannot be loaded shows the error box before the app, as the app does', async ({ session, page }) => {
+  const release = await holdAppScript(page);
+  const first = page.locator(`#${FIRST_SCREEN_ID} a`).first();
+  // The newest listing's photo is gone, for the painted screen and the app alike.
+  let broken: string | null = null;
+  await page.route('**/room_images/**', async (route) => {
+    if (broken === null) broken = new URL(route.request().url()).pathname;
+    if (new URL(route.request().url()).pathname === broken) await route.fulfill({ status: 404, body: '' });
+    else await route.continue();
+  });
+  await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
+  await expect(first.getByTestId('photo-error')).toBeVisible();
+  const takenOver = page.evaluate(TAKEN_OVER);
+  release();
+  await takenOver;
+  await expect(photoErrorBox(card(page, NEWEST_FIRST[0]))).toBeVisible();
 });
