@@ -28,13 +28,32 @@ function packageOf(specifier: string): string {
 
 describe('production install', () => {
   it('has every package the service imports at run time among the dependencies', () => {
+    // The service's own files, and the app's modules it renders with (imported as @/...),
+    // followed through their relative imports.
     const imported = new Set<string>();
-    for (const file of sourceFiles(path.join(ROOT, 'server', 'src'))) {
+    const seen = new Set<string>();
+    const queue = sourceFiles(path.join(ROOT, 'server', 'src'));
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      if (seen.has(file)) continue;
+      seen.add(file);
       const text = fs.readFileSync(file, 'utf8');
-      for (const match of text.matchAll(/^import (?!type\b)[^'"]*from '([^'.][^']*)'/gm)) {
-        const name = packageOf(match[1]);
+      for (const match of text.matchAll(/^import (?!type\b)[^'"]*from '([^']+)'/gm)) {
+        const specifier = match[1];
+        const local = specifier.startsWith('@/')
+          ? path.join(ROOT, 'src', specifier.slice(2))
+          : specifier.startsWith('.')
+            ? path.resolve(path.dirname(file), specifier)
+            : null;
+        if (local !== null) {
+          const found = ['.ts', '.tsx'].map((ext) => local + ext).find((candidate) => fs.existsSync(candidate));
+          if (found) queue.push(found);
+          continue;
+        }
+        const name = packageOf(specifier);
         if (!name.startsWith('node:') && !builtinModules.includes(name)) imported.add(name);
       }
+      // JSX compiles to imports of React's runtime.
+      if (file.endsWith('.tsx')) imported.add('react');
     }
     expect(imported.size).toBeGreaterThan(0);
     expect([...imported].filter((name) => !(name in pkg.dependencies))).toEqual([]);
