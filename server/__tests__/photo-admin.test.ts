@@ -8,6 +8,7 @@ import { COMMANDS } from '../src/admin/commands';
 import { photoNames, type PhotoNames, type PlacedPhotos } from '../src/listings/listing';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { PHOTO_FOLDERS } from '../src/photos/photo-folders';
+import { preparePhoto } from '../src/photos/photo-pipeline';
 import { photoVersionNames } from '../src/photos/photo-versions';
 import type { ListingStore } from '../src/storage/listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
@@ -33,10 +34,11 @@ afterEach(async () => {
 });
 
 /** Every stored photo file, as "folder/name". */
+/** The photo files themselves; their card versions share their names. */
 function storedFiles(): string[] {
   const db = new Database(path.join(dir, 'kivora.db'), { readonly: true });
   try {
-    return db.prepare<[], string>("SELECT folder || '/' || name FROM photos ORDER BY 1").pluck().all();
+    return db.prepare<[], string>("SELECT folder || '/' || name FROM photos WHERE variant = '' ORDER BY 1").pluck().all();
   } finally {
     db.close();
   }
@@ -121,6 +123,30 @@ describe('photos --reprocess', () => {
     await COMMANDS.photos.run(['--reprocess'], ctx);
     expect(printed).toEqual(['reprocessed 0 photos of 0 listings; 4 already done']);
     expect(store.changeToken()).toBe(token);
+  });
+
+  it('adds the card versions a photo stored before them lacks, keeping its files as they are', async () => {
+    // The pipeline's versions of a photo as they were stored before there were card versions.
+    const prepared = await preparePhoto(await phoneJpeg(2000, 1500));
+    const listing = await addListingWithPhotos(store, newListing(), [{ ...prepared, cards: [] }]);
+    const before = (await store.findPhotoFiles('room_images', '', photoVersionNames(listing.image))).map((f) => f.hash).sort();
+
+    await COMMANDS.photos.run(['--reprocess'], ctx);
+    expect(printed.at(-1)).toBe('reprocessed 1 photo of 1 listing');
+    const [after] = await store.list();
+    expect(after.image).toBe(listing.image);
+    expect((await store.findPhotoFiles('room_images', '', photoVersionNames(listing.image))).map((f) => f.hash).sort()).toEqual(before);
+    for (const edge of [400, 800]) {
+      const cards = await store.findPhotoFiles('room_images', String(edge), photoVersionNames(listing.image));
+      expect(cards.map((f) => f.format).sort()).toEqual(['avif', 'jpeg', 'webp']);
+      const jpeg = await store.photoBytes('room_images', String(edge), listing.image);
+      const meta = await sharp(jpeg!).metadata();
+      expect([meta.width, meta.height]).toEqual([edge, (edge * 3) / 4]);
+    }
+
+    printed = [];
+    await COMMANDS.photos.run(['--reprocess'], ctx);
+    expect(printed).toEqual(['reprocessed 0 photos of 0 listings; 1 already done']);
   });
 
   it('keeps every listing whole when its update fails or it changed meanwhile', async () => {

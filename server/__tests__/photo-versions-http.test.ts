@@ -2,12 +2,13 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { preparePhoto } from '../src/photos/photo-pipeline';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { rawRequest } from '../test-support';
-import { JPEG_BYTES, newListing, PICTURE_JPEG, startTestService, tempDir, type TestService } from '../test-support';
+import { JPEG_BYTES, newListing, phoneJpeg, PICTURE_JPEG, startTestService, tempDir, type TestService } from '../test-support';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -52,6 +53,31 @@ describe('photo versions by Accept', () => {
     const avifTag = etags[0];
     const jpeg = await rawRequest(service.url, url, { headers: { Accept: 'image/png', 'If-None-Match': avifTag } });
     expect(jpeg.status).toBe(200);
+  });
+
+  it('serves card versions at <edge>/<name> by Accept, and the photo itself where it has none', async () => {
+    const big = await addListingWithPhotos(service.store, newListing(), [await preparePhoto(await phoneJpeg(2000, 1500))]);
+    const seen = new Set<string>();
+    for (const [edge, width] of [['400', 400], ['800', 800], ['', 1600]] as const) {
+      for (const [accept, type] of [[CHROMIUM, 'image/avif'], ['image/webp', 'image/webp'], ['*/*', 'image/jpeg']]) {
+        const answer = await rawRequest(service.url, `/room_images/${edge ? `${edge}/` : ''}${big.image}`, { headers: { Accept: accept } });
+        expect([answer.status, answer.headers['content-type'], answer.headers.vary]).toEqual([200, type, 'Accept']);
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect((await sharp(answer.body).metadata()).width).toBe(width);
+        seen.add(answer.headers.etag as string);
+        const again = await rawRequest(service.url, `/room_images/${edge ? `${edge}/` : ''}${big.image}`, {
+          headers: { Accept: accept, 'If-None-Match': answer.headers.etag as string },
+        });
+        expect(again.status).toBe(304);
+      }
+    }
+    expect(seen.size).toBe(9);
+    // A photo stored as it came (no card versions) answers for them; other paths are not photos.
+    const plain = await addListingWithPhotos(service.store, newListing(), [JPEG_BYTES]);
+    expect((await rawRequest(service.url, `/room_images/400/${plain.image}`)).body).toEqual(JPEG_BYTES);
+    for (const path of [`/room_images/401/${big.image}`, `/room_images/400/400/${big.image}`, '/room_images/400/']) {
+      expect((await rawRequest(service.url, path)).status).toBe(404);
+    }
   });
 
   it('falls back to the JPEG when a version is missing', async () => {

@@ -2,7 +2,7 @@ import { type Listing, type NewListing, PHOTO_FOLDERS, type PhotoFile, type Plac
 import type { AddAllOptions, ListingStore } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
 import { sha256 } from './photo-hash';
-import { PhotoRefusedError, type PreparedPhoto, preparePhoto } from './photo-pipeline';
+import { type EncodedPicture, PhotoRefusedError, type PreparedPhoto, preparePhoto } from './photo-pipeline';
 
 /**
  * A photo to store: the pipeline's versions, or bytes kept as they are (pictures that are
@@ -12,6 +12,8 @@ export type PhotoInput = PreparedPhoto | Uint8Array;
 
 /** One file of a photo before the listing has an id to name it by. */
 interface UnnamedFile {
+  /** '' for the photo itself, else its card version's. */
+  variant: string;
   extension: string;
   format: string;
   bytes: Uint8Array;
@@ -24,21 +26,26 @@ export interface ReadyPhoto {
   files: UnnamedFile[];
 }
 
+/** The three files of one picture, as [variant, extension, format, bytes]. */
+export function encodedFiles(variant: string, picture: EncodedPicture): [string, string, string, Uint8Array][] {
+  return [
+    [variant, 'jpg', 'jpeg', picture.jpeg],
+    [variant, 'webp', 'webp', picture.webp],
+    [variant, 'avif', 'avif', picture.avif],
+  ];
+}
+
 /** The files of one photo, each with its hash; names wait for the listing's id. */
 export function readyPhoto(photo: PhotoInput, index: number): ReadyPhoto {
-  const versions: [string, string, Uint8Array][] =
+  const versions: [string, string, string, Uint8Array][] =
     photo instanceof Uint8Array
       ? (() => {
           const type = sniffImageType(photo);
           if (!type) throw new Error(`photo ${index + 1} is not a JPEG, PNG or WebP picture`);
-          return [[IMAGE_EXTENSIONS[type], type, photo]];
+          return [['', IMAGE_EXTENSIONS[type], type, photo]];
         })()
-      : [
-          ['jpg', 'jpeg', photo.jpeg],
-          ['webp', 'webp', photo.webp],
-          ['avif', 'avif', photo.avif],
-        ];
-  const files = versions.map(([extension, format, bytes]) => ({ extension, format, bytes, hash: sha256(bytes) }));
+      : [photo, ...photo.cards].flatMap((picture) => encodedFiles('variant' in picture ? picture.variant : '', picture));
+  const files = versions.map(([variant, extension, format, bytes]) => ({ variant, extension, format, bytes, hash: sha256(bytes) }));
   // The name is the listing's id and a hash of the first version: never reused for other
   // bytes, so every copy of it anywhere may be kept for good.
   return { key: files[0].hash.slice(0, 12), files };
@@ -49,7 +56,7 @@ export function photoFilesOf(photo: ReadyPhoto, index: number, id: number): Phot
   return photo.files.map((file) => ({
     folder: PHOTO_FOLDERS[index],
     name: `${id}-${photo.key}.${file.extension}`,
-    variant: '',
+    variant: file.variant,
     format: file.format,
     bytes: file.bytes,
     hash: file.hash,

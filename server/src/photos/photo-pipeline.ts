@@ -2,13 +2,18 @@
 // (so a polyglot or a cut-off file is refused), upright, without its metadata (EXIF carries the
 // GPS position and the camera), in sRGB, at most 1600 px on its long edge, as JPEG, WebP and AVIF.
 
-import sharp, { type OutputInfo } from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 import { type ImageType, sniffImageType } from './image-type';
 import { readJpegStructure } from './jpeg-structure';
 
 /** Long edge of a stored photo: the details page at full width on a large phone, at 2x. */
 export const MAX_EDGE = 1600;
+/**
+ * Long edges of the card versions stored beside each photo, named by them: a grid card's
+ * photo box (about 160 x 132) at 2x and 4x density. A phone picks one by `srcset`.
+ */
+export const CARD_EDGES = [400, 800] as const;
 /** Larger pictures are refused unread: a few bytes of PNG can claim gigapixels. */
 export const MAX_INPUT_PIXELS = 64_000_000;
 /**
@@ -41,13 +46,24 @@ export class PhotoRefusedError extends Error {
   override name = 'PhotoRefusedError';
 }
 
-/** One photo in the versions the service serves; all three show the same pixels. */
-export interface PreparedPhoto {
+/** One picture in the three formats the service serves; all three show the same pixels. */
+export interface EncodedPicture {
   jpeg: Buffer;
   webp: Buffer;
   avif: Buffer;
+}
+
+/** A card version: the photo scaled to `edge` px on its long edge. */
+export interface CardVersion extends EncodedPicture {
+  /** The variant it is stored and asked for under: its edge, as text. */
+  variant: string;
+}
+
+/** One photo in the versions the service serves. */
+export interface PreparedPhoto extends EncodedPicture {
   width: number;
   height: number;
+  cards: CardVersion[];
 }
 
 const ACCEPTED: ReadonlySet<string> = new Set<ImageType>(['jpeg', 'png', 'webp']);
@@ -127,10 +143,36 @@ export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
   const { data, info } = decoded;
   const { width, height } = info;
   const pixels = () => sharp(data, { raw: { width, height, channels: info.channels } });
+  const [full, cards] = await Promise.all([encode(pixels), cardVersions(pixels)]);
+  return { ...full, width, height, cards };
+}
+
+async function encode(pixels: () => Sharp): Promise<EncodedPicture> {
   const [jpeg, webp, avif] = await Promise.all([
     pixels().jpeg(JPEG_OPTIONS).toBuffer(),
     pixels().webp(WEBP_OPTIONS).toBuffer(),
     pixels().avif(AVIF_OPTIONS).toBuffer(),
   ]);
-  return { jpeg, webp, avif, width, height };
+  return { jpeg, webp, avif };
+}
+
+function cardVersions(pixels: () => Sharp): Promise<CardVersion[]> {
+  return Promise.all(
+    CARD_EDGES.map(async (edge) => ({
+      variant: String(edge),
+      ...(await encode(() => pixels().resize(edge, edge, { fit: 'inside', withoutEnlargement: true }))),
+    })),
+  );
+}
+
+/**
+ * The card versions of a photo the pipeline has already made (its stored full-size JPEG),
+ * for photos stored before there were card versions. Nothing else about the photo changes.
+ */
+export async function prepareCardVersions(storedJpeg: Uint8Array): Promise<CardVersion[]> {
+  const { data, info } = await sharp(storedJpeg, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
+    .timeout({ seconds: DECODE_TIME_LIMIT_SECONDS })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return cardVersions(() => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }));
 }

@@ -10,8 +10,11 @@ import type { PhotoFileInfo } from '../listings/listing';
 import { acceptedImageTypes } from '../photos/accept-image';
 import { IMAGE_MEDIA_TYPES, type ImageType } from '../photos/image-type';
 import type { PhotoCache } from '../photos/photo-cache';
+import { CARD_EDGES } from '../photos/photo-pipeline';
 import { type PhotoFolder, SAFE_FILE_NAME } from '../photos/photo-folders';
 import { ALTERNATIVE_TYPES, alternativeName } from '../photos/photo-versions';
+
+const CARD_VARIANTS: ReadonlySet<string> = new Set(CARD_EDGES.map(String));
 
 const mediaTypeOf = (format: string) => IMAGE_MEDIA_TYPES[format as ImageType] ?? 'application/octet-stream';
 
@@ -28,8 +31,9 @@ function pick(req: IncomingMessage, files: readonly PhotoFileInfo[], name: strin
 
 /**
  * Serves the photos of one service. A JPEG-named photo may have AVIF and WebP versions
- * beside it: the same URL answers with the best one the client's Accept allows. Names are
- * never reused, so every version may be cached for good.
+ * beside it: the same URL answers with the best one the client's Accept allows; its card
+ * versions are at `<edge>/<name>`, chosen the same way. Names are never reused, so every
+ * version may be cached for good.
  */
 export function createPhotoRoute(photos: PhotoCache) {
   return async function servePhoto(
@@ -38,8 +42,15 @@ export function createPhotoRoute(photos: PhotoCache) {
     folder: PhotoFolder,
     rawName: string,
   ): Promise<void> {
-    const name = decodeSegment(rawName);
-    const files = name !== undefined && SAFE_FILE_NAME.test(name) ? await photos.filesOf(folder, '', name) : null;
+    // `<name>` is the photo, `<edge>/<name>` one of its card versions; a photo stored before
+    // there were card versions answers for them with itself, so such a URL always shows it.
+    const parts = rawName.split('/');
+    const variant = parts.length === 2 && CARD_VARIANTS.has(parts[0]) ? parts[0] : parts.length === 1 ? '' : null;
+    const name = variant === null ? undefined : decodeSegment(parts[parts.length - 1]);
+    const valid = variant !== null && name !== undefined && SAFE_FILE_NAME.test(name);
+    const files = valid
+      ? ((variant !== '' ? await photos.filesOf(folder, variant, name) : null) ?? (await photos.filesOf(folder, '', name)))
+      : null;
     if (!files) {
       sendError(res, 404, ERROR_TEXTS.notFound);
       return;

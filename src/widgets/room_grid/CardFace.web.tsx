@@ -5,11 +5,14 @@
 import { useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 
 import type { Rooms } from '@/services/model/get-rooms-model';
-import { colors } from '@/theme';
+import { colors, sizes } from '@/theme';
 import { iconPaths } from '@/widgets/icons/icon-paths.generated';
 
+import { cardPhotoSizes, cardPhotoSrcSet } from './card-photo-sources';
 import { cardTexts } from './card-texts';
 import { gridClass } from './grid-css.web';
+
+const PHOTO_SIZES = cardPhotoSizes(sizes.columnMaxWidth);
 
 /** The fields of a listing that its card shows. */
 export type CardRoom = Pick<Rooms, 'price' | 'roomType' | 'location' | 'image'>;
@@ -84,7 +87,19 @@ function PhotoImage({ uri, load, onFailed }: { uri: string; load: boolean; onFai
   const onError = (event: SyntheticEvent<HTMLImageElement>) => {
     if (event.currentTarget.complete && event.currentTarget.naturalWidth === 0) onFailed();
   };
+  const srcSet = src === undefined ? undefined : cardPhotoSrcSet(src);
   return (
-    <img ref={ref} className={gridClass.photo} src={src} alt="" draggable={false} onLoad={onLoad} onError={onError} />
+    <img
+      ref={ref}
+      className={gridClass.photo}
+      // Before the source, so that the browser never starts on the full-size photo.
+      sizes={srcSet ? PHOTO_SIZES : undefined}
+      srcSet={srcSet}
+      src={src}
+      alt=""
+      draggable={false}
+      onLoad={onLoad}
+      onError={onError}
+    />
   );
 }
