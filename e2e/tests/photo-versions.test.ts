@@ -1,5 +1,6 @@
 // Photos as production serves them: the fixture's photos went through the operator's photo
-// pipeline, so one photo URL answers with the best version the client accepts.
+// pipeline, so one photo URL answers with the best version the client accepts, and a card
+// asks for the card version its box needs.
 
 import type { Response } from '@playwright/test';
 
@@ -14,7 +15,7 @@ function isAvif(body: Buffer): boolean {
   return body.subarray(4, 8).toString('latin1') === 'ftyp' && body.subarray(8, 12).toString('latin1') === 'avif';
 }
 
-test('photos: a card photo reaches Chromium as AVIF, varying by Accept; asked for a JPEG, the same URL gives one', async ({
+test('photos: a card photo reaches Chromium at card size as AVIF, varying by Accept; asked for a JPEG, the same URL gives one', async ({
   session,
   page,
 }) => {
@@ -27,8 +28,11 @@ test('photos: a card photo reaches Chromium as AVIF, varying by Accept; asked fo
   await expect.poll(() => photoLoaded(newest), { message: 'the newest card photo' }).toBe(true);
   const src = await newest.locator('img').first().getAttribute('src');
   expect(src, 'the card photo has an address').toBeTruthy();
-  const url = new URL(src!, session.origin).href;
-  expect(url, 'the listing names its JPEG').toMatch(/\.jpg$/);
+  expect(src, 'the listing names its JPEG').toMatch(/\.jpg$/);
+  // A box of about 160 px at device scale 2: the 400-px card version, not the 1600-px photo.
+  const url = await newest.locator('img').first().evaluate((img) => (img as HTMLImageElement).currentSrc);
+  const name = new URL(src!, session.origin).pathname.split('/').pop();
+  expect(new URL(url).pathname, 'the card version the box needs').toBe(`/room_images/400/${name}`);
 
   const shown = photoAnswers.get(url);
   expect(shown, `the page fetched ${url}`).toBeDefined();
