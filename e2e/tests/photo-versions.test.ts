@@ -51,3 +51,12 @@ test('photos: a card photo reaches Chromium at card size as AVIF, varying by Acc
   expect([...(await jpeg.body()).subarray(0, 3)], 'the body is a JPEG file').toEqual(JPEG_START);
   expect(jpegHeaders.etag, 'each version has its own validator').not.toBe(shownHeaders.etag);
 });
+
+test('photos: the details page thumbnails are card versions', async ({ session, page }) => {
+  await session.start();
+  await card(page, NEWEST).tap();
+  const thumbnail = page.getByRole('button', { name: 'Photo 1', exact: true }).locator('img').first();
+  await expect.poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  const shown = await thumbnail.evaluate((img) => (img as HTMLImageElement).currentSrc);
+  expect(new URL(shown).pathname, 'an 80-px box at device scale 2 takes the 400-px version').toMatch(/^\/room_images\/400\/[^/]+\.jpg$/);
+});

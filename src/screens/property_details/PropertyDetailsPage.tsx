@@ -77,6 +77,7 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
               errorIconSize={30}
               cachePolicy="disk"
               transition={THUMBNAIL_TRANSITION}
+              sizes={THUMBNAIL_SIZES}
             />
           </View>
         </View>
@@ -137,6 +138,10 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
 // against the photo's 1 takes nearly all the squeeze until the heading is down to its one
 // line, and the price line's 0.001 leaves the squeeze to the photo until that is at its
 // minimum.
+const THUMBNAIL_WIDTH = 80;
+/** A card version of the photo fills a thumbnail's box. */
+const THUMBNAIL_SIZES = `${THUMBNAIL_WIDTH}px`;
+
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   photoArea: {
@@ -163,7 +168,7 @@ const styles = StyleSheet.create({
     borderColor: colors.transparent,
   },
   thumbnailSelected: { borderColor: colors.teal },
-  thumbnailClip: { flex: 1, width: 80, borderRadius: 8, overflow: 'hidden' },
+  thumbnailClip: { flex: 1, width: THUMBNAIL_WIDTH, borderRadius: 8, overflow: 'hidden' },
   location: {
     alignSelf: 'flex-start',
     marginTop: spacing.l,

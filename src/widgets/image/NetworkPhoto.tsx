@@ -17,6 +17,11 @@ export interface NetworkPhotoProps {
   readonly transition?: ImageProps['transition'];
   /** Load at once on web instead of when scrolled near. */
   readonly eager?: boolean;
+  /**
+   * The box's width as CSS `sizes`, on the web: the browser then picks the photo's smallest
+   * version that fills it. Native loads the photo itself.
+   */
+  readonly sizes?: string;
   readonly style?: StyleProp<ImageStyle>;
 }
 

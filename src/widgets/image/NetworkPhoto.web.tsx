@@ -10,10 +10,11 @@ import { colors } from '@/theme';
 
 import type { NetworkPhotoProps } from './NetworkPhoto';
 import { PhotoErrorBox } from './PhotoErrorBox';
+import { photoSrcSet } from './photo-sources';
 
 export type { NetworkPhotoProps };
 
-export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = false, style }: NetworkPhotoProps) {
+export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = false, sizes, style }: NetworkPhotoProps) {
   // The failure belongs to one URL: switching to another one tries again.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
@@ -21,6 +22,7 @@ export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = fals
   if (uri.trim() === '' || failedUri === uri) {
     return <PhotoErrorBox iconSize={errorIconSize} iconColor={colors.grey} style={boxStyle} testID="photo-error" />;
   }
+  const srcSet = sizes === undefined ? undefined : photoSrcSet(uri);
   const fade = typeof transition === 'number' ? transition : (transition?.duration ?? 0);
   const imgStyle: CSSProperties =
     fade > 0
@@ -30,6 +32,8 @@ export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = fals
     <View style={[styles.photo, boxStyle]}>
       <img
         key={uri}
+        sizes={srcSet ? sizes : undefined}
+        srcSet={srcSet}
         src={uri}
         alt={alt}
         loading={eager ? 'eager' : 'lazy'}

@@ -7,8 +7,8 @@ import { useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 import type { Rooms } from '@/services/model/get-rooms-model';
 import { colors, sizes } from '@/theme';
 import { iconPaths } from '@/widgets/icons/icon-paths.generated';
+import { cardPhotoSizes, photoSrcSet } from '@/widgets/image/photo-sources';
 
-import { cardPhotoSizes, cardPhotoSrcSet } from './card-photo-sources';
 import { cardTexts } from './card-texts';
 import { gridClass } from './grid-css.web';
 
@@ -87,7 +87,7 @@ function PhotoImage({ uri, load, onFailed }: { uri: string; load: boolean; onFai
   const onError = (event: SyntheticEvent<HTMLImageElement>) => {
     if (event.currentTarget.complete && event.currentTarget.naturalWidth === 0) onFailed();
   };
-  const srcSet = src === undefined ? undefined : cardPhotoSrcSet(src);
+  const srcSet = src === undefined ? undefined : photoSrcSet(src);
   return (
     <img
       ref={ref}

@@ -1,8 +1,8 @@
-// The sources a card's photo box offers the browser: the service keeps each photo at 1600 px
+// The sources a listing photo's box offers the browser: the service keeps each photo at 1600 px
 // on its long edge with card versions of 400 and 800 px beside it, at `<folder>/<edge>/<name>`,
 // so a phone downloads and decodes the one its box and density need.
 
-import { COLUMNS, GAP, MARGIN } from './grid-geometry';
+import { COLUMNS, GAP, MARGIN } from '@/widgets/room_grid/grid-geometry';
 
 /** Long edges of the photo's versions: the card versions, then the photo itself. */
 const CARD_EDGES = [400, 800] as const;
@@ -10,7 +10,7 @@ const FULL_EDGE = 1600;
 const PHOTO_URL = /^(.*\/room_images[23]?)\/([^/?#]+)$/;
 
 /** The `srcset` for a photo URL of the service's photo folders; undefined for any other URL. */
-export function cardPhotoSrcSet(url: string): string | undefined {
+export function photoSrcSet(url: string): string | undefined {
   const match = PHOTO_URL.exec(url);
   if (!match) return undefined;
   const [, folder, name] = match;
