@@ -74,13 +74,16 @@ function openDataSet(dir: string, distDir: string): DataSet {
   return { store, handler: createApp({ store, distDir }) };
 }
 
-/** True once a card is in view and every photo of the cards in view has loaded. */
+/**
+ * True once a card is in view and every photo of the cards in view has loaded: the app's
+ * cards, or the cards of the first screen painted into the page before the app has loaded.
+ */
 const FIRST_SCREEN_SHOWN = `(() => {
   const inView = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
   };
-  const cards = [...document.querySelectorAll(${JSON.stringify(CARD_SELECTOR)})].filter(inView);
+  const cards = [...document.querySelectorAll(${JSON.stringify(`${CARD_SELECTOR}, #kivora-first-screen a[aria-label^="Tsh "]`)})].filter(inView);
   if (cards.length === 0) return false;
   const photos = cards.flatMap((card) => [...card.querySelectorAll('img')]).filter(inView);
   return photos.length > 0 && photos.every((img) => img.complete && img.naturalWidth > 0);

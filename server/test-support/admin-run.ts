@@ -28,12 +28,12 @@ export function runAdminWithInput(env: NodeJS.ProcessEnv, input: string | undefi
   });
 }
 
-/** Every photo file stored in the SQLite database, as "folder/name". */
+/** Every photo file stored in the SQLite database, as "folder/name"; card versions, which share their photo's name, aside. */
 export function photoFiles(dbPath: string): string[] {
   if (!fs.existsSync(dbPath)) return [];
   const db = new Database(dbPath, { readonly: true });
   try {
-    return db.prepare<[], string>("SELECT folder || '/' || name FROM photos ORDER BY 1").pluck().all();
+    return db.prepare<[], string>("SELECT folder || '/' || name FROM photos WHERE variant = '' ORDER BY 1").pluck().all();
   } finally {
     db.close();
   }
