@@ -106,20 +106,26 @@ test('first screen: the entrance carries on through the takeover instead of star
   const paintedStart = await page.evaluate(
     `document.querySelector('#${FIRST_SCREEN_ID} a').getAnimations()[0].startTime`,
   );
-  const takenOver = page.evaluate(TAKEN_OVER);
+  // What the app shows at the takeover, read in the page at that moment.
+  const atTakeover = page.evaluate(`new Promise((resolve) => {
+    window.addEventListener('${TAKEOVER_EVENT}', () => {
+      const cards = [...document.querySelectorAll('#root [role="button"].kv-card')];
+      const title = [...document.querySelectorAll('#root [role="heading"], #root h1')].find((el) => el.textContent === 'Kivora');
+      resolve({
+        time: document.timeline.currentTime,
+        starts: cards.flatMap((el) => el.getAnimations().map((a) => a.startTime)),
+        titleDelay: title ? getComputedStyle(title.parentElement).animationDelay : null,
+      });
+    }, { once: true });
+  })`) as Promise<{ time: number; starts: number[]; titleDelay: string | null }>;
   release();
-  const takeoverTime = Number(await takenOver);
-  // Each of the app's cards and its title either ran its entrance from the painted one's start,
-  // or, taken over after the end, has none left to play.
-  const starts = (await page.evaluate(`(() => {
-    const cards = [...document.querySelectorAll('#root [role="button"].kv-card')];
-    return cards.flatMap((el) => el.getAnimations().map((a) => a.startTime));
-  })()`)) as number[];
+  const { time, starts, titleDelay } = await atTakeover;
+  // Each of the app's cards and its title either runs its entrance from the painted one's
+  // start, or, taken over after the end, has none left to play.
   for (const start of starts) expect(start).toBeCloseTo(Number(paintedStart), 0);
-  const title = page.getByRole('heading', { name: 'Kivora' });
-  const titleDelay = await title.evaluate((el) => getComputedStyle(el.parentElement as Element).animationDelay);
-  test.info().annotations.push({ type: 'takeover', description: `${Math.round(takeoverTime - Number(paintedStart))} ms into the entrance` });
-  if (takeoverTime - Number(paintedStart) < 700) {
+  const into = time - Number(paintedStart);
+  test.info().annotations.push({ type: 'takeover', description: `${Math.round(into)} ms into the entrance` });
+  if (into < 700) {
     expect(starts.length, 'cards still entering at the takeover').toBeGreaterThan(0);
     expect(titleDelay, 'the title goes on from where it was').toMatch(/^-\d/);
   }

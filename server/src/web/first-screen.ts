@@ -50,6 +50,7 @@ function bundleLoader(src: string): string {
     `setTimeout(start, 300); })();`
   );
 }
+
 const ROOT_TAG = '<div id="root"></div>';
 
 /** One version of the list, as the list endpoint answers it. */
