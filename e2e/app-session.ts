@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 
 import { FIRST_SCREEN_META } from '../server/src/web/first-screen';
-import { FIRST_SCREEN_ID } from '../server/src/web/first-screen-markup';
+import { FIRST_SCREEN_ID } from '../src/first-screen/takeover.web';
 
 import { READ_GRID_STATES, RECORD_GRID_STATES } from './page-probes';
 

@@ -5,8 +5,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { FIRST_SCREEN_ID } from '../../server/src/web/first-screen-markup';
-import { TAKEOVER_EVENT } from '../../src/first-screen/takeover.web';
+import { FIRST_SCREEN_ID, TAKEOVER_EVENT } from '../../src/first-screen/takeover.web';
 import type { AppSession } from '../app-session';
 import { expect, test } from '../app-test';
 import { card, photoErrorBox, shownText } from '../checks';

@@ -7,6 +7,7 @@
 
 import { renderToStaticMarkup } from 'react-dom/server';
 
+import { FIRST_SCREEN_ID } from '@/first-screen/takeover.web';
 import { colors, durations, sizes, spacing } from '@/theme';
 import { Icon } from '@/widgets/icons/Icon.web';
 import type { IconName } from '@/widgets/icons/Icon';
@@ -15,7 +16,6 @@ import { cardTexts } from '@/widgets/room_grid/card-texts';
 import { CELL_ASPECT, COLUMNS, GAP, MARGIN } from '@/widgets/room_grid/grid-geometry';
 import { GRID_CSS, gridClass, SYSTEM_FONT } from '@/widgets/room_grid/grid-css.web';
 
-export const FIRST_SCREEN_ID = 'kivora-first-screen';
 /** The error box that public/first-screen.js puts in place of a photo that fails to load. */
 export const PHOTO_ERROR_TEMPLATE_ID = 'kivora-photo-error';
 
