@@ -19,13 +19,13 @@ import sharp, { type Sharp } from 'sharp';
 import { launchChromium } from '../e2e/chromium';
 import { COMMANDS } from '../server/src/admin/commands';
 import { createApp } from '../server/src/app';
-import { drawListingPixels, type BuildingKind } from '../server/src/demo/illustration';
 import { addListingWithPhotos } from '../server/src/photos/listing-photos';
 import { MAX_EDGE } from '../server/src/photos/photo-pipeline';
 import { PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
 import { photoVersionNames } from '../server/src/photos/photo-versions';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 import { PHONE } from './lib/harness';
+import { phonePhoto } from './lib/phone-photos';
 import { fillListings } from './lib/listings';
 import { CARD_SELECTOR } from './lib/page-scripts';
 import { kib, median, ratio } from './lib/stats';
@@ -35,31 +35,6 @@ const LISTINGS = 10;
 const RUNS = 3;
 const GOAL_BYTES = 1_000_000;
 const MOONSHOT_BYTES = 600_000;
-const PHONE_EXIF = {
-  IFD0: { Make: 'Google', Model: 'Pixel 8' },
-  IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 46/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '39/1 14/1 45/1' },
-};
-
-/**
- * A 4000 x 3000 phone picture: a drawn scene with texture at a few pixels' scale (what leaves,
- * plaster and gravel give a real photo) and sensor noise, as a phone's JPEG with EXIF GPS.
- */
-async function phonePhoto(seed: number): Promise<Buffer> {
-  const kinds: BuildingKind[] = ['house', 'apartment', 'cottage'];
-  const { width, height, data } = drawListingPixels({ seed, kind: kinds[seed % 3], view: seed % 2 ? 'interior' : 'street' });
-  const pixels = await sharp(data, { raw: { width, height, channels: 4 } }).removeAlpha().resize(4000, 3000, { kernel: 'cubic' }).raw().toBuffer();
-  let state = seed >>> 0;
-  const random = () => (state = (state * 1664525 + 1013904223) >>> 0) / 4294967296;
-  const grain = Buffer.alloc(1000 * 750);
-  for (let i = 0; i < grain.length; i += 1) grain[i] = random() * 255;
-  const texture = await sharp(grain, { raw: { width: 1000, height: 750, channels: 1 } }).resize(4000, 3000, { kernel: 'cubic' }).raw().toBuffer();
-  for (let i = 0, p = 0; i < pixels.length; i += 3, p += 1) {
-    const delta = (texture[p] - 128) * 0.35 + (random() - 0.5) * 14;
-    for (let c = 0; c < 3; c += 1) pixels[i + c] = Math.max(0, Math.min(255, pixels[i + c] + delta));
-  }
-  return sharp(pixels, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).withExif(PHONE_EXIF).toBuffer();
-}
-
 function listingArgs(i: number, photo: string): string[] {
   return ['--location', `Sinza ${i}, Dar es Salaam`, '--type', 'Single room', '--price', String(100_000 + i * 5000), '--phone', '+255 712 345 678', '--photo', photo];
 }

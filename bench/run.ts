@@ -28,6 +28,7 @@ const STEPS: readonly Step[] = [
   { name: 'service', script: 'bench/service.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'payload', script: 'bench/payload.ts' },
+  { name: 'scroll photos', script: 'bench/scroll-photos.ts' },
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */

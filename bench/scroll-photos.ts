@@ -1,0 +1,136 @@
+// Photo bytes while scrolling: the all-rooms page at 360 x 740 (device scale 2) scrolled at a
+// steady 2,400 px/s for 5 s with CPU throttled 4x and 6x, over listings whose photos are
+// 12-megapixel phone pictures put through the photo pipeline. The photos' bytes on the wire
+// (headers included) of every photo request started during the scroll, for the listings with
+// their card versions against the same listings stored without them (every card then loads
+// the 1600-px photo), in alternating runs.
+//
+// `node --import tsx bench/scroll-photos.ts`
+
+import fs from 'node:fs';
+import http, { type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../e2e/chromium';
+import { createApp } from '../server/src/app';
+import { addListingWithPhotos } from '../server/src/photos/listing-photos';
+import { preparePhoto, type PreparedPhoto } from '../server/src/photos/photo-pipeline';
+import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
+import { newListing } from '../server/test-support/listing-builder';
+import { alternate } from './lib/alternate';
+import { PHONE } from './lib/harness';
+import { CARD_SELECTOR } from './lib/page-scripts';
+import { phonePhoto } from './lib/phone-photos';
+import { median, mib, ratio } from './lib/stats';
+import { buildWebApp } from './lib/web-build';
+
+const LISTINGS = 200;
+const PICTURES = 6;
+const RUNS = 3;
+const SPEED_PX_PER_S = 2_400;
+const PASS_MS = 5_000;
+const CPU_SLOWDOWNS = [4, 6] as const;
+const GOAL_BYTES = 1.5 * 1024 * 1024;
+
+async function dataSet(dir: string, distDir: string, photos: readonly PreparedPhoto[]): Promise<RequestListener> {
+  fs.mkdirSync(dir, { recursive: true });
+  const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+  for (let i = 0; i < LISTINGS; i++) {
+    await addListingWithPhotos(store, newListing({ roomType: `Room ${i}` }), [photos[i % photos.length]]);
+  }
+  return createApp({ store, distDir });
+}
+
+const SCROLL = `
+(async ({ speed, passMs }) => {
+  const grids = [...document.querySelectorAll('[data-testid="room-grid"]')].filter((g) => g.clientHeight > 0);
+  const g = grids[grids.length - 1];
+  const started = performance.now();
+  await new Promise((resolve) => {
+    let start = null;
+    const step = (ts) => {
+      if (start === null) start = ts;
+      g.scrollTop = (speed * (ts - start)) / 1000;
+      if (ts - start >= passMs) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return { started, ended: performance.now(), scrolled: g.scrollTop };
+})
+`;
+
+/** Bytes of the photo requests started during one timed scroll, each counted whole. */
+async function scrollBytes(browser: Browser, origin: string, cpu: number): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let counting = false;
+    const counted = new Set<string>();
+    const done = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (counting && /^\/room_images\d?\//.test(new URL(e.request.url).pathname)) counted.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => done.set(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => done.set(e.requestId, 0));
+    await page.goto(`${origin}/rooms`);
+    await page.locator(CARD_SELECTOR).filter({ visible: true }).first().waitFor();
+    await page.waitForTimeout(1_500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    counting = true;
+    await page.evaluate(`${SCROLL}(${JSON.stringify({ speed: SPEED_PX_PER_S, passMs: PASS_MS })})`);
+    counting = false;
+    const deadline = Date.now() + 60_000;
+    while ([...counted].some((id) => !done.has(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    return [...counted].reduce((sum, id) => sum + (done.get(id) ?? 0), 0);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-scroll-photos-'));
+  const distDir = path.join(work, 'dist');
+  let current: RequestListener | null = null;
+  const server = http.createServer((req, res) => current?.(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let browser: Browser | null = null;
+  try {
+    await buildWebApp(origin, distDir);
+    const prepared = await Promise.all(Array.from({ length: PICTURES }, async (_, i) => preparePhoto(await phonePhoto(301 + i))));
+    const withCards = await dataSet(path.join(work, 'cards'), distDir, prepared);
+    const withoutCards = await dataSet(path.join(work, 'full'), distDir, prepared.map((photo) => ({ ...photo, cards: [] })));
+    browser = await launchChromium();
+    console.log(`scroll photos: ${LISTINGS} listings of ${PICTURES} 4000 x 3000 phone photos through the pipeline, all-rooms page at 360 x 740 (device scale 2), ${SPEED_PX_PER_S} px/s for ${PASS_MS / 1000} s, cache disabled, ${RUNS} runs each, medians`);
+    const lines: string[] = [];
+    for (const cpu of CPU_SLOWDOWNS) {
+      const { first, second } = await alternate(
+        RUNS,
+        () => ((current = withCards), scrollBytes(browser!, origin, cpu)),
+        () => ((current = withoutCards), scrollBytes(browser!, origin, cpu)),
+      );
+      const cards = median(first);
+      const full = median(second);
+      console.log(`  CPU ${cpu}x: card versions ${mib(cards)} (${first.map(mib).join(', ')}); 1600-px photos ${mib(full)} (${second.map(mib).join(', ')})`);
+      lines.push(`CPU ${cpu}x ${mib(cards)} per 5 s, ${ratio(cards, full)} of the 1600-px photos (goal <= ${mib(GOAL_BYTES)}: ${cards <= GOAL_BYTES ? 'met' : 'not met'})`);
+    }
+    console.log(`scroll photo bytes: ${lines.join('; ')}`);
+  } finally {
+    await browser?.close();
+    server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
