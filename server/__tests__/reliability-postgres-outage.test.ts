@@ -109,7 +109,11 @@ it('answers from the held list while the database is frozen, and recovers once i
   expect(added).toMatchObject({ code: 0 });
   const url = await startInstance();
   const list = () => fetch(`${url}/api/get_room`);
-  expect((await list()).status).toBe(200);
+  const listed0 = await list();
+  expect(listed0.status).toBe(200);
+  const { rooms } = (await listed0.json()) as { rooms: { image: string }[] };
+  const photo = (accept: string) => fetch(`${url}/room_images/${rooms[0].image}`, { headers: { Accept: accept } });
+  expect((await photo('image/jpeg')).status).toBe(200);
 
   relay.freeze();
   // Started now, run meanwhile: each must end on its own with an error, not hang.
@@ -132,6 +136,10 @@ it('answers from the held list while the database is frozen, and recovers once i
   );
   expect([searched.status, searched.headers.get(STALE_HEADER) !== null]).toEqual([200, true]);
   expect(searchMs).toBeLessThan(3000);
+  // A photo served before is served still; one whose bytes only the database holds is a 503.
+  expect((await photo('image/jpeg')).status).toBe(200);
+  const unread = await photo('image/avif');
+  expect([unread.status, unread.headers.get('retry-after')]).toEqual([503, '5']);
 
   const [listed, commandMs] = await command;
   expect(listed.code).toBe(1);

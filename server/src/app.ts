@@ -19,6 +19,7 @@ import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/
 import { keptBuildsBeside } from './routes/kept-builds';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
+import { DatabaseUnavailableError } from './storage/storage-error';
 import { FirstScreenPages } from './web/first-screen';
 
 export interface AppOptions {
@@ -172,8 +173,8 @@ export function createApp(options: AppOptions): RequestListener {
       res.destroy();
       return;
     }
-    if (error instanceof ListingsUnavailableError) {
-      logError('listings unavailable: the database does not answer', error);
+    if (error instanceof DatabaseUnavailableError) {
+      logError(`${error instanceof ListingsUnavailableError ? 'listings' : 'photos'} unavailable: the database does not answer`, error);
       if (!res.headersSent) sendError(res, 503, ERROR_TEXTS.databaseDown, { 'Retry-After': '5' });
       else res.destroy();
       return;

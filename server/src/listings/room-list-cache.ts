@@ -1,4 +1,5 @@
 import type { ListingStore } from '../storage/listing-store';
+import { DatabaseUnavailableError } from '../storage/storage-error';
 import { withTimeLimit } from '../time-limit';
 import { BoundedCache } from './bounded-cache';
 import { type Listing, toListingJson } from './listing';
@@ -25,7 +26,7 @@ export interface RoomListCacheStats {
  * The database did not answer and there is no earlier list to serve; `cause` says why.
  * Answered with 503 and a Retry-After.
  */
-export class ListingsUnavailableError extends Error {
+export class ListingsUnavailableError extends DatabaseUnavailableError {
   override name = 'ListingsUnavailableError';
 }
 

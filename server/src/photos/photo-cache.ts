@@ -1,12 +1,14 @@
 // What an instance serves photos from: the store holds every photo; this keeps copies near at
 // hand, in memory and, when given a folder, on local disk. Files are known by the hash of their
 // bytes, which never changes, so a copy needs no invalidation. Which files a photo has is asked
-// of the store again after any change to the data, so a removed listing's photos stop answering.
+// of the store again after any change to the data, so a removed listing's photos stop answering;
+// while the store does not answer, what was known before is served (photos never change).
 
 import type { PhotoFileInfo } from '../listings/listing';
 import { BoundedCache } from '../listings/bounded-cache';
 import { DEFAULTS } from '../settings';
 import type { ListingStore } from '../storage/listing-store';
+import { DatabaseUnavailableError } from '../storage/storage-error';
 import { type CacheWarning, DiskPhotoCache } from './disk-photo-cache';
 import { photoVersionNames } from './photo-versions';
 
@@ -26,11 +28,14 @@ const MAX_PHOTOS_KNOWN = 50_000;
 const BYTES_PER_PHOTO_KNOWN = 400;
 
 export class PhotoCache {
-  private readonly known = new BoundedCache<PhotoFileInfo[]>(MAX_PHOTOS_KNOWN, MAX_PHOTOS_KNOWN * BYTES_PER_PHOTO_KNOWN);
+  /** A photo's files, with the change token they were found under. */
+  private readonly known = new BoundedCache<{ files: PhotoFileInfo[]; token: string }>(
+    MAX_PHOTOS_KNOWN,
+    MAX_PHOTOS_KNOWN * BYTES_PER_PHOTO_KNOWN,
+  );
   private readonly memory: BoundedCache<Buffer>;
   private readonly disk: DiskPhotoCache | undefined;
   private readonly loading = new Map<string, Promise<Buffer | undefined>>();
-  private token: string | undefined;
 
   constructor(
     private readonly store: ListingStore,
@@ -50,17 +55,22 @@ export class PhotoCache {
    */
   async filesOf(folder: string, variant: string, name: string): Promise<PhotoFileInfo[] | null> {
     const token = this.store.changeToken();
-    if (token !== this.token) {
-      this.known.clear();
-      this.token = token;
-    }
     const key = `${folder}/${variant}/${name}`;
     const cached = this.known.get(key);
-    if (cached) return cached;
-    const files = await this.store.findPhotoFiles(folder, variant, photoVersionNames(name));
-    if (!files.some((file) => file.name === name)) return null;
-    // A change while the query ran is seen by the next request, which starts over.
-    if (this.token === token) this.known.set(key, files, BYTES_PER_PHOTO_KNOWN);
+    if (cached?.token === token) return cached.files;
+    let files: PhotoFileInfo[];
+    try {
+      files = await this.store.findPhotoFiles(folder, variant, photoVersionNames(name));
+    } catch (error) {
+      if (cached) return cached.files;
+      throw new DatabaseUnavailableError('the photo could not be looked up', { cause: error });
+    }
+    if (!files.some((file) => file.name === name)) {
+      this.known.delete(key);
+      return null;
+    }
+    // A change while the query ran is seen by the next request, which asks again.
+    if (this.store.changeToken() === token) this.known.set(key, { files, token }, BYTES_PER_PHOTO_KNOWN);
     return files;
   }
 
@@ -83,7 +93,12 @@ export class PhotoCache {
       this.memory.set(file.hash, fromDisk, fromDisk.length);
       return fromDisk;
     }
-    const bytes = await this.store.photoBytes(file.folder, file.variant, file.name);
+    let bytes: Buffer | undefined;
+    try {
+      bytes = await this.store.photoBytes(file.folder, file.variant, file.name);
+    } catch (error) {
+      throw new DatabaseUnavailableError('the photo could not be read', { cause: error });
+    }
     if (!bytes) return undefined;
     this.memory.set(file.hash, bytes, bytes.length);
     void this.disk?.write(file.hash, bytes);

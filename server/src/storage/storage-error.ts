@@ -3,6 +3,14 @@ export class StorageError extends Error {
   override name = 'StorageError';
 }
 
+/**
+ * A request needed the database, it did not answer, and nothing held from before could stand
+ * in; `cause` says why. Answered with 503 and a Retry-After, never as a fault of ours.
+ */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
 const CLEAR_MESSAGES: Record<string, (file: string) => string> = {
   SQLITE_NOTADB: (file) => `${file} is not a SQLite database; set KIVORA_DB to another file`,
   SQLITE_CORRUPT: (file) => `the database ${file} is damaged; restore it from a backup`,
