@@ -16,7 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { rememberFocus, restoreFocus } from '@/navigation/focus-return';
 import { navigationRef } from '@/navigation/navigation-service';
 import { ROOM_CONTACT_ROUTE, ROOM_ROUTE, roomIdOf } from '@/navigation/room-path';
-import type { RootStackParamList } from '@/navigation/routes';
+import { CONTACT_SCREEN_OPTIONS, type RootStackParamList } from '@/navigation/routes';
 import { ContactDialog } from '@/screens/property_details/ContactDialog';
 import { PropertyDetailsPage } from '@/screens/property_details/PropertyDetailsPage';
 import { SearchScreen } from '@/screens/search_screen/SearchScreen';
@@ -89,7 +89,7 @@ export function MyApp() {
             <Stack.Screen
               name="Contact"
               component={ContactDialog}
-              options={{ presentation: 'transparentModal', animation: 'none' }}
+              options={CONTACT_SCREEN_OPTIONS}
             />
           </Stack.Navigator>
         </NavigationContainer>

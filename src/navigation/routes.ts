@@ -11,3 +11,6 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The contact dialog's screen: laid over the page beneath, which stays shown and alive. */
+export const CONTACT_SCREEN_OPTIONS = { presentation: 'transparentModal', animation: 'none' } as const;

@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
 import { navigationRef, openPropertyDetails, showContactDialog } from '@/navigation/navigation-service';
-import type { RootStackParamList } from '@/navigation/routes';
+import { CONTACT_SCREEN_OPTIONS, type RootStackParamList } from '@/navigation/routes';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
@@ -32,7 +32,7 @@ function renderApp(initialState?: StartState) {
         <Stack.Screen
           name="Contact"
           component={ContactDialog}
-          options={{ presentation: 'transparentModal', animation: 'none' }}
+          options={CONTACT_SCREEN_OPTIONS}
         />
       </Stack.Navigator>
     </NavigationContainer>
