@@ -3,7 +3,10 @@
 // 12-megapixel phone pictures put through the photo pipeline. The photos' bytes on the wire
 // (headers included) of every photo request started during the scroll, for the listings with
 // their card versions against the same listings stored without them (every card then loads
-// the 1600-px photo), in alternating runs.
+// the 1600-px photo), in alternating runs. The same scroll is traced (CDP `Tracing`, timeline
+// categories) for the time the renderer spent decoding photos: `ImageDecodeTask` and `Decode
+// Image` events, overlaps on one thread counted once, from the scroll's start until the photo
+// requests it started have ended and 500 ms more, per second of scrolling.
 //
 // `node --import tsx bench/scroll-photos.ts`
 
@@ -25,7 +28,7 @@ import { alternate } from './lib/alternate';
 import { PHONE } from './lib/harness';
 import { CARD_SELECTOR } from './lib/page-scripts';
 import { phonePhoto } from './lib/phone-photos';
-import { median, mib, ratio } from './lib/stats';
+import { median, mib, ms, ratio, series } from './lib/stats';
 import { buildWebApp } from './lib/web-build';
 
 const LISTINGS = 200;
@@ -35,6 +38,55 @@ const SPEED_PX_PER_S = 2_400;
 const PASS_MS = 5_000;
 const CPU_SLOWDOWNS = [4, 6] as const;
 const GOAL_BYTES = 1.5 * 1024 * 1024;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const DECODE_EVENTS = new Set(['ImageDecodeTask', 'Decode Image']);
+const DECODE_TAIL_MS = 500;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+}
+
+interface ScrollPass {
+  readonly bytes: number;
+  /** Photo decoding, milliseconds per second of scrolling. */
+  readonly decodeMsPerS: number;
+}
+
+/** Milliseconds covered by the decode events, the union of their spans on each thread. */
+function decodeMs(events: readonly TraceEvent[]): number {
+  const spans = new Map<string, [number, number][]>();
+  const open = new Map<string, number[]>();
+  for (const e of events) {
+    if (!DECODE_EVENTS.has(e.name)) continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && e.dur !== undefined) {
+      spans.set(thread, [...(spans.get(thread) ?? []), [e.ts, e.ts + e.dur]]);
+    } else if (e.ph === 'B') {
+      open.set(`${thread}:${e.name}`, [...(open.get(`${thread}:${e.name}`) ?? []), e.ts]);
+    } else if (e.ph === 'E') {
+      const begun = open.get(`${thread}:${e.name}`)?.pop();
+      if (begun !== undefined) spans.set(thread, [...(spans.get(thread) ?? []), [begun, e.ts]]);
+    }
+  }
+  let total = 0;
+  for (const list of spans.values()) {
+    list.sort((x, y) => x[0] - y[0]);
+    let [from, to] = list[0];
+    for (const [start, end] of list.slice(1)) {
+      if (start > to) {
+        total += to - from;
+        [from, to] = [start, end];
+      } else to = Math.max(to, end);
+    }
+    total += to - from;
+  }
+  return total / 1000;
+}
 
 async function dataSet(dir: string, distDir: string, photos: readonly PreparedPhoto[]): Promise<RequestListener> {
   fs.mkdirSync(dir, { recursive: true });
@@ -64,8 +116,8 @@ const SCROLL = `
 })
 `;
 
-/** Bytes of the photo requests started during one timed scroll, each counted whole. */
-async function scrollBytes(browser: Browser, origin: string, cpu: number): Promise<number> {
+/** Bytes of the photo requests started during one timed scroll, each counted whole, and the decoding. */
+async function scrollPass(browser: Browser, origin: string, cpu: number): Promise<ScrollPass> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', bypassCSP: true });
   try {
     const page = await context.newPage();
@@ -84,12 +136,20 @@ async function scrollBytes(browser: Browser, origin: string, cpu: number): Promi
     await page.locator(CARD_SELECTOR).filter({ visible: true }).first().waitFor();
     await page.waitForTimeout(1_500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
     counting = true;
     await page.evaluate(`${SCROLL}(${JSON.stringify({ speed: SPEED_PX_PER_S, passMs: PASS_MS })})`);
     counting = false;
     const deadline = Date.now() + 60_000;
     while ([...counted].some((id) => !done.has(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    return [...counted].reduce((sum, id) => sum + (done.get(id) ?? 0), 0);
+    await page.waitForTimeout(DECODE_TAIL_MS);
+    await cdp.send('Tracing.end');
+    await traced;
+    const bytes = [...counted].reduce((sum, id) => sum + (done.get(id) ?? 0), 0);
+    return { bytes, decodeMsPerS: decodeMs(events) / (PASS_MS / 1000) };
   } finally {
     await context.close();
   }
@@ -111,17 +171,24 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     console.log(`scroll photos: ${LISTINGS} listings of ${PICTURES} 4000 x 3000 phone photos through the pipeline, all-rooms page at 360 x 740 (device scale 2), ${SPEED_PX_PER_S} px/s for ${PASS_MS / 1000} s, cache disabled, ${RUNS} runs each, medians`);
     const lines: string[] = [];
+    const decodeLines: string[] = [];
     for (const cpu of CPU_SLOWDOWNS) {
       const { first, second } = await alternate(
         RUNS,
-        () => ((current = withCards), scrollBytes(browser!, origin, cpu)),
-        () => ((current = withoutCards), scrollBytes(browser!, origin, cpu)),
+        () => ((current = withCards), scrollPass(browser!, origin, cpu)),
+        () => ((current = withoutCards), scrollPass(browser!, origin, cpu)),
       );
-      const cards = median(first);
-      const full = median(second);
-      console.log(`  CPU ${cpu}x: card versions ${mib(cards)} (${first.map(mib).join(', ')}); 1600-px photos ${mib(full)} (${second.map(mib).join(', ')})`);
+      const cards = median(first.map((r) => r.bytes));
+      const full = median(second.map((r) => r.bytes));
+      const cardsDecode = median(first.map((r) => r.decodeMsPerS));
+      const fullDecode = median(second.map((r) => r.decodeMsPerS));
+      const decodeRuns = (runs: readonly ScrollPass[]) => series(runs.map((r) => r.decodeMsPerS), ms);
+      console.log(`  CPU ${cpu}x: card versions ${mib(cards)} (${first.map((r) => mib(r.bytes)).join(', ')}); 1600-px photos ${mib(full)} (${second.map((r) => mib(r.bytes)).join(', ')})`);
+      console.log(`  CPU ${cpu}x: decoding per second of scrolling, card versions ${ms(cardsDecode)} (${decodeRuns(first)}); 1600-px photos ${ms(fullDecode)} (${decodeRuns(second)})`);
       lines.push(`CPU ${cpu}x ${mib(cards)} per 5 s, ${ratio(cards, full)} of the 1600-px photos (goal <= ${mib(GOAL_BYTES)}: ${cards <= GOAL_BYTES ? 'met' : 'not met'})`);
+      decodeLines.push(`CPU ${cpu}x ${ms(cardsDecode)} per s of scrolling, ${ratio(cardsDecode, fullDecode)} of the 1600-px photos`);
     }
+    console.log(`scroll photo decoding: ${decodeLines.join('; ')}`);
     console.log(`scroll photo bytes: ${lines.join('; ')}`);
   } finally {
     await browser?.close();

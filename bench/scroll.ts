@@ -5,15 +5,23 @@
 // counting run in separate passes, so the probe's layout reads never slow the timed frames.
 // Beside the app, the same grid in plain DOM (the floor) is measured the same way in the same
 // runs: on a busy machine the floor itself misses frames, and the app over the floor is what
-// the app adds.
+// the app adds. A second data set holds real-size phone photos put through the photo pipeline,
+// so the grid and the floor load card versions as in production (fewer listings, as each
+// carries its own copy of its photo's versions: enough rows for both passes).
 
+import { preparePhoto } from '../server/src/photos/photo-pipeline';
 import { alternate } from './lib/alternate';
 import { type BenchHarness, runAlone } from './lib/harness';
 import { CARD_SELECTOR, GRID_PROBES } from './lib/page-scripts';
+import { phonePhoto } from './lib/phone-photos';
 import { SCROLL_FLOOR_HTML } from './lib/scroll-floor';
 import { median, ms, percentile, ratio, series } from './lib/stats';
 
 const LISTINGS = 5_000;
+/** 300 rows: 55,000 px, more than the two passes scroll. */
+const PHOTO_LISTINGS = 600;
+/** Distinct 4000 x 3000 pictures, reused in turn across the listings. */
+const PHOTO_PICTURES = 24;
 const RUNS = 5;
 /** The goal's rate first; 8x stands for the slowest phones. */
 const CPU_SLOWDOWNS = [4, 8] as const;
@@ -24,6 +32,8 @@ const IDLE_MS = 3_000;
 const AFTER_STOP_MS = 250;
 const SETTLE_MS = 1_500;
 const P95_GOAL = 1.25;
+/** With real-size photos: the app's p95 over the floor's. */
+const PHOTO_FLOOR_GOAL = 1.1;
 
 interface PassResult {
   /** rAF timestamps of the idle stretch and of the timed scroll. */
@@ -79,14 +89,14 @@ function intervals(times: readonly number[]): number[] {
   return times.slice(1).map((t, i) => t - times[i]);
 }
 
-async function onePass(harness: BenchHarness, url: string, rate: number): Promise<PassResult> {
+async function onePass(harness: BenchHarness, url: string, rate: number, listings: number): Promise<PassResult> {
   const phone = await harness.openPhonePage({ initScripts: [GRID_PROBES] });
   try {
     await phone.page.goto(url);
     await phone.page.locator(`[data-testid="room-grid"] ${CARD_SELECTOR}`).filter({ visible: true }).first().waitFor();
     await phone.page.waitForTimeout(SETTLE_MS);
     await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const args = { items: LISTINGS, speed: SPEED_PX_PER_S, passMs: PASS_MS, idleMs: IDLE_MS, afterMs: AFTER_STOP_MS };
+    const args = { items: listings, speed: SPEED_PX_PER_S, passMs: PASS_MS, idleMs: IDLE_MS, afterMs: AFTER_STOP_MS };
     return (await phone.page.evaluate(`(${MEASURE})(${JSON.stringify(args)})`)) as PassResult;
   } finally {
     await phone.close();
@@ -127,37 +137,68 @@ function figures(label: string, results: readonly PassResult[]): Figures {
   };
 }
 
-export async function scrollBench(harness: BenchHarness): Promise<string> {
-  harness.service.use(LISTINGS);
+async function measureSet(harness: BenchHarness, listings: number, label: string, photoGoal: boolean): Promise<string[]> {
   const appUrl = `${harness.origin}/rooms`;
   const floorUrl = harness.service.addPage('scroll-floor.html', SCROLL_FLOOR_HTML);
   const lines: string[] = [];
   for (const rate of CPU_SLOWDOWNS) {
     const { first: app, second: floor } = await alternate(
       RUNS,
-      () => onePass(harness, appUrl, rate),
-      () => onePass(harness, floorUrl, rate),
+      () => onePass(harness, appUrl, rate, listings),
+      () => onePass(harness, floorUrl, rate, listings),
     );
     const a = figures('app, all-rooms page', app);
     const f = figures('floor, the same grid in plain DOM', floor);
     console.log(
-      `scroll: ${LISTINGS} listings, CPU ${rate}x slower, ${SPEED_PX_PER_S} px/s ` +
+      `scroll: ${listings} listings, ${label}, CPU ${rate}x slower, ${SPEED_PX_PER_S} px/s ` +
         `(${(app[app.length - 1].scrolledPx / 1000).toFixed(1)}k px per run), ${RUNS} runs each, medians`,
     );
     for (const line of [...a.summary, ...f.summary]) console.log(line);
-    const goal = rate === 4 ? ` (goal <= ${P95_GOAL}x)` : rate === 8 ? ' (goal <= 3x)' : '';
-    const line =
-      `scroll p95 ratio at CPU ${rate}x: ${ratio(a.scrollP95, a.idleP95)} of the idle page${goal}; ` +
-      `floor ${ratio(f.scrollP95, f.idleP95)}; app over floor ${ratio(a.scrollP95, f.scrollP95)}`;
-    console.log(line);
-    lines.push(line);
+    const overFloor = a.scrollP95 / f.scrollP95;
+    if (photoGoal) {
+      const met = rate === 4 ? ` (goal <= ${PHOTO_FLOOR_GOAL}x: ${overFloor <= PHOTO_FLOOR_GOAL ? 'met' : 'not met'})` : '';
+      lines.push(
+        `scroll p95 with phone photos at CPU ${rate}x: app over floor ${ratio(a.scrollP95, f.scrollP95)}${met}; ` +
+          `app ${ratio(a.scrollP95, a.idleP95)} of the idle page, floor ${ratio(f.scrollP95, f.idleP95)}`,
+      );
+    } else {
+      const goal = rate === 4 ? ` (goal <= ${P95_GOAL}x)` : rate === 8 ? ' (goal <= 3x)' : '';
+      lines.push(
+        `scroll p95 ratio at CPU ${rate}x: ${ratio(a.scrollP95, a.idleP95)} of the idle page${goal}; ` +
+          `floor ${ratio(f.scrollP95, f.idleP95)}; app over floor ${ratio(a.scrollP95, f.scrollP95)}`,
+      );
+    }
+    console.log(lines[lines.length - 1]);
+  }
+  return lines;
+}
+
+/** The small generated pictures at 5,000 listings, then real-size photos; `only` runs one of them. */
+export async function scrollBench(harness: BenchHarness, only?: 'small' | 'photos'): Promise<string> {
+  const lines: string[] = [];
+  if (only !== 'photos') {
+    harness.service.use(LISTINGS);
+    lines.push(...(await measureSet(harness, LISTINGS, 'small generated pictures', false)));
+  }
+  if (only !== 'small') {
+    const started = Date.now();
+    const photos = await Promise.all(
+      Array.from({ length: PHOTO_PICTURES }, async (_, i) => preparePhoto(await phonePhoto(501 + i))),
+    );
+    harness.service.use(PHOTO_LISTINGS, { name: 'phone-photos', photos });
+    console.log(
+      `(${PHOTO_LISTINGS} listings of ${PHOTO_PICTURES} distinct 4000 x 3000 phone photos through the pipeline, ` +
+        `each listing its own copy, made in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    );
+    lines.push(...(await measureSet(harness, PHOTO_LISTINGS, `${PHOTO_PICTURES} phone photos with card versions`, true)));
   }
   return lines.join('\n');
 }
 
 if (require.main === module) {
   runAlone(async (harness) => {
-    await scrollBench(harness);
+    const only = process.argv[2];
+    await scrollBench(harness, only === 'small' || only === 'photos' ? only : undefined);
   }).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createApp } from '../../server/src/app';
+import type { PhotoInput } from '../../server/src/photos/listing-photos';
 import { SqliteListingStore } from '../../server/src/storage/sqlite-listing-store';
 
 import { fillListings } from './listings';
@@ -21,7 +22,7 @@ interface DataSet {
 }
 
 export class BenchService {
-  private readonly dataSets = new Map<number, DataSet>();
+  private readonly dataSets = new Map<string, DataSet>();
   private readonly pages = new Map<string, string>();
   private current: DataSet | null = null;
 
@@ -52,16 +53,20 @@ export class BenchService {
     return `${this.origin}${BENCH_PREFIX}${name}`;
   }
 
-  /** Puts a data set of `count` listings behind the port, creating it on first use. */
-  use(count: number): void {
-    let dataSet = this.dataSets.get(count);
+  /**
+   * Puts a data set of `count` listings behind the port, creating it on first use. A named
+   * set holds the given pictures (in turn) instead of the small generated ones.
+   */
+  use(count: number, pictures?: { readonly name: string; readonly photos: readonly PhotoInput[] }): void {
+    const key = pictures ? `${count}-${pictures.name}` : String(count);
+    let dataSet = this.dataSets.get(key);
     if (!dataSet) {
-      const dir = path.join(this.workDir, `listings-${count}`);
+      const dir = path.join(this.workDir, `listings-${key}`);
       const dbPath = path.join(dir, 'kivora.db');
-      fillListings(dbPath, count);
+      fillListings(dbPath, count, pictures?.photos);
       const store = new SqliteListingStore(dbPath);
       dataSet = { store, handler: createApp({ store, distDir: this.distDir }) };
-      this.dataSets.set(count, dataSet);
+      this.dataSets.set(key, dataSet);
     }
     this.current = dataSet;
   }

@@ -2,7 +2,7 @@
 // storage module, each with a first photo stored beside it, as the operator's tools leave it.
 
 import type { NewListing } from '../../server/src/listings/listing';
-import { placePhotos, readyPhoto } from '../../server/src/photos/listing-photos';
+import { type PhotoInput, placePhotos, readyPhoto } from '../../server/src/photos/listing-photos';
 import { SqliteListingStore } from '../../server/src/storage/sqlite-listing-store';
 import { makeJpeg, type Rgb } from '../../e2e/fixture-photos';
 
@@ -45,11 +45,14 @@ function listingAt(i: number, now: number): NewListing {
   };
 }
 
-/** Writes `count` listings into a new database at `dbPath`, with their photos. */
-export function fillListings(dbPath: string, count: number, now = Date.now()): void {
+/**
+ * Writes `count` listings into a new database at `dbPath`, each with its own copy of one of
+ * `pictures` in turn (by default the handful of small generated ones).
+ */
+export function fillListings(dbPath: string, count: number, pictures: readonly PhotoInput[] = photoSet(), now = Date.now()): void {
   const store = new SqliteListingStore(dbPath);
   try {
-    const photos = photoSet().map((photo) => readyPhoto(photo, 0));
+    const photos = pictures.map((photo) => readyPhoto(photo, 0));
     for (let i = 0; i < count; i++) {
       store.add(listingAt(i, now), (id) => placePhotos([photos[i % photos.length]], id));
     }

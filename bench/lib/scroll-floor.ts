@@ -3,7 +3,14 @@
 // as tall as all the rows, with the app's card (photo, price tag, room type, location) and its
 // entrance. What this page costs on a machine is what scrolling the grid costs there at
 // least; the app's figure over this one is what the app itself adds. It carries the same
-// test ids and card names, so the bench's probes read it like the app.
+// test ids and card names, so the bench's probes read it like the app. Its photos offer the
+// app's `srcset` and `sizes`, so both load the same photo versions.
+
+import { sizes } from '@/theme';
+import { cardPhotoSizes, photoSrcSet } from '@/widgets/image/photo-sources';
+
+const NAME = '__name__';
+const SRCSET = photoSrcSet(`/room_images/${NAME}`) ?? '';
 
 export const SCROLL_FLOOR_HTML = `<!DOCTYPE html>
 <html lang="en-US">
@@ -37,6 +44,7 @@ export const SCROLL_FLOOR_HTML = `<!DOCTYPE html>
 <script>
   const MARGIN = 8, GAP = 8, ASPECT = 0.95, AHEAD = 1;
   const grid = document.getElementById('grid'), content = document.getElementById('content');
+  const SRCSET = ${JSON.stringify(SRCSET.split(NAME))}, SIZES = ${JSON.stringify(cardPhotoSizes(sizes.columnMaxWidth))};
   const amount = (p) => /^\\d+$/.test(p) ? Number(p).toLocaleString('en-US') : p;
   const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text) e.textContent = text; return e; };
   fetch('/api/get_room', { cache: 'no-store' }).then((r) => r.json()).then(({ rooms }) => {
@@ -56,6 +64,7 @@ export const SCROLL_FLOOR_HTML = `<!DOCTYPE html>
         cell.style.cssText = 'left:' + (MARGIN + c * (width + GAP)) + 'px;width:' + width + 'px;height:' + height + 'px';
         const card = el('div', 'card'), box = el('div', 'box'), img = el('img');
         img.alt = '';
+        img.sizes = SIZES;
         const type = el('div', 'type'), place = el('div', 'place'), lane = el('div', 'lane'), tag = el('div', 'tag');
         card.setAttribute('role', 'button');
         box.append(img); lane.append(tag); card.append(box, type, place, lane); cell.append(card); row.append(cell);
@@ -72,6 +81,7 @@ export const SCROLL_FLOOR_HTML = `<!DOCTYPE html>
         c.cell.style.display = room ? '' : 'none';
         if (!room) return;
         const price = 'Tsh ' + amount(room.price);
+        c.img.srcset = SRCSET.join(room.image);
         c.img.src = '/room_images/' + room.image;
         c.type.textContent = room.room_type;
         c.place.textContent = room.location;
