@@ -189,7 +189,7 @@ async function main(): Promise<void> {
       decodeLines.push(`CPU ${cpu}x ${ms(cardsDecode)} per s of scrolling, ${ratio(cardsDecode, fullDecode)} of the 1600-px photos`);
     }
     console.log(`scroll photo decoding: ${decodeLines.join('; ')}`);
-    console.log(`scroll photo bytes: ${lines.join('; ')}`);
+    console.log(`scroll photo bytes: ${lines.join('; ')}; decoding: ${decodeLines.join('; ')}`);
   } finally {
     await browser?.close();
     server.close();
