@@ -11,20 +11,15 @@
 // `node --import tsx bench/scroll-photos.ts`
 
 import fs from 'node:fs';
-import http, { type RequestListener } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/chromium';
-import { createApp } from '../server/src/app';
-import { addListingWithPhotos } from '../server/src/photos/listing-photos';
-import { preparePhoto, type PreparedPhoto } from '../server/src/photos/photo-pipeline';
-import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
-import { newListing } from '../server/test-support/listing-builder';
+import { preparePhoto } from '../server/src/photos/photo-pipeline';
 import { alternate } from './lib/alternate';
+import { BenchService } from './lib/bench-service';
 import { PHONE } from './lib/harness';
 import { CARD_SELECTOR } from './lib/page-scripts';
 import { phonePhoto } from './lib/phone-photos';
@@ -88,15 +83,6 @@ function decodeMs(events: readonly TraceEvent[]): number {
   return total / 1000;
 }
 
-async function dataSet(dir: string, distDir: string, photos: readonly PreparedPhoto[]): Promise<RequestListener> {
-  fs.mkdirSync(dir, { recursive: true });
-  const store = new SqliteListingStore(path.join(dir, 'kivora.db'));
-  for (let i = 0; i < LISTINGS; i++) {
-    await addListingWithPhotos(store, newListing({ roomType: `Room ${i}` }), [photos[i % photos.length]]);
-  }
-  return createApp({ store, distDir });
-}
-
 const SCROLL = `
 (async ({ speed, passMs }) => {
   const grids = [...document.querySelectorAll('[data-testid="room-grid"]')].filter((g) => g.clientHeight > 0);
@@ -158,16 +144,14 @@ async function scrollPass(browser: Browser, origin: string, cpu: number): Promis
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-scroll-photos-'));
   const distDir = path.join(work, 'dist');
-  let current: RequestListener | null = null;
-  const server = http.createServer((req, res) => current?.(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const service = await BenchService.start(work, distDir);
+  const origin = service.origin;
   let browser: Browser | null = null;
   try {
     await buildWebApp(origin, distDir);
     const prepared = await Promise.all(Array.from({ length: PICTURES }, async (_, i) => preparePhoto(await phonePhoto(301 + i))));
-    const withCards = await dataSet(path.join(work, 'cards'), distDir, prepared);
-    const withoutCards = await dataSet(path.join(work, 'full'), distDir, prepared.map((photo) => ({ ...photo, cards: [] })));
+    const withCards = { name: 'cards', photos: prepared };
+    const withoutCards = { name: 'full', photos: prepared.map((photo) => ({ ...photo, cards: [] })) };
     browser = await launchChromium();
     console.log(`scroll photos: ${LISTINGS} listings of ${PICTURES} 4000 x 3000 phone photos through the pipeline, all-rooms page at 360 x 740 (device scale 2), ${SPEED_PX_PER_S} px/s for ${PASS_MS / 1000} s, cache disabled, ${RUNS} runs each, medians`);
     const lines: string[] = [];
@@ -175,8 +159,8 @@ async function main(): Promise<void> {
     for (const cpu of CPU_SLOWDOWNS) {
       const { first, second } = await alternate(
         RUNS,
-        () => ((current = withCards), scrollPass(browser!, origin, cpu)),
-        () => ((current = withoutCards), scrollPass(browser!, origin, cpu)),
+        () => (service.use(LISTINGS, withCards), scrollPass(browser!, origin, cpu)),
+        () => (service.use(LISTINGS, withoutCards), scrollPass(browser!, origin, cpu)),
       );
       const cards = median(first.map((r) => r.bytes));
       const full = median(second.map((r) => r.bytes));
@@ -192,7 +176,7 @@ async function main(): Promise<void> {
     console.log(`scroll photo bytes: ${lines.join('; ')}; decoding: ${decodeLines.join('; ')}`);
   } finally {
     await browser?.close();
-    server.close();
+    await service.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
