@@ -145,7 +145,8 @@ it('serves from the database what the cache folder cannot give: unreadable, or g
     children.push(second.child);
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await rawRequest(second.url, `/room_images/${listing.image}`)).status);
-    fs.rmSync(cacheDir, { recursive: true, force: true });
+    // The service may still be writing a copy of what it just served into the folder.
+    fs.rmSync(cacheDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     const fromGoneFolder = await rawRequest(second.url, `/room_images2/${listing.image2}`);
     expect(fromGoneFolder.body.equals(JPEG_BYTES)).toBe(true);
     statuses.push(fromGoneFolder.status);
