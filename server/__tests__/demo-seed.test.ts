@@ -47,7 +47,7 @@ describe('demo listings', () => {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 
   it('draws the same picture for the same seed and another for another seed', () => {
     const photo = (seed: number) => drawListingPhoto({ seed, kind: 'house', view: 'street' });

@@ -120,12 +120,20 @@ describe.each(KINDS)('$name', (kind) => {
     expect(response.status).toBe(200);
     return ((await response.json()) as { rooms: { location: string }[] }).rooms.map((r) => r.location);
   };
+  /** The list once it shows `expected`: another connection's edit reaches the service by NOTIFY. */
+  const roomsOnceSeen = async (expected: string[]) => {
+    for (const end = Date.now() + 5000; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
+      const seen = await rooms();
+      if (JSON.stringify(seen) === JSON.stringify(expected)) return seen;
+    }
+    return rooms();
+  };
 
   it.each(kind.edits)('leaves out a row with %s and keeps serving the others', async (_, sql, problem) => {
     const kept = await add('Sinza');
     const odd = await add('Mbezi');
     await kind.edit(sql, odd.id);
-    expect(await rooms()).toEqual(['Sinza']);
+    expect(await roomsOnceSeen(['Sinza'])).toEqual(['Sinza']);
     const search = await fetch(`${running.url}/api/search_room`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -137,7 +145,7 @@ describe.each(KINDS)('$name', (kind) => {
     expect([health.status, await health.json()]).toEqual([200, { status: 'ok', unreadableRows: 1 }]);
     // Read again after another change: the row is not reported again.
     await kind.edit("UPDATE listings SET location = 'Sinza B' WHERE id = ?", kept.id);
-    expect(await rooms()).toEqual(['Sinza B']);
+    expect(await roomsOnceSeen(['Sinza B'])).toEqual(['Sinza B']);
     expect(reported).toEqual([expect.objectContaining({ problem: expect.stringMatching(problem) })]);
 
     const listed = await runAdmin(env, 'list');
