@@ -1,9 +1,11 @@
 // Builds the web app against a given service origin. Expo inlines the origin into the bundle,
 // but Metro's transform cache does not key on that value: a cached module would keep an
 // earlier run's port. So each caller keeps a transform cache of its own, and before each build
-// drops the cached modules that inlined a loopback origin; everything else stays warm.
+// drops the cached modules that inlined a loopback origin; everything else stays warm. The
+// cache is per checkout too: two clones building at once must not drop each other's modules.
 
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,7 +45,8 @@ export async function buildWebApp(
   { cacheName = 'kivora-e2e-build', sourceMaps = false }: BuildOptions = {},
 ): Promise<number> {
   const started = Date.now();
-  const buildTmpDir = path.join(os.tmpdir(), cacheName);
+  const checkout = createHash('sha256').update(ROOT).digest('hex').slice(0, 12);
+  const buildTmpDir = path.join(os.tmpdir(), `${cacheName}-${checkout}`);
   fs.mkdirSync(buildTmpDir, { recursive: true });
   dropInlinedOrigins(path.join(buildTmpDir, 'metro-cache'));
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];

@@ -72,13 +72,18 @@ describe('failures while the database is down', () => {
     jest.spyOn(store, 'listActive').mockRejectedValue(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }));
     const started = Date.now();
     const statuses = await flood(300, `${running.url}/api/get_room`);
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1100 - (Date.now() - started))));
-    await flood(1, `${running.url}/api/get_room`);
+    // A line stands for the failures counted since the one before; two more failures a full
+    // window apart make sure the last of those counts is written, however long the flood took.
+    for (let i = 0; i < 2; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await flood(1, `${running.url}/api/get_room`);
+    }
+    const seconds = Math.ceil((Date.now() - started) / 1000);
     expect(new Set(statuses)).toEqual(new Set([503]));
     const errors = parsed().filter((line) => line.level === 'error');
-    // One line for the first failure, one for the next second with the count of the rest.
-    expect(errors.length).toBeLessThanOrEqual(3);
-    expect(errors.reduce((sum, line) => sum + ((line.count as number | undefined) ?? 1), 0)).toBeGreaterThanOrEqual(300);
+    // At most one line a second, and together they count every failure.
+    expect(errors.length).toBeLessThanOrEqual(seconds + 1);
+    expect(errors.reduce((sum, line) => sum + ((line.count as number | undefined) ?? 1), 0)).toBe(302);
     expect(errors.filter((line) => 'stack' in line)).toHaveLength(1);
     expect(errors[0].error).toMatch(/ECONNREFUSED/);
   });
