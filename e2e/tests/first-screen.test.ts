@@ -99,12 +99,17 @@ test.describe('wide screen', () => {
 });
 
 test('first screen: the entrance carries on through the takeover instead of starting again', async ({ session, page }) => {
+  // The painted card's entrance start, read as it starts: on a slow machine the entrance may be
+  // over before the test gets to ask, and a finished entrance is no longer listed.
+  await page.addInitScript(`document.addEventListener('animationstart', (event) => {
+    const first = document.querySelector('#${FIRST_SCREEN_ID} a');
+    if (window.__paintedStart === undefined && event.target === first) window.__paintedStart = first.getAnimations()[0]?.startTime;
+  }, true)`);
   const release = await holdAppScript(page);
   await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
-  await page.locator(`#${FIRST_SCREEN_ID} a`).first().waitFor();
-  const paintedStart = await page.evaluate(
-    `document.querySelector('#${FIRST_SCREEN_ID} a').getAnimations()[0].startTime`,
-  );
+  const paintedStart = await (
+    await page.waitForFunction(() => (window as { __paintedStart?: number }).__paintedStart)
+  ).jsonValue();
   // What the app shows at the takeover, read in the page at that moment.
   const atTakeover = page.evaluate(`new Promise((resolve) => {
     window.addEventListener('${TAKEOVER_EVENT}', () => {
