@@ -4,8 +4,8 @@
 // (headers included) of every photo request started during the scroll, for the listings with
 // their card versions against the same listings stored without them (every card then loads
 // the 1600-px photo), in alternating runs. The same scroll is traced (CDP `Tracing`, timeline
-// categories) for the time the renderer spent decoding photos: `ImageDecodeTask` and `Decode
-// Image` events, overlaps on one thread counted once, from the scroll's start until the photo
+// categories) for the renderer's photo decoding: the CPU time of its `ImageDecodeTask` and
+// `Decode Image` spans, nested ones counted once, from the scroll's start until the photo
 // requests it started have ended and 500 ms more, per second of scrolling.
 //
 // `node --import tsx bench/scroll-photos.ts`
@@ -23,7 +23,7 @@ import { BenchService } from './lib/bench-service';
 import { PHONE } from './lib/harness';
 import { CARD_SELECTOR } from './lib/page-scripts';
 import { phonePhoto } from './lib/phone-photos';
-import { median, mib, ms, ratio, series } from './lib/stats';
+import { median, mib, ms, ratio } from './lib/stats';
 import { buildWebApp } from './lib/web-build';
 
 const LISTINGS = 200;
@@ -42,45 +42,49 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's CPU time within the span, in microseconds. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
 }
 
 interface ScrollPass {
   readonly bytes: number;
-  /** Photo decoding, milliseconds per second of scrolling. */
+  /** Photo decoding, CPU milliseconds per second of scrolling. */
   readonly decodeMsPerS: number;
+  /** The same spans' wall time, milliseconds per second of scrolling. */
+  readonly decodeWallMsPerS: number;
+  readonly decodes: number;
 }
 
-/** Milliseconds covered by the decode events, the union of their spans on each thread. */
-function decodeMs(events: readonly TraceEvent[]): number {
-  const spans = new Map<string, [number, number][]>();
-  const open = new Map<string, number[]>();
+/**
+ * The decoding in a trace: the outermost decode spans of each thread (an `ImageDecodeTask`
+ * holds its `Decode Image`), counted once, as thread CPU time and as wall time. The decodes run
+ * on the renderer's worker pool, whose wall time stretches with how the machine schedules
+ * those threads (2.5 to 4 times the CPU time, varying between runs); the CPU time does not.
+ */
+function decoding(events: readonly TraceEvent[]): { cpuMs: number; wallMs: number; count: number } {
+  const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
-    if (!DECODE_EVENTS.has(e.name)) continue;
+    if (!DECODE_EVENTS.has(e.name) || e.ph !== 'X' || e.dur === undefined) continue;
     const thread = `${e.pid}:${e.tid}`;
-    if (e.ph === 'X' && e.dur !== undefined) {
-      spans.set(thread, [...(spans.get(thread) ?? []), [e.ts, e.ts + e.dur]]);
-    } else if (e.ph === 'B') {
-      open.set(`${thread}:${e.name}`, [...(open.get(`${thread}:${e.name}`) ?? []), e.ts]);
-    } else if (e.ph === 'E') {
-      const begun = open.get(`${thread}:${e.name}`)?.pop();
-      if (begun !== undefined) spans.set(thread, [...(spans.get(thread) ?? []), [begun, e.ts]]);
+    byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
+  }
+  let cpu = 0;
+  let wall = 0;
+  let count = 0;
+  for (const spans of byThread.values()) {
+    spans.sort((x, y) => x.ts - y.ts || y.dur! - x.dur!);
+    let outerEnd = -Infinity;
+    for (const span of spans) {
+      if (span.ts + span.dur! <= outerEnd) continue; // inside the span before it
+      outerEnd = span.ts + span.dur!;
+      cpu += span.tdur ?? span.dur!;
+      wall += span.dur!;
+      count += 1;
     }
   }
-  let total = 0;
-  for (const list of spans.values()) {
-    list.sort((x, y) => x[0] - y[0]);
-    let [from, to] = list[0];
-    for (const [start, end] of list.slice(1)) {
-      if (start > to) {
-        total += to - from;
-        [from, to] = [start, end];
-      } else to = Math.max(to, end);
-    }
-    total += to - from;
-  }
-  return total / 1000;
+  return { cpuMs: cpu / 1000, wallMs: wall / 1000, count };
 }
 
 const SCROLL = `
@@ -135,7 +139,9 @@ async function scrollPass(browser: Browser, origin: string, cpu: number): Promis
     await cdp.send('Tracing.end');
     await traced;
     const bytes = [...counted].reduce((sum, id) => sum + (done.get(id) ?? 0), 0);
-    return { bytes, decodeMsPerS: decodeMs(events) / (PASS_MS / 1000) };
+    const decoded = decoding(events);
+    const perS = (value: number) => value / (PASS_MS / 1000);
+    return { bytes, decodeMsPerS: perS(decoded.cpuMs), decodeWallMsPerS: perS(decoded.wallMs), decodes: decoded.count };
   } finally {
     await context.close();
   }
@@ -166,11 +172,20 @@ async function main(): Promise<void> {
       const full = median(second.map((r) => r.bytes));
       const cardsDecode = median(first.map((r) => r.decodeMsPerS));
       const fullDecode = median(second.map((r) => r.decodeMsPerS));
-      const decodeRuns = (runs: readonly ScrollPass[]) => series(runs.map((r) => r.decodeMsPerS), ms);
+      // How many photos get decoded in the pass depends on how many frames the throttled page
+      // paints; the CPU time of one decode does not.
+      const perDecode = (runs: readonly ScrollPass[]) => median(runs.map((r) => (r.decodeMsPerS * PASS_MS) / 1000 / Math.max(1, r.decodes)));
+      const cardsEach = perDecode(first);
+      const fullEach = perDecode(second);
+      const decodeRuns = (runs: readonly ScrollPass[]) =>
+        runs.map((r) => `${ms(r.decodeMsPerS)} CPU, ${ms(r.decodeWallMsPerS)} wall, ${r.decodes} decodes`).join('; ');
       console.log(`  CPU ${cpu}x: card versions ${mib(cards)} (${first.map((r) => mib(r.bytes)).join(', ')}); 1600-px photos ${mib(full)} (${second.map((r) => mib(r.bytes)).join(', ')})`);
-      console.log(`  CPU ${cpu}x: decoding per second of scrolling, card versions ${ms(cardsDecode)} (${decodeRuns(first)}); 1600-px photos ${ms(fullDecode)} (${decodeRuns(second)})`);
+      console.log(`  CPU ${cpu}x: decoding (CPU) per second of scrolling, card versions ${ms(cardsDecode)} (${decodeRuns(first)}); 1600-px photos ${ms(fullDecode)} (${decodeRuns(second)})`);
       lines.push(`CPU ${cpu}x ${mib(cards)} per 5 s, ${ratio(cards, full)} of the 1600-px photos (goal <= ${mib(GOAL_BYTES)}: ${cards <= GOAL_BYTES ? 'met' : 'not met'})`);
-      decodeLines.push(`CPU ${cpu}x ${ms(cardsDecode)} per s of scrolling, ${ratio(cardsDecode, fullDecode)} of the 1600-px photos`);
+      decodeLines.push(
+        `CPU ${cpu}x ${ms(cardsDecode)} decoding CPU per s of scrolling, ${ratio(cardsDecode, fullDecode)} of the 1600-px photos, ` +
+          `${ms(cardsEach)} per photo decoded, ${ratio(cardsEach, fullEach)} of ${ms(fullEach)}`,
+      );
     }
     console.log(`scroll photo decoding: ${decodeLines.join('; ')}`);
     console.log(`scroll photo bytes: ${lines.join('; ')}; decoding: ${decodeLines.join('; ')}`);
