@@ -70,6 +70,10 @@ describe('the access log', () => {
 describe('failures while the database is down', () => {
   it('answer 503 with Retry-After, logged once a second per kind with a count and one stack trace', async () => {
     jest.spyOn(store, 'listActive').mockRejectedValue(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }));
+    // Counted as the service sees them: a client may send a GET again when its connection
+    // was closed under it, and the service then fails it twice.
+    let received = 0;
+    running.server.on('request', (req: { url?: string }) => (received += req.url === '/api/get_room' ? 1 : 0));
     const started = Date.now();
     const statuses = await flood(300, `${running.url}/api/get_room`);
     // A line stands for the failures counted since the one before; two more failures a full
@@ -83,7 +87,8 @@ describe('failures while the database is down', () => {
     const errors = parsed().filter((line) => line.level === 'error');
     // At most one line a second, and together they count every failure.
     expect(errors.length).toBeLessThanOrEqual(seconds + 1);
-    expect(errors.reduce((sum, line) => sum + ((line.count as number | undefined) ?? 1), 0)).toBe(302);
+    expect(errors.reduce((sum, line) => sum + ((line.count as number | undefined) ?? 1), 0)).toBe(received);
+    expect(received).toBeGreaterThanOrEqual(302);
     expect(errors.filter((line) => 'stack' in line)).toHaveLength(1);
     expect(errors[0].error).toMatch(/ECONNREFUSED/);
   });
