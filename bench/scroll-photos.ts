@@ -48,22 +48,27 @@ interface TraceEvent {
   readonly tid: number;
 }
 
+interface Decoding {
+  readonly cpuMs: number;
+  readonly wallMs: number;
+  readonly count: number;
+}
+
 interface ScrollPass {
   readonly bytes: number;
-  /** Photo decoding, CPU milliseconds per second of scrolling. */
-  readonly decodeMsPerS: number;
-  /** The same spans' wall time, milliseconds per second of scrolling. */
-  readonly decodeWallMsPerS: number;
-  readonly decodes: number;
+  readonly decoding: Decoding;
 }
+
+/** Milliseconds per second of scrolling. */
+const perS = (value: number) => value / (PASS_MS / 1000);
 
 /**
  * The decoding in a trace: the outermost decode spans of each thread (an `ImageDecodeTask`
  * holds its `Decode Image`), counted once, as thread CPU time and as wall time. The decodes run
  * on the renderer's worker pool, whose wall time stretches with how the machine schedules
- * those threads (2.5 to 4 times the CPU time, varying between runs); the CPU time does not.
+ * those threads (several times the CPU time, varying between runs); the CPU time does not.
  */
-function decoding(events: readonly TraceEvent[]): { cpuMs: number; wallMs: number; count: number } {
+function decoding(events: readonly TraceEvent[]): Decoding {
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
     if (!DECODE_EVENTS.has(e.name) || e.ph !== 'X' || e.dur === undefined) continue;
@@ -139,9 +144,7 @@ async function scrollPass(browser: Browser, origin: string, cpu: number): Promis
     await cdp.send('Tracing.end');
     await traced;
     const bytes = [...counted].reduce((sum, id) => sum + (done.get(id) ?? 0), 0);
-    const decoded = decoding(events);
-    const perS = (value: number) => value / (PASS_MS / 1000);
-    return { bytes, decodeMsPerS: perS(decoded.cpuMs), decodeWallMsPerS: perS(decoded.wallMs), decodes: decoded.count };
+    return { bytes, decoding: decoding(events) };
   } finally {
     await context.close();
   }
@@ -170,15 +173,15 @@ async function main(): Promise<void> {
       );
       const cards = median(first.map((r) => r.bytes));
       const full = median(second.map((r) => r.bytes));
-      const cardsDecode = median(first.map((r) => r.decodeMsPerS));
-      const fullDecode = median(second.map((r) => r.decodeMsPerS));
+      const cardsDecode = median(first.map((r) => perS(r.decoding.cpuMs)));
+      const fullDecode = median(second.map((r) => perS(r.decoding.cpuMs)));
       // How many photos get decoded in the pass depends on how many frames the throttled page
       // paints; the CPU time of one decode does not.
-      const perDecode = (runs: readonly ScrollPass[]) => median(runs.map((r) => (r.decodeMsPerS * PASS_MS) / 1000 / Math.max(1, r.decodes)));
+      const perDecode = (runs: readonly ScrollPass[]) => median(runs.map((r) => r.decoding.cpuMs / Math.max(1, r.decoding.count)));
       const cardsEach = perDecode(first);
       const fullEach = perDecode(second);
       const decodeRuns = (runs: readonly ScrollPass[]) =>
-        runs.map((r) => `${ms(r.decodeMsPerS)} CPU, ${ms(r.decodeWallMsPerS)} wall, ${r.decodes} decodes`).join('; ');
+        runs.map(({ decoding: d }) => `${ms(perS(d.cpuMs))} CPU, ${ms(perS(d.wallMs))} wall, ${d.count} decodes`).join('; ');
       console.log(`  CPU ${cpu}x: card versions ${mib(cards)} (${first.map((r) => mib(r.bytes)).join(', ')}); 1600-px photos ${mib(full)} (${second.map((r) => mib(r.bytes)).join(', ')})`);
       console.log(`  CPU ${cpu}x: decoding (CPU) per second of scrolling, card versions ${ms(cardsDecode)} (${decodeRuns(first)}); 1600-px photos ${ms(fullDecode)} (${decodeRuns(second)})`);
       lines.push(`CPU ${cpu}x ${mib(cards)} per 5 s, ${ratio(cards, full)} of the 1600-px photos (goal <= ${mib(GOAL_BYTES)}: ${cards <= GOAL_BYTES ? 'met' : 'not met'})`);
