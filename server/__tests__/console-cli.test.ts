@@ -32,8 +32,10 @@ describe('admin operator', () => {
   });
 
   it.each([
-    ['a short password', 'short\n', ['operator', 'add', 'bob'], /at least 10 characters/],
-    ['no password', '', ['operator', 'add', 'bob'], /at least 10 characters/],
+    ['a short password', 'eleven char\n', ['operator', 'add', 'bob'], /error: the password must be at least 12 characters\n/],
+    ['no password', '', ['operator', 'add', 'bob'], /at least 12 characters/],
+    ['a password holding the name', 'Bob the builder 2027\n', ['operator', 'add', 'bob'], /error: the password must not contain the user name\n/],
+    ['a common password', 'P@ssw0rd2027!\n', ['operator', 'add', 'bob'], /error: the password is a common word with digits or symbols added\n/],
     ['a name with capitals and blanks', 'a long passphrase\n', ['operator', 'add', 'Bob Smith'], /operator name is/],
     ['an unknown verb', undefined, ['operator', 'rename', 'bob'], /unknown operator action "rename"\nusage: npm run admin -- operator add NAME/],
     ['removing nobody', undefined, ['operator', 'remove', 'bob'], /no operator "bob"/],
@@ -56,6 +58,22 @@ describe('admin operator', () => {
 });
 
 describe('admin audit', () => {
+  it('records every change the command makes, as the command line of the user who ran it', async () => {
+    expect((await admin('a long passphrase\n', 'operator', 'add', 'alice')).code).toBe(0);
+    expect((await admin(undefined, 'seed')).code).toBe(0);
+    expect((await admin(undefined, 'remove', '1')).code).toBe(0);
+    expect((await admin(undefined, 'operator', 'remove', 'alice')).code).toBe(0);
+    const entries = await withStore((store) => store.console.listAudit(10, 0));
+    expect(entries.reverse().map((e) => [e.action, e.listingId, e.address])).toEqual([
+      ['operator added', null, null],
+      ['seeded', null, null],
+      ['removed', 1, null],
+      ['operator removed', null, null],
+    ]);
+    expect(new Set(entries.map((e) => e.operator))).toEqual(new Set([expect.stringMatching(/^\S+ \(command line\)$/)]));
+    expect(entries.map((e) => e.detail)).toEqual(['alice', '24 demo listings', expect.stringMatching(/ · until \d{4}-/), 'alice']);
+  });
+
   it('prints the log oldest first, with control characters from typed names made harmless', async () => {
     await withStore(async (store) => {
       await store.console.audit({ at: Date.UTC(2026, 0, 2), operator: 'alice', action: 'added', listingId: 7, detail: 'Sinza', address: '127.0.0.1' });

@@ -266,6 +266,58 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect((await service.store.console.listAudit(1, 0))[0].address).toBe('10.0.0.2');
   });
 
+  it.each([
+    ['on one instance', 1],
+    ['spread over two instances', 2],
+  ])('checks no more guesses of a burst sent at once than the limits allow, %s: the right password last never signs in', async (_, count) => {
+    const targets = [service, ...(count > 1 ? [await startInstance()] : [])];
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? OPERATOR.password : `wrong guess ${i}`));
+    const answers = await Promise.all(guesses.map((password, i) => targets[i % targets.length].client().signIn(OPERATOR.name, password)));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 403)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(197);
+    expect(statuses[199]).toBe(429);
+    expect(answers[199].headers['retry-after']).toBe('1');
+  });
+
+  it('forgets an account’s failures at a good sign-in, whatever address they came from', async () => {
+    const proxied = (await startInstance({ trustForwardedFor: true })).client();
+    const from = (address: string, password: string) =>
+      proxied.post('/admin/sign-in', { name: OPERATOR.name, password }, { headers: { 'X-Forwarded-For': address } });
+    expect([(await from('10.0.1.1', 'wrong')).status, (await from('10.0.1.1', 'wrong')).status]).toEqual([403, 403]);
+    expect((await from('10.0.1.2', OPERATOR.password)).status).toBe(303);
+    // Without the good sign-in the next failure would be the fourth: it would have to wait.
+    for (const address of ['10.0.1.3', '10.0.1.4', '10.0.1.5']) expect((await from(address, 'wrong')).status).toBe(403);
+    expect((await from('10.0.1.6', 'wrong')).status).toBe(429);
+  });
+
+  it('folds a flood of failed and refused sign-ins into a row for each, counted, and one log line each', async () => {
+    const client = service.client();
+    for (let i = 0; i < 30; i += 1) await client.signIn(`name${i % 7}`, 'wrong');
+    const folded = async () => (await service.store.console.listAudit(10, 0)).map((e) => [e.action, e.operator, e.address, e.detail]);
+    const expected = [
+      ['sign-in refused', 'name3', '127.0.0.1', expect.stringMatching(/^27 attempts, the last at .* UTC; 7 names: name3, name4, name5, name6, name0, …$/)],
+      ['sign-in failed', 'name0', '127.0.0.1', expect.stringMatching(/^3 attempts, the last at .*; 3 names: name0, name1, name2$/)],
+    ];
+    // Counts past a row's first are written within a second or so.
+    for (const end = Date.now() + 5000; Date.now() < end; ) {
+      if (expect.objectContaining({ rows: expected }).asymmetricMatch({ rows: await folded() })) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await folded()).toEqual(expected);
+    const lines = logLines.map((line) => JSON.parse(line) as { message?: string }).filter((e) => e.message?.startsWith('console sign-in'));
+    expect(lines.map((e) => e.message)).toEqual(['console sign-in failed', 'console sign-in refused']);
+  });
+
+  it('answers a preflight for the console with no cross-origin permission', async () => {
+    const answer = await service.client().request('OPTIONS', '/admin/sign-in', undefined, {
+      Origin: 'https://evil.example',
+      'Access-Control-Request-Method': 'POST',
+    });
+    expect(answer.status).toBe(405);
+    expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+  });
+
   it('shows HTML and script in every text escaped, in the console and in the audit log', async () => {
     const hostile = '<script>alert(1)</script><img src=x onerror=alert(2)>"\'&';
     const client = await signedIn();

@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { asksForHelp } from './admin/command-kit';
 import { COMMANDS, usage } from './admin/commands';
 import { InputError } from './admin/listing-input';
@@ -17,6 +19,15 @@ function fail(error: unknown, dbPath?: string, usageText?: string): number {
   console.error(`error: ${message.replace(/\s*\n\s*/g, ' ')}`);
   if (usageText) console.error(usageText);
   return 1;
+}
+
+/** The system user who ran the command, as the audit log names them. */
+function commandLineActor(): string {
+  try {
+    return `${os.userInfo().username} (command line)`;
+  } catch {
+    return 'command line';
+  }
 }
 
 async function main(argv: readonly string[]): Promise<number> {
@@ -47,6 +58,7 @@ async function main(argv: readonly string[]): Promise<number> {
       now: Date.now(),
       print: (line) => console.log(line),
       readPassword: readNewPassword,
+      actor: commandLineActor(),
     });
     return 0;
   } catch (error) {

@@ -44,7 +44,11 @@ export interface AppOptions {
   consoleOrigin?: string;
   /** A reverse proxy of our own stands in front: client addresses come from X-Forwarded-For. */
   trustForwardedFor?: boolean;
+  /** How long the console's audit entries are kept. */
+  auditRetentionMs?: number;
 }
+
+const CONSOLE_PATH = /^\/admin(\/|$)/;
 
 /** Builds the request handler of the listings service, its photos and the web app. */
 export function createApp(options: AppOptions): RequestListener {
@@ -89,6 +93,7 @@ export function createApp(options: AppOptions): RequestListener {
         origin: options.consoleOrigin,
         clock,
         trustForwardedFor: options.trustForwardedFor,
+        auditRetentionMs: options.auditRetentionMs,
         log: logEvent,
       })
     : undefined;
@@ -135,7 +140,9 @@ export function createApp(options: AppOptions): RequestListener {
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
+    // The console answers no cross-origin request, a preflight included: it gets the
+    // console's own refusal, which allows no origin.
+    if (method === 'OPTIONS' && !(serveConsole && CONSOLE_PATH.test(path))) {
       res.writeHead(204, PREFLIGHT_HEADERS);
       res.end();
       return;

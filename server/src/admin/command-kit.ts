@@ -1,6 +1,7 @@
 /** What every operator command is made of: its context, its description, and its parser. */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
+import { type AuditAction, record } from '../console/audit';
 import type { ListingStore } from '../storage/listing-store';
 import { InputError } from './listing-input';
 
@@ -12,6 +13,13 @@ export interface CommandContext {
   print: (line: string) => void;
   /** A new password from standard input (asked twice on a terminal). */
   readPassword?: () => Promise<string>;
+  /** Who ran the command, for the audit log: the system user, marked as the command line. */
+  actor?: string;
+}
+
+/** Writes a change the command made to the audit log, beside the console's own changes. */
+export function recordChange(ctx: CommandContext, action: AuditAction, detail = '', listingId: number | null = null): Promise<number> {
+  return record({ store: ctx.store.console, operator: ctx.actor ?? 'command line', address: null, now: ctx.now }, action, detail, listingId);
 }
 
 export interface Command {

@@ -1,7 +1,8 @@
 import { seedDemoListings } from '../demo/seed-demo';
 import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
-import { type Command, type CommandContext, parseOptions as parse } from './command-kit';
+import { describeListing } from '../console/audit';
+import { type Command, type CommandContext, parseOptions as parse, recordChange } from './command-kit';
 import { auditCommand, operatorCommand } from './operator-commands';
 import { photosCommand } from './photo-commands';
 import {
@@ -69,6 +70,7 @@ async function add(args: readonly string[], ctx: CommandContext): Promise<void> 
     }
     throw error;
   });
+  await recordChange(ctx, 'added', describeListing(listing), listing.id);
   ctx.print(`added listing ${listing.id}, active until ${new Date(listing.endDate).toISOString()}`);
 }
 
@@ -120,6 +122,7 @@ async function remove(args: readonly string[], ctx: CommandContext): Promise<voi
   if (doomed && id !== undefined) {
     // The listing's photos go in the same transaction.
     await ctx.store.remove(id);
+    await recordChange(ctx, 'removed', describeListing(doomed), id);
     ctx.print(`removed listing ${id}`);
     return;
   }
@@ -129,6 +132,7 @@ async function remove(args: readonly string[], ctx: CommandContext): Promise<voi
   const odd = (await ctx.store.unreadable()).find((row) => row.id === exact);
   if (!odd) throw new Error(`no listing with id ${exact}`);
   await ctx.store.removeRow(odd.id);
+  await recordChange(ctx, 'removed', `a row that could not be served (${odd.problem})`, Number.isSafeInteger(Number(odd.id)) ? Number(odd.id) : null);
   ctx.print(`removed listing ${odd.id}, which could not be served (${odd.problem})`);
 }
 
@@ -136,6 +140,7 @@ async function expire(args: readonly string[], ctx: CommandContext): Promise<voi
   noArguments('expire', args);
   await ctx.store.checkIntegrity();
   const doomed = await ctx.store.expire(ctx.now);
+  if (doomed.length) await recordChange(ctx, 'removed ended', `${doomed.length}: ${doomed.map((l) => `#${l.id}`).join(', ')}`);
   ctx.print(`removed ${doomed.length} ended listing${doomed.length === 1 ? '' : 's'}`);
 }
 
@@ -157,6 +162,7 @@ async function seed(args: readonly string[], ctx: CommandContext): Promise<void>
   // One transaction: a seed that fails or is killed leaves the listings as they were.
   const seeded = await seedDemoListings(ctx.store, ctx.now, { replace: values.reset === true });
   if (!seeded) throw new Error('listings were added meanwhile; nothing was seeded');
+  await recordChange(ctx, 'seeded', `${seeded.length} demo listings${values.reset ? ', replacing every listing' : ''}`);
   ctx.print(`seeded ${seeded.length} demo listings`);
 }
 

@@ -1,7 +1,8 @@
 // Operator accounts of the console, made and removed on the server only, and its audit log.
 
-import { passwordProblem, hashPassword, OPERATOR_NAME } from '../console/password';
-import type { CommandContext } from './command-kit';
+import { hashPassword, OPERATOR_NAME } from '../console/password';
+import { passwordProblem } from '../console/password-rules';
+import { type CommandContext, recordChange } from './command-kit';
 import { InputError } from './listing-input';
 
 // Anyone can type a name at the sign-in page: it reaches the terminal with its control
@@ -33,16 +34,18 @@ export async function operatorCommand(args: readonly string[], ctx: CommandConte
     if (await operators.findOperator(checked)) throw new Error(`operator "${checked}" exists already`);
     if (!ctx.readPassword) throw new Error('no way to read a password here');
     const password = await ctx.readPassword();
-    const problem = passwordProblem(password);
+    const problem = passwordProblem(password, checked);
     if (problem) throw new Error(problem);
     const added = await operators.addOperator({ name: checked, passwordHash: await hashPassword(password), createdAt: ctx.now });
     if (!added) throw new Error(`operator "${checked}" exists already`);
+    await recordChange(ctx, 'operator added', checked);
     ctx.print(`added operator ${checked}`);
     return;
   }
   if (verb === 'remove') {
     const checked = requireName(name);
     if (!(await operators.removeOperator(checked))) throw new Error(`no operator "${checked}"`);
+    await recordChange(ctx, 'operator removed', checked);
     ctx.print(`removed operator ${checked}; their sessions are ended`);
     return;
   }

@@ -1,6 +1,6 @@
 import { importFolderPhotos } from '../photos/folder-import';
 import { reprocessPhotos } from '../photos/reprocess-photos';
-import type { CommandContext } from './command-kit';
+import { type CommandContext, recordChange } from './command-kit';
 import { InputError } from './listing-input';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -12,6 +12,7 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
  */
 async function importCommand(ctx: CommandContext): Promise<void> {
   const { imported, notFound } = await importFolderPhotos(ctx.store, ctx.legacyPhotosDir);
+  if (imported) await recordChange(ctx, 'photos imported', `${plural(imported, 'photo')} from ${ctx.legacyPhotosDir}`);
   ctx.print(`imported ${plural(imported, 'photo')} from ${ctx.legacyPhotosDir}`);
   if (notFound.length) {
     for (const photo of notFound) ctx.print(`not found: listing ${photo.listingId}, ${photo.folder}/${photo.name}`);
@@ -22,6 +23,7 @@ async function importCommand(ctx: CommandContext): Promise<void> {
 /** `photos --reprocess`: brings stored photos to what the pipeline makes of them today. */
 async function reprocessCommand(ctx: CommandContext): Promise<void> {
   const result = await reprocessPhotos(ctx.store, ctx.print);
+  if (result.photos) await recordChange(ctx, 'photos reprocessed', `${plural(result.photos, 'photo')} of ${plural(result.listings, 'listing')}`);
   ctx.print(
     `reprocessed ${plural(result.photos, 'photo')} of ${plural(result.listings, 'listing')}` +
       (result.alreadyDone ? `; ${result.alreadyDone} already done` : ''),

@@ -7,13 +7,19 @@ import type { ConsoleStore } from '../storage/console-store';
 export type AuditAction =
   | 'signed in'
   | 'sign-in failed'
+  | 'sign-in refused'
   | 'locked'
   | 'signed out'
   | 'added'
   | 'edited'
   | 'renewed'
   | 'removed'
-  | 'removed ended';
+  | 'removed ended'
+  | 'seeded'
+  | 'photos imported'
+  | 'photos reprocessed'
+  | 'operator added'
+  | 'operator removed';
 
 /** A name typed at a failed sign-in is anyone's text: kept short and on one line. */
 export function shownName(name: string): string {
@@ -40,7 +46,7 @@ export function record(
   action: AuditAction,
   detail = '',
   listingId: number | null = null,
-): Promise<void> {
+): Promise<number> {
   return context.store.audit({
     at: context.now,
     operator: shownName(context.operator),

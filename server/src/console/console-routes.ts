@@ -7,11 +7,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DAY_MS, MAX_PHOTO_BYTES } from '../admin/listing-input';
 import type { Listing } from '../listings/listing';
 import { foldForMatch } from '../listings/location-match';
-import type { LogLevel } from '../log';
+import { LogThrottle } from '../http/log-throttle';
+import { describeError, type LogLevel } from '../log';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
 import type { ListingStore } from '../storage/listing-store';
 import { type AuditContext, describeListing, record, shownName } from './audit';
+import { AuditFolds } from './audit-folds';
 import { CONSOLE_UPLOAD_MS, FORM_LIMITS, type FormLimits, type FormResult, readForm } from './form-body';
 import { redirect, sendPage, sendRefusal, sendStylesheet } from './layout';
 import { removeEndedListings, removeListing, storeNewListing } from './listing-actions';
@@ -30,7 +32,7 @@ import {
 } from './pages';
 import { STAND_IN_HASH, verifyPassword } from './password';
 import { clearedCookie, currentSession, endSession, sessionCookie, type SignedIn, startSession, tokenMatches } from './sessions';
-import { LOCK_MINUTES, noteFailure, noteSuccess, refusal } from './sign-in-guard';
+import { beginAttempt, LOCK_MINUTES } from './sign-in-guard';
 
 export interface ConsoleOptions {
   store: ListingStore;
@@ -43,7 +45,13 @@ export interface ConsoleOptions {
    */
   trustForwardedFor?: boolean;
   log: (level: LogLevel, message: string, fields?: Record<string, unknown>) => void;
+  /** How long audit entries are kept; a year when absent. */
+  auditRetentionMs?: number;
 }
+
+export const AUDIT_RETENTION_DAYS = 365;
+/** Old audit entries are looked for at most this often, by each instance. */
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 const PAGE_SIZE = 20;
 const AUDIT_PAGE_SIZE = 50;
@@ -97,6 +105,26 @@ export function createConsoleRoute(options: ConsoleOptions) {
   const origin = new URL(options.origin).origin;
   const consoleStore = store.console;
   const secure = origin.startsWith('https:');
+  const folds = new AuditFolds(consoleStore, (error) => log('error', 'audit log entry could not be updated', { error: describeError(error) }));
+  const logLimit = new LogThrottle();
+  const retentionMs = options.auditRetentionMs ?? AUDIT_RETENTION_DAYS * DAY_MS;
+  let prunedAt = -Infinity;
+
+  /** Deletes audit entries past their time, in the background of a request now and then. */
+  function pruneAudit(now: number): void {
+    if (now - prunedAt < PRUNE_EVERY_MS) return;
+    prunedAt = now;
+    consoleStore.pruneAudit(now - retentionMs).then(
+      (rows) => rows > 0 && log('info', 'old audit log entries deleted', { rows, days: Math.round(retentionMs / DAY_MS) }),
+      (error: unknown) => log('warn', 'old audit log entries could not be deleted', { error: describeError(error) }),
+    );
+  }
+
+  /** One line per address and window for a flood of sign-in failures, with how many it stands for. */
+  function logThrottled(event: 'sign-in failed' | 'sign-in refused', address: string, now: number, fields: Record<string, unknown>): void {
+    const events = logLimit.take(`${event}\n${address}`, now);
+    if (events > 0) log('info', `console ${event}`, { address, events, ...fields });
+  }
 
   function refuse(res: ServerResponse, status: number, message: string, close = false): void {
     sendRefusal(res, status, message, close ? { Connection: 'close' } : {});
@@ -152,8 +180,11 @@ export function createConsoleRoute(options: ConsoleOptions) {
     const password = form.fields.get('password') ?? '';
     const address = clientAddress(req);
     const audit = auditContext(req, name, now);
-    const refused = await refusal(consoleStore, name, address, now);
-    if (refused) {
+    const begun = await beginAttempt(consoleStore, name, address, now);
+    if ('refused' in begun) {
+      const { refused } = begun;
+      await folds.note('sign-in refused', name, address, now);
+      logThrottled('sign-in refused', address, now, { name: shownName(name) });
       const message = refused.kind === 'wait' ? TEXTS.wait(refused.seconds) : TEXTS.locked(LOCK_MINUTES);
       const retry = refused.kind === 'wait' ? refused.seconds : LOCK_MINUTES * 60;
       sendPage(res, 429, signInPage(typed, message), { 'Retry-After': String(retry) });
@@ -163,8 +194,9 @@ export function createConsoleRoute(options: ConsoleOptions) {
     // An unknown name is checked against a stand-in hash, so it takes as long as a known one.
     const matches = await verifyPassword(password, operator?.passwordHash ?? (await STAND_IN_HASH));
     if (!operator || !matches) {
-      const locked = await noteFailure(consoleStore, name, address, now);
-      await record(audit, 'sign-in failed');
+      const locked = await begun.attempt.failed();
+      await folds.note('sign-in failed', name, address, now);
+      logThrottled('sign-in failed', address, now, { name: shownName(name) });
       for (const key of locked) {
         log('warn', 'console sign-in locked after repeated failures', { key: shownName(key), minutes: LOCK_MINUTES });
         await record(audit, 'locked', `${shownName(key)} for ${LOCK_MINUTES} minutes`);
@@ -172,7 +204,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
       sendPage(res, 403, signInPage(typed, TEXTS.wrongSignIn));
       return;
     }
-    await noteSuccess(consoleStore, name);
+    await begun.attempt.succeeded();
     const id = await startSession(consoleStore, operator.name, now);
     await record(audit, 'signed in');
     redirect(res, '/admin/listings', { 'Set-Cookie': sessionCookie(id, secure) });
@@ -365,6 +397,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
       return;
     }
     const now = clock();
+    pruneAudit(now);
     if (rest === 'sign-in') {
       if (!read) return signIn(req, res, now);
       if (await currentSession(consoleStore, req, now)) return redirect(res, '/admin/listings');

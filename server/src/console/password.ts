@@ -41,16 +41,5 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** A hash of a password nobody has, checked when the name is unknown so that both take as long. */
 export const STAND_IN_HASH: Promise<string> = hashPassword(randomBytes(24).toString('base64'));
 
-export const PASSWORD_RULE = { min: 10, max: 200 } as const;
-
-/** The reason a new password is refused, or undefined when it will do. */
-export function passwordProblem(password: string): string | undefined {
-  const length = [...password].length;
-  if (length < PASSWORD_RULE.min) return `the password must be at least ${PASSWORD_RULE.min} characters`;
-  if (length > PASSWORD_RULE.max) return `the password must be at most ${PASSWORD_RULE.max} characters`;
-  if (/[\p{Cc}]/u.test(password)) return 'the password must not hold control characters';
-  return undefined;
-}
-
 /** Operator names: short, plain, and the same however they are typed. */
 export const OPERATOR_NAME = /^[a-z0-9][a-z0-9._-]{0,49}$/;

@@ -53,18 +53,27 @@ export interface ConsoleStore {
   /** Drops sessions last seen before `idleBefore` or begun before `createdBefore`. */
   deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void>;
 
-  failures(key: string): Promise<FailureCount | undefined>;
   /**
-   * Counts one more failure for `key`, starting again from 1 when the last one was before
-   * `windowStart`; returns the count after it, as every instance sees it.
+   * Reads the counts of `keys` and writes what `change` makes of them, as one step that no
+   * other attempt on any instance interleaves with: attempts counted at once all see each
+   * other. `change` is synchronous, gets the counts in the order of `keys` (undefined where
+   * there is none) and returns the counts to write, also in that order (undefined: that key is left as it is),
+   * and a result.
    */
-  recordFailure(key: string, now: number, windowStart: number): Promise<number>;
-  lock(key: string, until: number): Promise<void>;
+  updateFailures<T>(
+    keys: readonly string[],
+    change: (counts: readonly (FailureCount | undefined)[]) => { write?: readonly (FailureCount | undefined)[]; result: T },
+  ): Promise<T>;
   /** Forgets counts whose last failure and lock are both over before `before`. */
   sweepFailures(before: number): Promise<void>;
   clearFailures(key: string): Promise<void>;
 
-  audit(entry: NewAuditEntry): Promise<void>;
+  /** Adds an entry; returns its id. */
+  audit(entry: NewAuditEntry): Promise<number>;
+  /** Rewrites the detail of an entry that stands for several events as more of them come. */
+  updateAuditDetail(id: number, detail: string): Promise<void>;
+  /** Deletes the entries made before `before`; returns how many. */
+  pruneAudit(before: number): Promise<number>;
   /** Newest first. */
   listAudit(limit: number, offset: number): Promise<AuditEntry[]>;
   countAudit(): Promise<number>;

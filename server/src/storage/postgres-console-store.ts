@@ -4,6 +4,8 @@ import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEn
 import { exactInteger } from './postgres-listing-store';
 
 const at = (ms: number) => new Date(ms);
+/** The advisory lock space of sign-in counts (the listing store's are another). */
+const SIGN_IN_LOCKS = 0x4b697632;
 /** A time column as epoch milliseconds: the pool reads timestamptz as text. */
 const ms = (column: string) => `(extract(epoch FROM ${column}) * 1000)::float8 AS ${column}`;
 
@@ -71,30 +73,46 @@ export class PostgresConsoleStore implements ConsoleStore {
     ]);
   }
 
-  async failures(key: string): Promise<FailureCount | undefined> {
-    const { rows } = await this.pool.query<{ failures: number; last_failure: number; locked_until: number }>(
-      `SELECT failures, ${ms('last_failure')}, ${ms('locked_until')} FROM sign_in_failures WHERE key = $1`,
-      [key],
-    );
-    const row = rows[0];
-    return row && { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until };
-  }
-
-  async recordFailure(key: string, now: number, windowStart: number): Promise<number> {
-    // One statement: attempts on several instances at once each count.
-    const { rows } = await this.pool.query<{ failures: number }>(
-      `INSERT INTO sign_in_failures AS f (key, failures, last_failure, locked_until) VALUES ($1, 1, $2, 'epoch')
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN f.last_failure < $3 THEN 1 ELSE f.failures + 1 END,
-         last_failure = $2
-       RETURNING failures`,
-      [key, at(now), at(windowStart)],
-    );
-    return rows[0].failures;
-  }
-
-  async lock(key: string, until: number): Promise<void> {
-    await this.pool.query('UPDATE sign_in_failures SET locked_until = $2 WHERE key = $1', [key, at(until)]);
+  async updateFailures<T>(
+    keys: readonly string[],
+    change: (counts: readonly (FailureCount | undefined)[]) => { write?: readonly (FailureCount | undefined)[]; result: T },
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One lock per key, always taken in the same order, so attempts on several instances
+      // wait for each other instead of deadlocking; a key without a row is locked all the same.
+      await client.query(
+        'SELECT pg_advisory_xact_lock($1, hashtext(key)) FROM (SELECT DISTINCT key FROM unnest($2::text[]) AS key ORDER BY key) AS k',
+        [SIGN_IN_LOCKS, keys],
+      );
+      const { rows } = await client.query<{ key: string; failures: number; last_failure: number; locked_until: number }>(
+        `SELECT key, failures, ${ms('last_failure')}, ${ms('locked_until')} FROM sign_in_failures WHERE key = ANY($1::text[])`,
+        [keys],
+      );
+      const counts = keys.map((key) => {
+        const row = rows.find((r) => r.key === key);
+        return row && { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until };
+      });
+      const { write, result } = change(counts);
+      const written = keys.flatMap((key, i) => (write?.[i] ? [{ key, ...write[i] }] : []));
+      if (written.length) {
+        await client.query(
+          `INSERT INTO sign_in_failures AS f (key, failures, last_failure, locked_until)
+           SELECT * FROM unnest($1::text[], $2::integer[], $3::timestamptz[], $4::timestamptz[])
+           ON CONFLICT (key) DO UPDATE SET
+             failures = excluded.failures, last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
+          [written.map((c) => c.key), written.map((c) => c.failures), written.map((c) => at(c.lastFailure)), written.map((c) => at(c.lockedUntil))],
+        );
+      }
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (error) {
+      // The server rolls back what the dropped connection held.
+      client.release(true);
+      throw error;
+    }
   }
 
   async sweepFailures(before: number): Promise<void> {
@@ -105,11 +123,21 @@ export class PostgresConsoleStore implements ConsoleStore {
     await this.pool.query('DELETE FROM sign_in_failures WHERE key = $1', [key]);
   }
 
-  async audit(entry: NewAuditEntry): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO audit_log (at, operator, action, listing_id, detail, address) VALUES ($1, $2, $3, $4, $5, $6)',
+  async audit(entry: NewAuditEntry): Promise<number> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'INSERT INTO audit_log (at, operator, action, listing_id, detail, address) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
       [at(entry.at), entry.operator, entry.action, entry.listingId === null ? null : String(entry.listingId), entry.detail, entry.address],
     );
+    return exactInteger(rows[0].id);
+  }
+
+  async updateAuditDetail(id: number, detail: string): Promise<void> {
+    await this.pool.query('UPDATE audit_log SET detail = $2 WHERE id = $1', [String(id), detail]);
+  }
+
+  async pruneAudit(before: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM audit_log WHERE at < $1', [at(before)]);
+    return result.rowCount ?? 0;
   }
 
   async listAudit(limit: number, offset: number): Promise<AuditEntry[]> {

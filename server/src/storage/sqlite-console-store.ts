@@ -38,6 +38,8 @@ const fromAuditRow = (row: AuditRow): AuditEntry => ({
 export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
 
+  private readonly failureUpdate;
+
   constructor(db: Database.Database) {
     this.statements = {
       addOperator: db.prepare(
@@ -59,27 +61,37 @@ export class SqliteConsoleStore implements ConsoleStore {
       failures: db.prepare<[string], { failures: number; last_failure: number; locked_until: number }>(
         'SELECT failures, last_failure, locked_until FROM sign_in_failures WHERE key = ?',
       ),
-      recordFailure: db
-        .prepare<{ key: string; now: number; windowStart: number }, number>(
-          `INSERT INTO sign_in_failures (key, failures, last_failure, locked_until) VALUES (@key, 1, @now, 0)
-           ON CONFLICT (key) DO UPDATE SET
-             failures = CASE WHEN last_failure < @windowStart THEN 1 ELSE failures + 1 END,
-             last_failure = @now
-           RETURNING failures`,
-        )
-        .pluck(),
-      lock: db.prepare<[number, string]>('UPDATE sign_in_failures SET locked_until = ? WHERE key = ?'),
+      writeFailures: db.prepare(
+        `INSERT INTO sign_in_failures (key, failures, last_failure, locked_until)
+         VALUES (@key, @failures, @lastFailure, @lockedUntil)
+         ON CONFLICT (key) DO UPDATE SET
+           failures = excluded.failures, last_failure = excluded.last_failure, locked_until = excluded.locked_until`,
+      ),
       clearFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?'),
       sweepFailures: db.prepare<[number, number]>('DELETE FROM sign_in_failures WHERE last_failure < ? AND locked_until < ?'),
       audit: db.prepare(
         `INSERT INTO audit_log (at, operator, action, listing_id, detail, address)
          VALUES (@at, @operator, @action, @listingId, @detail, @address)`,
       ),
+      updateAuditDetail: db.prepare<[string, number]>('UPDATE audit_log SET detail = ? WHERE id = ?'),
+      pruneAudit: db.prepare<[number]>('DELETE FROM audit_log WHERE at < ?'),
       listAudit: db.prepare<[number, number], AuditRow>(
         'SELECT id, at, operator, action, listing_id, detail, address FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       countAudit: db.prepare<[], number>('SELECT count(*) FROM audit_log').pluck(),
     };
+    // IMMEDIATE: another process on the same file waits for the write lock before it reads.
+    this.failureUpdate = db.transaction(
+      <T>(keys: readonly string[], change: Parameters<ConsoleStore['updateFailures']>[1]): T => {
+        const counts = keys.map((key) => {
+          const row = this.statements.failures.get(key);
+          return row && { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until };
+        });
+        const { write, result } = change(counts);
+        write?.forEach((count, i) => count && this.statements.writeFailures.run({ key: keys[i], ...count }));
+        return result as T;
+      },
+    );
   }
 
   async addOperator(operator: Operator): Promise<boolean> {
@@ -120,17 +132,11 @@ export class SqliteConsoleStore implements ConsoleStore {
     this.statements.deleteStale.run(idleBefore, createdBefore);
   }
 
-  async failures(key: string): Promise<FailureCount | undefined> {
-    const row = this.statements.failures.get(key);
-    return row && { failures: row.failures, lastFailure: row.last_failure, lockedUntil: row.locked_until };
-  }
-
-  async recordFailure(key: string, now: number, windowStart: number): Promise<number> {
-    return this.statements.recordFailure.get({ key, now, windowStart }) as number;
-  }
-
-  async lock(key: string, until: number): Promise<void> {
-    this.statements.lock.run(until, key);
+  async updateFailures<T>(
+    keys: readonly string[],
+    change: (counts: readonly (FailureCount | undefined)[]) => { write?: readonly (FailureCount | undefined)[]; result: T },
+  ): Promise<T> {
+    return this.failureUpdate.immediate(keys, change) as T;
   }
 
   async sweepFailures(before: number): Promise<void> {
@@ -141,8 +147,16 @@ export class SqliteConsoleStore implements ConsoleStore {
     this.statements.clearFailures.run(key);
   }
 
-  async audit(entry: NewAuditEntry): Promise<void> {
-    this.statements.audit.run(entry);
+  async audit(entry: NewAuditEntry): Promise<number> {
+    return Number(this.statements.audit.run(entry).lastInsertRowid);
+  }
+
+  async updateAuditDetail(id: number, detail: string): Promise<void> {
+    this.statements.updateAuditDetail.run(detail, id);
+  }
+
+  async pruneAudit(before: number): Promise<number> {
+    return this.statements.pruneAudit.run(before).changes;
   }
 
   async listAudit(limit: number, offset: number): Promise<AuditEntry[]> {
