@@ -70,7 +70,7 @@ describe.each(KINDS)('console on $name', (kind) => {
   const instances: Instance[] = [];
   const logLines: string[] = [];
 
-  async function startInstance(extra: { trustForwardedFor?: boolean } = {}): Promise<Instance> {
+  async function startInstance(extra: { trustForwardedFor?: boolean; auditRetentionMs?: number } = {}): Promise<Instance> {
     const store = await kind.open(where);
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
@@ -307,6 +307,19 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(await folded()).toEqual(expected);
     const lines = logLines.map((line) => JSON.parse(line) as { message?: string }).filter((e) => e.message?.startsWith('console sign-in'));
     expect(lines.map((e) => e.message)).toEqual(['console sign-in failed', 'console sign-in refused']);
+  });
+
+  it('deletes audit entries older than the time they are kept for', async () => {
+    const kept = await startInstance({ auditRetentionMs: 30 * DAY });
+    const entry = { operator: 'alice', action: 'added', listingId: null, detail: '', address: null } as const;
+    await service.store.console.audit({ ...entry, at: now - 31 * DAY });
+    await service.store.console.audit({ ...entry, at: now - 29 * DAY });
+    await kept.client().get('/admin/sign-in');
+    for (const end = Date.now() + 5000; (await service.store.console.countAudit()) > 1 && Date.now() < end; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect((await service.store.console.listAudit(10, 0)).map((e) => e.at)).toEqual([now - 29 * DAY]);
+    expect(logLines.some((line) => line.includes('"old audit log entries deleted"') && line.includes('"rows":1'))).toBe(true);
   });
 
   it('answers a preflight for the console with no cross-origin permission', async () => {
