@@ -42,11 +42,12 @@ function fill(count: number, endDate = Date.now() + DAY): void {
 const BAD_DATABASES: [string, () => void, RegExp][] = [
   ['a file that is no database', () => fs.writeFileSync(env.KIVORA_DB!, 'hello, not a database at all '.repeat(200)), /is not a SQLite database/],
   [
-    'a database of a newer schema',
+    'a database of a newer schema this program cannot read',
     () => {
       fill(1);
       const raw = new Database(env.KIVORA_DB!);
       raw.pragma('user_version = 7');
+      raw.prepare("UPDATE kivora_meta SET value = 7 WHERE name = 'schema_floor'").run();
       raw.close();
     },
     /schema version 7 is newer/,

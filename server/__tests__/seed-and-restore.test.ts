@@ -63,7 +63,7 @@ const KINDS: Kind[] = [
     open: async (file) => new SqliteListingStore(file),
     async makeOld(file, history) {
       const raw = new Database(file);
-      raw.exec(MIGRATIONS[0]);
+      raw.exec(MIGRATIONS[0].sql);
       raw.pragma('user_version = 1');
       if (history !== 'never used') raw.exec(`${ROW} VALUES ('Sinza', '+255 712 345 678', 'Single room', '1', 0, 1, 'a.jpg', 0, 0)`);
       if (history === 'emptied') raw.exec('DELETE FROM listings');
@@ -77,7 +77,7 @@ const KINDS: Kind[] = [
     makeOld: (url, history) =>
       withClient(url, async (client) => {
         await client.query('CREATE TABLE kivora_schema (version integer NOT NULL); INSERT INTO kivora_schema VALUES (1)');
-        await client.query(POSTGRES_MIGRATIONS[0]);
+        await client.query(POSTGRES_MIGRATIONS[0].sql);
         if (history !== 'never used') {
           await client.query(`${ROW} VALUES ('Sinza', '+255 712 345 678', 'Single room', '1', now(), now(), 'a.jpg', now(), now())`);
         }

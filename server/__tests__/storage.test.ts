@@ -9,6 +9,7 @@ import { addListingsWithPhotos, addListingWithPhotos, placePhotos, readyPhoto } 
 import type { ListingStore } from '../src/storage/listing-store';
 import { MIGRATIONS } from '../src/storage/migrations';
 import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-migrations';
+import type { SchemaStep } from '../src/storage/schema-steps';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
@@ -270,8 +271,52 @@ describe('SqliteListingStore', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     raw.pragma('user_version = 99');
+    raw.prepare("UPDATE kivora_meta SET value = 99 WHERE name = 'schema_floor'").run();
     raw.close();
     expect(() => new SqliteListingStore(dbPath)).toThrow(/newer/);
+  });
+});
+
+describe.each([
+  {
+    name: 'SQLite',
+    steps: MIGRATIONS,
+    where: async () => path.join(dir, 'kivora.db'),
+    open: async (file: string, schemaSteps: readonly SchemaStep[]) => new SqliteListingStore(file, { schemaSteps }),
+    added: 'ALTER TABLE listings ADD COLUMN furnished INTEGER NOT NULL DEFAULT 0',
+  },
+  {
+    name: 'PostgreSQL',
+    steps: POSTGRES_MIGRATIONS,
+    where: () => server.createDatabase(),
+    open: (url: string, schemaSteps: readonly SchemaStep[]) => PostgresListingStore.open(url, { schemaSteps }),
+    added: 'ALTER TABLE listings ADD COLUMN furnished boolean NOT NULL DEFAULT false',
+  },
+])('schema steps on $name', (kind) => {
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('lets the release before run on a step that only adds, and no release past a step that changed what it reads', async () => {
+    const where = await kind.where();
+    const added = [...kind.steps, { sql: kind.added, olderProgramsRun: true }];
+    const newer = await kind.open(where, added);
+    await addListingWithPhotos(newer, newListing({ location: 'Added by the newer release' }), [JPEG_BYTES]);
+    await newer.close();
+    // The rollback: the release before opens the database as it is now, and reads and writes.
+    const older = await kind.open(where, kind.steps);
+    await addListingWithPhotos(older, newListing({ location: 'Added after the rollback' }), [JPEG_BYTES]);
+    expect((await older.list()).map((l) => l.location)).toEqual(['Added by the newer release', 'Added after the rollback']);
+    await older.close();
+    // A step the release before would misread (here only a table, standing for a move of data).
+    const renamed = [...added, { sql: 'CREATE TABLE listing_plans (listing_id bigint, plan text)', olderProgramsRun: false }];
+    await (await kind.open(where, renamed)).close();
+    for (const known of [kind.steps, added]) {
+      await expect(kind.open(where, known)).rejects.toThrow(
+        `database schema version ${renamed.length} is newer than this program knows (${known.length}), and a step past ${known.length} changed what this program reads: run a release that knows at least ${renamed.length} steps`,
+      );
+    }
   });
 });
 
@@ -292,7 +337,7 @@ describe('PostgresListingStore', () => {
     await Promise.all(stores.map((s) => s.close()));
     const version = await withClient(url, (c) => c.query('SELECT version FROM kivora_schema'));
     expect(version.rows).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
-    await withClient(url, (c) => c.query('UPDATE kivora_schema SET version = 99'));
+    await withClient(url, (c) => c.query("UPDATE kivora_schema SET version = 99; UPDATE kivora_meta SET value = 99 WHERE name = 'schema_floor'"));
     await expect(PostgresListingStore.open(url)).rejects.toThrow(/newer/);
   });
 

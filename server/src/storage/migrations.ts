@@ -1,9 +1,16 @@
+import type { SchemaStep } from './schema-steps';
+
 /**
- * Schema steps, applied in order; PRAGMA user_version records how many have run. Never
- * edit a step once released: append a new one.
+ * Schema steps, applied in order; PRAGMA user_version records how many have run. Never edit a
+ * step once released: append a new one. A new step adds and says `olderProgramsRun: true`,
+ * so that the release before keeps running on it (a rollback is then a restart on the older
+ * release); a drop or rename waits for a later release, once nothing reads what it removes.
+ * The first steps predate the rule and are marked as older programs never having run on them.
  */
-export const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE listings (
+export const MIGRATIONS: readonly SchemaStep[] = [
+  {
+    olderProgramsRun: false,
+    sql: `CREATE TABLE listings (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      location TEXT NOT NULL,
      phone_number TEXT NOT NULL,
@@ -21,18 +28,24 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX listings_end_date ON listings (end_date);`,
+  },
   // Facts about the database as a whole. `demo_seeded`: the demo went in once and never goes
   // in again by itself; a database that ever held a listing counts. (Other connections'
   // changes, a restore through the backup interface among them, show in PRAGMA data_version.)
-  `CREATE TABLE kivora_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  {
+    olderProgramsRun: false,
+    sql: `CREATE TABLE kivora_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
    INSERT INTO kivora_meta (name, value)
      SELECT 'demo_seeded', 1
      WHERE EXISTS (SELECT 1 FROM listings)
         OR EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'listings' AND seq > 0);`,
+  },
   // Photos live beside their listing, written and deleted in its transactions. The bytes come
   // last, so that choosing a file reads no overflow page; the listing is in the key because
   // listings of older databases may share a file name.
-  `CREATE TABLE photos (
+  {
+    olderProgramsRun: false,
+    sql: `CREATE TABLE photos (
      listing_id INTEGER NOT NULL REFERENCES listings (id) ON DELETE CASCADE ON UPDATE CASCADE,
      folder TEXT NOT NULL,
      name TEXT NOT NULL,
@@ -44,8 +57,11 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (folder, name, variant, listing_id)
    );
    CREATE INDEX photos_listing ON photos (listing_id);`,
+  },
   // The operator's console: accounts, sessions, failed sign-ins and what was done.
-  `CREATE TABLE operators (
+  {
+    olderProgramsRun: false,
+    sql: `CREATE TABLE operators (
      name TEXT PRIMARY KEY,
      password_hash TEXT NOT NULL,
      created_at INTEGER NOT NULL
@@ -73,4 +89,5 @@ export const MIGRATIONS: readonly string[] = [
      detail TEXT NOT NULL,
      address TEXT
    );`,
+  },
 ];

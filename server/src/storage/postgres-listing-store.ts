@@ -8,6 +8,7 @@ import { withTimeLimit } from '../time-limit';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
+import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
 /** Times arrive as PostgreSQL's text (see RAW_TIMES) and are read here. */
@@ -221,7 +222,7 @@ async function endPool(pool: pg.Pool): Promise<void> {
 }
 
 /** Brings the schema up to date; instances starting together take turns on a lock. */
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, steps: readonly SchemaStep[]): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, MIGRATE_LOCK]);
     const found = await client.query<{ schema: string | null; listings: string | null }>(
@@ -235,15 +236,18 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const versionRows = await client.query<{ version: number }>('SELECT version FROM kivora_schema');
     const current = versionRows.rows[0]?.version ?? 0;
     if (versionRows.rowCount === 0) await client.query('INSERT INTO kivora_schema VALUES (0)');
-    if (current > POSTGRES_MIGRATIONS.length) {
-      throw new Error(
-        `database schema version ${current} is newer than this program knows (${POSTGRES_MIGRATIONS.length})`,
-      );
-    }
-    for (let step = current; step < POSTGRES_MIGRATIONS.length; step += 1) {
-      await client.query(POSTGRES_MIGRATIONS[step]);
-    }
-    await client.query('UPDATE kivora_schema SET version = $1', [POSTGRES_MIGRATIONS.length]);
+    const hasMeta = (await client.query("SELECT to_regclass('kivora_meta') IS NOT NULL AS found")).rows[0].found === true;
+    const meta = hasMeta
+      ? (await client.query<{ value: string }>('SELECT value FROM kivora_meta WHERE name = $1', [FLOOR_NAME])).rows
+      : [];
+    const plan = planSchema(current, meta[0] ? Number(meta[0].value) : undefined, steps);
+    if (!plan.apply.length) return;
+    for (const step of plan.apply) await client.query(steps[step].sql);
+    await client.query(
+      'INSERT INTO kivora_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [FLOOR_NAME, plan.floor],
+    );
+    await client.query('UPDATE kivora_schema SET version = $1', [steps.length]);
   });
 }
 
@@ -256,6 +260,8 @@ export interface PostgresStoreOptions {
   listen?: boolean;
   /** A row left out of the answers, once per row and version. */
   onUnreadable?: (row: UnreadableRow) => void;
+  /** The schema steps this program knows; a test gives fewer to play the release before. */
+  schemaSteps?: readonly SchemaStep[];
 }
 
 /**
@@ -286,7 +292,7 @@ export class PostgresListingStore implements ListingStore {
     const readVersion = async () => (await pool.query<{ version: string }>(DATA_VERSION)).rows[0]?.version ?? 'none';
     const feed = options.listen === false ? undefined : new PostgresChangeFeed(config, onError, readVersion);
     try {
-      await migrate(pool);
+      await migrate(pool, options.schemaSteps ?? POSTGRES_MIGRATIONS);
       await feed?.start();
     } catch (error) {
       await feed?.close();

@@ -7,6 +7,7 @@ import type { ConsoleStore } from './console-store';
 import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
 import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { MIGRATIONS } from './migrations';
+import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
 import { SqliteConsoleStore } from './sqlite-console-store';
 import { explainSqliteError, StorageError } from './storage-error';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
@@ -117,24 +118,29 @@ function refuseForeign(db: Database.Database, file: string): void {
   }
 }
 
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new StorageError(
-      `database schema version ${current} is newer than this program knows (${MIGRATIONS.length})`,
+function migrate(db: Database.Database, steps: readonly SchemaStep[]): void {
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kivora_meta'").get() !== undefined;
+    const floor = hasMeta
+      ? db.prepare<[string], number>('SELECT value FROM kivora_meta WHERE name = ?').pluck().get(FLOOR_NAME)
+      : undefined;
+    const plan = planSchema(current, floor, steps);
+    if (!plan.apply.length) return;
+    for (const step of plan.apply) db.exec(steps[step].sql);
+    db.prepare('INSERT INTO kivora_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(
+      FLOOR_NAME,
+      plan.floor,
     );
-  }
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    }).immediate();
-  }
+    db.pragma(`user_version = ${steps.length}`);
+  }).immediate();
 }
 
 export interface SqliteStoreOptions {
   /** A row left out of the answers, once per row and version. */
   onUnreadable?: (row: UnreadableRow) => void;
+  /** The schema steps this program knows; a test gives fewer to play the release before. */
+  schemaSteps?: readonly SchemaStep[];
 }
 
 export class SqliteListingStore implements ListingStore {
@@ -160,7 +166,7 @@ export class SqliteListingStore implements ListingStore {
       refuseForeign(db, file);
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
-      migrate(db);
+      migrate(db, options.schemaSteps ?? MIGRATIONS);
     } catch (error) {
       opened?.close();
       throw explainSqliteError(error, file);
