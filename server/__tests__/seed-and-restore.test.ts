@@ -218,6 +218,72 @@ describe('a backup restored into the live database while instances run', () => {
   });
 });
 
+describe('console sessions after a restore', () => {
+  const session = (operator: string) => ({ operator, token: 't', createdAt: Date.now(), lastSeen: Date.now() });
+  const pgRun = (program: string, args: string[]) =>
+    execFileSync(path.join(server.bin, program), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+
+  /** A session signed out after the backup must not come back with it, nor any other. */
+  async function checkRestore(store: ListingStore, backUp: () => Promise<void>, restore: () => Promise<ListingStore>) {
+    await store.console.addOperator({ name: 'alice', passwordHash: 'x', createdAt: 0 });
+    await store.console.createSession('signed-out', session('alice'));
+    await store.console.createSession('still-in', session('alice'));
+    await backUp();
+    await store.console.deleteSession('signed-out');
+    expect(await store.console.findSession('still-in')).toBeDefined();
+    const after = await restore();
+    expect([await after.console.findSession('signed-out'), await after.console.findSession('still-in')]).toEqual([undefined, undefined]);
+    await after.console.createSession('new', session('alice'));
+    expect(await after.console.findSession('new')).toMatchObject({ operator: 'alice' });
+  }
+
+  it('ends them all on PostgreSQL, restored into the live database', async () => {
+    const url = await server.createDatabase();
+    const store = await PostgresListingStore.open(url);
+    opened.push(store);
+    const dump = path.join(dir, 'kivora.dump');
+    await checkRestore(
+      store,
+      async () => void pgRun('pg_dump', ['--format=custom', `--file=${dump}`, url]),
+      async () => {
+        pgRun('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', `--dbname=${url}`, dump]);
+        return store;
+      },
+    );
+  });
+
+  it.each([
+    ['through the backup interface, while it runs', false],
+    ['by a copy of the file, while it is stopped', true],
+  ])('ends them all on SQLite, restored %s', async (_, stopped) => {
+    const file = path.join(dir, 'kivora.db');
+    const backup = path.join(dir, 'backup.db');
+    const store = new SqliteListingStore(file);
+    opened.push(store);
+    await checkRestore(
+      store,
+      async () => {
+        const live = new Database(file);
+        await live.backup(backup);
+        live.close();
+      },
+      async () => {
+        if (!stopped) {
+          const source = new Database(backup, { readonly: true });
+          await source.backup(file);
+          source.close();
+          return store;
+        }
+        await store.close();
+        fs.copyFileSync(backup, file);
+        const reopened = new SqliteListingStore(file);
+        opened.push(reopened);
+        return reopened;
+      },
+    );
+  });
+});
+
 describe('the service start', () => {
   const ROOT = path.resolve(__dirname, '../..');
 

@@ -4,7 +4,9 @@ import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEn
 import { exactInteger } from './postgres-listing-store';
 
 const at = (ms: number) => new Date(ms);
-/** The advisory lock space of sign-in counts (the listing store's are another). */
+/** Whether the record of the sessions' table names the table that holds them now. */
+const SAME_TABLE = `coalesce((SELECT value FROM kivora_meta WHERE name = 'sessions_table') = 'console_sessions'::regclass::oid::bigint, false)`;
+/** The advisory lock space of sign-in counts and sessions (the listing store's are another). */
 const SIGN_IN_LOCKS = 0x4b697632;
 /** A time column as epoch milliseconds: the pool reads timestamptz as text. */
 const ms = (column: string) => `(extract(epoch FROM ${column}) * 1000)::float8 AS ${column}`;
@@ -43,6 +45,7 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async createSession(idHash: string, session: ConsoleSession): Promise<void> {
+    await this.endSessionsIfRestored();
     await this.pool.query(
       'INSERT INTO console_sessions (id_hash, operator, token, created_at, last_seen) VALUES ($1, $2, $3, $4, $5)',
       [idHash, session.operator, session.token, at(session.createdAt), at(session.lastSeen)],
@@ -50,12 +53,51 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async findSession(idHash: string): Promise<ConsoleSession | undefined> {
-    const { rows } = await this.pool.query<{ operator: string; token: string; created_at: number; last_seen: number }>(
-      `SELECT operator, token, ${ms('created_at')}, ${ms('last_seen')} FROM console_sessions WHERE id_hash = $1`,
+    const { rows } = await this.pool.query<{ operator: string; token: string; created_at: number; last_seen: number; ours: boolean }>(
+      `SELECT operator, token, ${ms('created_at')}, ${ms('last_seen')}, ${SAME_TABLE} AS ours
+       FROM console_sessions WHERE id_hash = $1`,
       [idHash],
     );
     const row = rows[0];
+    if (row && !row.ours) {
+      await this.endSessionsIfRestored();
+      return undefined;
+    }
     return row && { operator: row.operator, token: row.token, createdAt: row.created_at, lastSeen: row.last_seen };
+  }
+
+  /**
+   * A restore makes the sessions table anew, with the rows the dump held, ended sessions
+   * among them, and the record of the table it came from: sessions are trusted only while
+   * that record names the table they are in. When it does not, every session is ended.
+   */
+  private async endSessionsIfRestored(): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, 0)', [SIGN_IN_LOCKS]);
+      const { rows } = await client.query<{ ours: boolean }>(`SELECT ${SAME_TABLE} AS ours`);
+      if (!rows[0].ours) {
+        await client.query('DELETE FROM console_sessions');
+        await client.query(
+          `INSERT INTO kivora_meta (name, value) VALUES ('sessions_table', 'console_sessions'::regclass::oid::bigint)
+           ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+        );
+      }
+    });
+  }
+
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (error) {
+      // The server rolls back what the dropped connection held.
+      client.release(true);
+      throw error;
+    }
   }
 
   async touchSession(idHash: string, now: number): Promise<void> {
@@ -77,9 +119,7 @@ export class PostgresConsoleStore implements ConsoleStore {
     keys: readonly string[],
     change: (counts: readonly (FailureCount | undefined)[]) => { write?: readonly (FailureCount | undefined)[]; result: T },
   ): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return this.inTransaction(async (client) => {
       // One lock per key, always taken in the same order, so attempts on several instances
       // wait for each other instead of deadlocking; a key without a row is locked all the same.
       await client.query(
@@ -105,14 +145,8 @@ export class PostgresConsoleStore implements ConsoleStore {
           [written.map((c) => c.key), written.map((c) => c.failures), written.map((c) => at(c.lastFailure)), written.map((c) => at(c.lockedUntil))],
         );
       }
-      await client.query('COMMIT');
-      client.release();
       return result;
-    } catch (error) {
-      // The server rolls back what the dropped connection held.
-      client.release(true);
-      throw error;
-    }
+    });
   }
 
   async sweepFailures(before: number): Promise<void> {

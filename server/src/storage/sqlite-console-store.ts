@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { SqliteSessionMark } from './sqlite-session-mark';
 import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
 
 interface OperatorRow {
@@ -39,8 +40,11 @@ export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
 
   private readonly failureUpdate;
+  private readonly mark: SqliteSessionMark;
 
-  constructor(db: Database.Database) {
+  /** `markFile`: where the sessions' mark is kept, beside the database file. */
+  constructor(db: Database.Database, markFile: string) {
+    this.mark = new SqliteSessionMark(db, markFile);
     this.statements = {
       addOperator: db.prepare(
         'INSERT INTO operators (name, password_hash, created_at) VALUES (@name, @passwordHash, @createdAt) ON CONFLICT DO NOTHING',
@@ -99,7 +103,8 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async removeOperator(name: string): Promise<boolean> {
-    return this.statements.removeOperator.run(name).changes === 1;
+    // Its sessions go with it.
+    return this.mark.guard(() => this.statements.removeOperator.run(name).changes === 1, true);
   }
 
   async listOperators(): Promise<Operator[]> {
@@ -112,24 +117,24 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async createSession(idHash: string, session: ConsoleSession): Promise<void> {
-    this.statements.createSession.run({ idHash, ...session });
+    this.mark.guard(() => this.statements.createSession.run({ idHash, ...session }), true);
   }
 
   async findSession(idHash: string): Promise<ConsoleSession | undefined> {
-    const row = this.statements.findSession.get(idHash);
+    const row = this.mark.guard(() => this.statements.findSession.get(idHash), false);
     return row && { operator: row.operator, token: row.token, createdAt: row.created_at, lastSeen: row.last_seen };
   }
 
   async touchSession(idHash: string, now: number): Promise<void> {
-    this.statements.touchSession.run(now, idHash);
+    this.mark.guard(() => this.statements.touchSession.run(now, idHash), true);
   }
 
   async deleteSession(idHash: string): Promise<void> {
-    this.statements.deleteSession.run(idHash);
+    this.mark.guard(() => this.statements.deleteSession.run(idHash), true);
   }
 
   async deleteStaleSessions(idleBefore: number, createdBefore: number): Promise<void> {
-    this.statements.deleteStale.run(idleBefore, createdBefore);
+    this.mark.guard(() => this.statements.deleteStale.run(idleBefore, createdBefore), true);
   }
 
   async updateFailures<T>(

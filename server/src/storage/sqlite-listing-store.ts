@@ -226,7 +226,7 @@ export class SqliteListingStore implements ListingStore {
         .pluck(),
       markSeeded: db.prepare("INSERT OR IGNORE INTO kivora_meta (name, value) VALUES ('demo_seeded', 1)"),
     };
-    this.console = new SqliteConsoleStore(db);
+    this.console = new SqliteConsoleStore(db, `${file}-sessions`);
   }
 
   async listActive(now: number): Promise<Listing[]> {
