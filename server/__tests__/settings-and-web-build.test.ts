@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 
+import { forwardAsLogLines } from '../src/output-lines';
 import { loadSettings } from '../src/settings';
 import { describeStore } from '../src/storage/open-listing-store';
 import { buildKey, ensureWebBuild, type Exporter } from '../src/web-build';
@@ -156,3 +158,18 @@ describe('ensureWebBuild', () => {
 });
 
 
+
+describe('forwardAsLogLines', () => {
+  it('turns a tool’s output into JSON lines: colours dropped, a redrawn line once as last drawn, the last line unended', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    forwardAsLogLines(stream, (line) => lines.push(line), 'info', 'web build output');
+    for (const chunk of ['plain\n\n', '\u001b[32mgre', 'en\u001b[0m\n', '50%\r75%\r100%\r\n', 'unended']) stream.write(chunk);
+    stream.end();
+    await new Promise((resolve) => stream.on('end', resolve));
+    const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(parsed.map((entry) => [entry.level, entry.message, entry.output])).toEqual(
+      ['plain', 'green', '100%', 'unended'].map((output) => ['info', 'web build output', output]),
+    );
+  });
+});

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { forwardAsLogLines } from './output-lines';
+
 /** What goes into the web app; a change to any of them calls for a new build. */
 const SOURCE_DIRS = ['src', 'assets', 'public'];
 const SOURCE_FILES = [
@@ -135,9 +137,12 @@ export const expoExport: Exporter = (root, outDir, origin, tmpDir) =>
     const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
       cwd: project,
       detached: true,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // A person at a terminal sees the bundler as it is; a log gets JSON lines only.
+      stdio: ['ignore', process.stdout.isTTY ? 'inherit' : 'pipe', process.stderr.isTTY ? 'inherit' : 'pipe'],
       env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, TMPDIR: tmpDir },
     });
+    if (child.stdout) forwardAsLogLines(child.stdout, (line) => process.stdout.write(`${line}\n`), 'info', 'web build output');
+    if (child.stderr) forwardAsLogLines(child.stderr, (line) => process.stderr.write(`${line}\n`), 'warn', 'web build output');
     if (child.pid) fs.writeFileSync(path.join(work, EXPORT_PID_FILE), String(child.pid));
     const onExit = () => killGroup(child.pid);
     const onSignal = (signal: NodeJS.Signals) => {
