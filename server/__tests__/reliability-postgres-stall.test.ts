@@ -158,19 +158,23 @@ describe('a PostgreSQL server that stops answering (SIGSTOP)', () => {
     const held = await addListingWithPhotos(instance.store, newListing(), [PICTURE_JPEG]);
     const notHeld = await addListingWithPhotos(instance.store, newListing(), [PICTURE_JPEG]);
     expect((await instance.console.signIn()).status).toBe(303);
+    const token = await instance.console.token();
     expect((await timed(photoUrl(instance, held))).status).toBe(200);
 
     relayOpen = false;
     await relay.close();
-    const [photo, unheld, page] = await Promise.all([
+    const [photo, unheld, page, form] = await Promise.all([
       timed(photoUrl(instance, held)),
       timed(photoUrl(instance, notHeld)),
       timedConsole(instance.console, '/admin/listings'),
+      instance.console.post(`/admin/listings/${held.id}/remove`, { token }),
     ]);
     expect([photo.status, photo.ms < 1000]).toEqual([200, true]);
     expect([unheld.status, unheld.headers.get('retry-after'), unheld.ms < 3000]).toEqual([503, '5', true]);
-    expectConsoleUnavailable(page);
+    for (const answer of [page, form]) expectConsoleUnavailable(answer);
     expect(page.ms).toBeLessThan(3000);
+    // A form's change may yet be made when the database answers: the page says to look first.
+    expect([page.body, form.body].map((body) => /look at the listings/.test(body))).toEqual([false, true]);
   });
 });
 
