@@ -396,7 +396,8 @@ export function createConsoleRoute(options: ConsoleOptions) {
     try {
       await serveConsole(req, res, rest);
     } catch (error) {
-      if (!isDatabaseUnavailable(error)) throw error;
+      // A client gone inside its form (ECONNRESET too) is no database away, and has no one to answer.
+      if (!isDatabaseUnavailable(error) || req.destroyed) throw error;
       options.logError('console unavailable: the database does not answer', error);
       if (res.headersSent) res.destroy();
       else sendUnavailable(res, RETRY_AFTER_SECONDS, req.complete ? {} : { Connection: 'close' });
