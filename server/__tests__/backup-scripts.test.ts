@@ -73,7 +73,7 @@ describe.each([
   },
 ])('backups of $name', (kind) => {
   it('are made readable by their owner only, restore, and go once older than the days kept', async () => {
-    const env = { ...process.env, ...(await kind.prepare()) };
+    const env: NodeJS.ProcessEnv = { ...process.env, ...(await kind.prepare()) };
     const folder = path.join(dir, 'backups');
     fs.mkdirSync(folder, { mode: 0o755 });
     const old = path.join(folder, `kivora-2026-01-01T000000Z${env.DATABASE_URL ? '.dump' : '.db'}`);

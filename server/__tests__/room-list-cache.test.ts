@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { BoundedCache } from '../src/listings/bounded-cache';
-import { ListingsUnavailableError, RoomListCache } from '../src/listings/room-list-cache';
+import { FIRST_WAIT_MS, FRESH_WAIT_MS, ListingsUnavailableError, RoomListCache } from '../src/listings/room-list-cache';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { JPEG_BYTES, newListing, tempDir } from '../test-support';
@@ -111,6 +111,32 @@ describe('RoomListCache while the database fails', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const current = await cache.listServed(now + 3000);
     expect([rooms(current), current.staleSince]).toEqual([['Sinza', 'Njiro'], undefined]);
+  });
+
+  it.each([
+    ['a list held: it is served, marked stale', true, FRESH_WAIT_MS],
+    ['none held: ListingsUnavailableError', false, FIRST_WAIT_MS],
+  ])('does not wait on a read that hangs, %s, and the read serves the next request once it ends', async (_, held, waitMs) => {
+    await add('Sinza');
+    const cache = new RoomListCache(store);
+    if (held) await cache.list(Date.now());
+    await add('Njiro');
+    // A database that stopped answering: the read ends only after the store's own time-outs.
+    const real = store.listActive.bind(store);
+    jest.spyOn(store, 'listActive').mockImplementation(async (now) => {
+      await new Promise((resolve) => setTimeout(resolve, FIRST_WAIT_MS + 500));
+      return real(now);
+    });
+    const started = Date.now();
+    const served = cache.listServed(Date.now());
+    if (held) expect((await served).staleSince).toBeDefined();
+    else await expect(served).rejects.toBeInstanceOf(ListingsUnavailableError);
+    expect(Date.now() - started).toBeLessThan(waitMs + 400);
+
+    await new Promise((resolve) => setTimeout(resolve, FIRST_WAIT_MS + 700 - (Date.now() - started)));
+    const current = await cache.listServed(Date.now());
+    const rooms = (JSON.parse(current.answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location);
+    expect([rooms, current.staleSince]).toEqual([['Sinza', 'Njiro'], undefined]);
   });
 
   it('answers ListingsUnavailableError when there is no list to serve', async () => {

@@ -19,7 +19,7 @@ import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/
 import { keptBuildsBeside } from './routes/kept-builds';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
-import { DatabaseUnavailableError } from './storage/storage-error';
+import { DatabaseUnavailableError, isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './storage/storage-error';
 import { FirstScreenPages } from './web/first-screen';
 
 export interface AppOptions {
@@ -95,6 +95,7 @@ export function createApp(options: AppOptions): RequestListener {
         trustForwardedFor: options.trustForwardedFor,
         auditRetentionMs: options.auditRetentionMs,
         log: logEvent,
+        logError,
       })
     : undefined;
 
@@ -180,9 +181,12 @@ export function createApp(options: AppOptions): RequestListener {
       res.destroy();
       return;
     }
-    if (error instanceof DatabaseUnavailableError) {
-      logError(`${error instanceof ListingsUnavailableError ? 'listings' : 'photos'} unavailable: the database does not answer`, error);
-      if (!res.headersSent) sendError(res, 503, ERROR_TEXTS.databaseDown, { 'Retry-After': '5' });
+    if (isDatabaseUnavailable(error)) {
+      // The caches say which they could not serve; anything else met the database itself.
+      const what =
+        error instanceof ListingsUnavailableError ? 'listings' : error instanceof DatabaseUnavailableError ? 'photos' : 'request';
+      logError(`${what} unavailable: the database does not answer`, error);
+      if (!res.headersSent) sendError(res, 503, ERROR_TEXTS.databaseDown, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
       else res.destroy();
       return;
     }

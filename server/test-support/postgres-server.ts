@@ -14,6 +14,13 @@ export interface PostgresServer {
   bin: string;
   /** A new, empty database; returns its URL. */
   createDatabase(): Promise<string>;
+  /**
+   * Stalls the server (SIGSTOP to the postmaster and every backend, which are processes of
+   * their own): connections are still accepted by the kernel, but nothing is answered.
+   */
+  pause(): void;
+  /** Lets a paused server go on (SIGCONT); harmless when it is not paused. */
+  resume(): void;
   stop(): void;
 }
 
@@ -54,6 +61,32 @@ function run(bin: string, args: string[]): void {
 
 let databases = 0;
 
+/** The processes whose parent is `parent`, read from /proc. */
+function childrenOf(parent: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // The command name may hold spaces and parentheses: the fields after it are plain.
+    const [, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(ppid) === parent) found.push(Number(entry));
+  }
+  return found;
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 export async function startPostgres(): Promise<PostgresServer> {
   const bin = findBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-pg-'));
@@ -68,6 +101,12 @@ export async function startPostgres(): Promise<PostgresServer> {
   run(path.join(bin, 'pg_ctl'), ['start', '-w', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let stopped = false;
+  const postmaster = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const resume = () => {
+    const pid = postmaster();
+    for (const child of childrenOf(pid)) signal(child, 'SIGCONT');
+    signal(pid, 'SIGCONT');
+  };
   return {
     url,
     bin,
@@ -83,9 +122,21 @@ export async function startPostgres(): Promise<PostgresServer> {
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
+    pause() {
+      // The postmaster first, so that it starts no backend after the others are stopped.
+      const pid = postmaster();
+      signal(pid, 'SIGSTOP');
+      for (const child of childrenOf(pid)) signal(child, 'SIGSTOP');
+    },
+    resume,
     stop() {
       if (stopped) return;
       stopped = true;
+      try {
+        resume();
+      } catch {
+        // Already gone: pg_ctl says so below.
+      }
       try {
         run(path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate']);
       } finally {

@@ -12,10 +12,11 @@ import { describeError, type LogLevel } from '../log';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
 import type { ListingStore } from '../storage/listing-store';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../storage/storage-error';
 import { type AuditContext, describeListing, record, shownName } from './audit';
 import { AuditFolds } from './audit-folds';
 import { CONSOLE_UPLOAD_MS, FORM_LIMITS, type FormLimits, type FormResult, readForm } from './form-body';
-import { redirect, sendPage, sendRefusal, sendStylesheet } from './layout';
+import { redirect, sendPage, sendRefusal, sendStylesheet, sendUnavailable } from './layout';
 import { removeEndedListings, removeListing, storeNewListing } from './listing-actions';
 import { checkDays, checkEdit, checkNew, type FieldErrors, type FieldValues } from './listing-form';
 import {
@@ -47,6 +48,8 @@ export interface ConsoleOptions {
   log: (level: LogLevel, message: string, fields?: Record<string, unknown>) => void;
   /** How long audit entries are kept; a year when absent. */
   auditRetentionMs?: number;
+  /** A failure to log with its error, as the service's other failures are (a few lines a second at most). */
+  logError: (message: string, error: unknown) => void;
 }
 
 export const AUDIT_RETENTION_DAYS = 365;
@@ -382,7 +385,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
   }
 
   /** Answers a request for `/admin` or below; `rest` is the path after "/admin/". */
-  return async function serveConsole(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+  async function serveConsole(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
     if (!read && method !== 'POST') {
@@ -418,5 +421,19 @@ export function createConsoleRoute(options: ConsoleOptions) {
     const action = LISTING_ACTION.exec(rest);
     if (action) return listingAction(req, res, session, now, Number(action[1]), action[2] as 'edit' | 'renew' | 'remove');
     refuse(res, 404, 'There is no such page in the console.', !read && !req.complete);
+  }
+
+  // The database away is answered with the console's own page; any other failure goes on to
+  // the service's answer for it.
+  return async (req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> => {
+    try {
+      await serveConsole(req, res, rest);
+    } catch (error) {
+      // A client gone inside its form (ECONNRESET too) is no database away, and has no one to answer.
+      if (!isDatabaseUnavailable(error) || req.destroyed) throw error;
+      options.logError('console unavailable: the database does not answer', error);
+      if (res.headersSent) res.destroy();
+      else sendUnavailable(res, RETRY_AFTER_SECONDS, req.complete ? {} : { Connection: 'close' });
+    }
   };
 }

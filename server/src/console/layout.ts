@@ -90,3 +90,15 @@ export function sendStylesheet(res: ServerResponse): void {
 export function sendRefusal(res: ServerResponse, status: number, message: string, extra: OutgoingHttpHeaders = {}): void {
   sendPage(res, status, consolePage('Refused', html`<h1>Refused</h1><p class="error">${message}</p>`), extra);
 }
+
+/**
+ * The database is away: the page says to try again, never why (the log has that). A form's
+ * change may still be made: the database runs what it was sent once it answers again.
+ */
+export function sendUnavailable(res: ServerResponse, retryAfterSeconds: number, extra: OutgoingHttpHeaders = {}): void {
+  const changing = res.req.method === 'POST';
+  const body = html`<h1>Unavailable</h1>
+<p class="error">The database does not answer at the moment. Try again in a few seconds.</p>
+${changing ? html`<p>What this form changes may still be made once it answers: look at the listings before sending it again.</p>` : ''}`;
+  sendPage(res, 503, consolePage('Unavailable', body), { ...extra, 'Retry-After': String(retryAfterSeconds) });
+}

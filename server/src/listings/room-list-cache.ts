@@ -39,9 +39,15 @@ export interface Served<T> {
 
 /**
  * While the list is being read again, a request waits this long for it before the previous
- * list is served marked stale: a database that stopped answering holds a read for seconds.
+ * list is served marked stale: a database that stopped answering holds a read for seconds,
+ * and what the instance holds must not wait for that.
  */
-const FRESH_WAIT_MS = 2000;
+export const FRESH_WAIT_MS = 250;
+/**
+ * With no list held, a request waits this long before it is answered 503; the read goes on,
+ * and the list it brings serves the next request.
+ */
+export const FIRST_WAIT_MS = 1500;
 /** While the database fails, it is asked again at most this often (by a request, never by a timer). */
 const RETRY_MS = 1000;
 
@@ -101,7 +107,7 @@ export class RoomListCache {
     }
     const promise = this.building?.token === token ? this.building.promise : this.startBuild(token, now);
     if (!cached) {
-      return promise.then(
+      return withTimeLimit(promise, FIRST_WAIT_MS, 'reading the listings').then(
         (snapshot) => this.fresh(snapshot, now),
         (error: unknown) => {
           throw new ListingsUnavailableError('the listings could not be read', { cause: error });

@@ -1,14 +1,17 @@
 // What an instance serves photos from: the store holds every photo; this keeps copies near at
 // hand, in memory and, when given a folder, on local disk. Files are known by the hash of their
 // bytes, which never changes, so a copy needs no invalidation. Which files a photo has is asked
-// of the store again after any change to the data, so a removed listing's photos stop answering;
-// while the store does not answer, what was known before is served (photos never change).
+// of the store again after any change to the data, so a removed listing's photos stop answering.
+// What the instance holds never waits on a database that does not answer: the request waits
+// briefly for the store's answer, then serves what was known (photos never change) while the
+// question goes on in the background; its answer, when it comes, is what the next request gets.
 
 import type { PhotoFileInfo } from '../listings/listing';
 import { BoundedCache } from '../listings/bounded-cache';
 import { DEFAULTS } from '../settings';
 import type { ListingStore } from '../storage/listing-store';
 import { DatabaseUnavailableError } from '../storage/storage-error';
+import { TimeLimitError, withTimeLimit } from '../time-limit';
 import { type CacheWarning, DiskPhotoCache } from './disk-photo-cache';
 import { photoVersionNames } from './photo-versions';
 
@@ -22,10 +25,24 @@ export interface PhotoCacheOptions {
   warn?: CacheWarning;
 }
 
-
 // A photo's list of files is small; the count bounds it.
 const MAX_PHOTOS_KNOWN = 50_000;
 const BYTES_PER_PHOTO_KNOWN = 400;
+
+/**
+ * How long a request for a photo the instance knows waits for the store's answer after a
+ * change: a database that answers does so in milliseconds; past this the known files are
+ * served, and the database is taken to be away until a question is answered.
+ */
+export const KNOWN_WAIT_MS = 250;
+/**
+ * How long a request for what the instance does not hold waits for the store before it is
+ * answered 503 (the question goes on, and its answer is kept for the next request): well
+ * before the store's own time-outs, which a database that stopped answering runs into.
+ */
+export const UNKNOWN_WAIT_MS = 1500;
+
+type Found = PhotoFileInfo[] | null;
 
 export class PhotoCache {
   /** A photo's files, with the change token they were found under. */
@@ -36,6 +53,10 @@ export class PhotoCache {
   private readonly memory: BoundedCache<Buffer>;
   private readonly disk: DiskPhotoCache | undefined;
   private readonly loading = new Map<string, Promise<Buffer | undefined>>();
+  /** Questions to the store in flight, by photo, with the change token each was asked under. */
+  private readonly asking = new Map<string, { token: string; answer: Promise<Found> }>();
+  /** Set when the store failed or kept a request waiting; cleared by its next answer. */
+  private away = false;
 
   constructor(
     private readonly store: ListingStore,
@@ -56,25 +77,59 @@ export class PhotoCache {
   async filesOf(folder: string, variant: string, name: string): Promise<PhotoFileInfo[] | null> {
     const token = this.store.changeToken();
     const key = `${folder}/${variant}/${name}`;
-    const cached = this.known.get(key);
-    if (cached?.token === token) return cached.files;
-    let files: PhotoFileInfo[];
+    const known = this.known.get(key);
+    if (known?.token === token) return known.files;
+    if (known && this.away) {
+      // One question at a time towards a database that is away; the known files meanwhile.
+      if (this.asking.size === 0) void this.ask(key, token, folder, variant, name);
+      return known.files;
+    }
+    const answer = this.ask(key, token, folder, variant, name);
     try {
-      files = await this.store.findPhotoFiles(folder, variant, photoVersionNames(name));
+      return await withTimeLimit(answer, known ? KNOWN_WAIT_MS : UNKNOWN_WAIT_MS, 'looking up a photo');
     } catch (error) {
-      if (cached) return cached.files;
+      if (error instanceof TimeLimitError) this.away = true;
+      if (known) return known.files;
       throw new DatabaseUnavailableError('the photo could not be looked up', { cause: error });
     }
-    if (!files.some((file) => file.name === name)) {
-      this.known.delete(key);
-      return null;
-    }
-    // A change while the query ran is seen by the next request, which asks again.
-    if (this.store.changeToken() === token) this.known.set(key, { files, token }, BYTES_PER_PHOTO_KNOWN);
-    return files;
   }
 
-  /** The bytes of one stored file; undefined when the store no longer holds it. */
+  /**
+   * Asks the store which files a photo has, once per photo and change token at a time; the
+   * answer is kept for later requests however long it takes.
+   */
+  private ask(key: string, token: string, folder: string, variant: string, name: string): Promise<Found> {
+    const pending = this.asking.get(key);
+    if (pending?.token === token) return pending.answer;
+    const answer = this.store.findPhotoFiles(folder, variant, photoVersionNames(name)).then(
+      (files): Found => {
+        this.away = false;
+        if (!files.some((file) => file.name === name)) {
+          this.known.delete(key);
+          return null;
+        }
+        // A change while the question ran is seen by the next request, which asks again.
+        if (this.store.changeToken() === token) this.known.set(key, { files, token }, BYTES_PER_PHOTO_KNOWN);
+        return files;
+      },
+      (error: unknown) => {
+        this.away = true;
+        throw error;
+      },
+    );
+    const settled = answer.finally(() => {
+      if (this.asking.get(key)?.answer === settled) this.asking.delete(key);
+    });
+    // A question whose request stopped waiting must not end as an unhandled rejection.
+    settled.catch(() => {});
+    this.asking.set(key, { token, answer: settled });
+    return settled;
+  }
+
+  /**
+   * The bytes of one stored file; undefined when the store no longer holds it. Bytes only the
+   * store holds are waited for UNKNOWN_WAIT_MS; the read goes on, and what it brings is kept.
+   */
   async bytes(file: PhotoFileInfo): Promise<Buffer | undefined> {
     const held = this.memory.get(file.hash);
     if (held) return held;
@@ -82,9 +137,15 @@ export class PhotoCache {
     let pending = this.loading.get(file.hash);
     if (!pending) {
       pending = this.load(file).finally(() => this.loading.delete(file.hash));
+      pending.catch(() => {});
       this.loading.set(file.hash, pending);
     }
-    return pending;
+    try {
+      return await withTimeLimit(pending, UNKNOWN_WAIT_MS, 'reading a photo');
+    } catch (error) {
+      if (error instanceof DatabaseUnavailableError) throw error;
+      throw new DatabaseUnavailableError('the photo could not be read', { cause: error });
+    }
   }
 
   private async load(file: PhotoFileInfo): Promise<Buffer | undefined> {

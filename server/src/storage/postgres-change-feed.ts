@@ -1,7 +1,8 @@
 import pg from 'pg';
 
-import { withTimeLimit } from '../time-limit';
+import { TimeLimitError, withTimeLimit } from '../time-limit';
 import { CHANGE_CHANNEL } from './postgres-migrations';
+import { isDatabaseTimeout } from './storage-error';
 
 const RETRY_MS = 1000;
 /**
@@ -34,6 +35,10 @@ export const VERSION_POLL_MS = 1000;
  * tables are created anew, their triggers last), so `readVersion` is also asked every
  * VERSION_POLL_MS, and the token moves whenever its answer differs from the last one. A
  * restore brings back its own, older, record: any difference counts, not only an increase.
+ *
+ * The listening connection is also the one that finds a database that stopped answering
+ * (its heartbeat, or a new connection, not answered in time): `onStall` is told so, and told
+ * again once a connection is made.
  */
 export class PostgresChangeFeed {
   private client: pg.Client | undefined;
@@ -47,11 +52,13 @@ export class PostgresChangeFeed {
   private poll: NodeJS.Timeout | undefined;
   private reading = false;
   private heartbeat: NodeJS.Timeout | undefined;
+  private stalled = false;
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly onError: (error: Error) => void = () => {},
     private readonly readVersion?: () => Promise<string>,
+    private readonly onStall: (stalled: boolean) => void = () => {},
   ) {}
 
   /** Resolves once listening; rejects when the first connection fails. */
@@ -95,7 +102,19 @@ export class PostgresChangeFeed {
     // Whatever changed while we were not listening is unknown: start a new session.
     this.session += 1;
     this.listening = true;
+    this.noteStall(false);
     this.beat(client);
+  }
+
+  private noteStall(stalled: boolean): void {
+    if (stalled === this.stalled) return;
+    this.stalled = stalled;
+    this.onStall(stalled);
+  }
+
+  /** A failure that says the server is there but does not answer (not one that refuses). */
+  private noteFailure(error: unknown): void {
+    if (error instanceof TimeLimitError || isDatabaseTimeout(error)) this.noteStall(true);
   }
 
   private beat(client: pg.Client): void {
@@ -115,7 +134,10 @@ export class PostgresChangeFeed {
     this.listening = false;
     this.client = undefined;
     if (this.heartbeat) clearTimeout(this.heartbeat);
-    if (error) this.onError(error);
+    if (error) {
+      this.noteFailure(error);
+      this.onError(error);
+    }
     // A connection that stopped answering may never finish a polite end.
     destroyConnection(client);
     client.end().catch(() => {});
@@ -130,6 +152,7 @@ export class PostgresChangeFeed {
         const failed = this.client;
         this.client = undefined;
         failed?.end().catch(() => {});
+        this.noteFailure(error);
         if (error instanceof Error) this.onError(error);
         this.scheduleReconnect();
       });

@@ -9,6 +9,7 @@ import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
+import { clientsOf, PoolStall } from './postgres-pool-stall';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
 /** Times arrive as PostgreSQL's text (see RAW_TIMES) and are read here. */
@@ -217,7 +218,7 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
 /** Ends the pool; a server that stopped answering never acknowledges the goodbye, so what is left is cut. */
 async function endPool(pool: pg.Pool): Promise<void> {
   await withTimeLimit(pool.end(), CLOSE_MS, 'closing the pool').catch(() => {
-    for (const client of (pool as unknown as { _clients?: pg.Client[] })._clients ?? []) destroyConnection(client);
+    for (const client of clientsOf(pool)) destroyConnection(client);
   });
 }
 
@@ -287,10 +288,12 @@ export class PostgresListingStore implements ListingStore {
     const onError = options.onError ?? (() => {});
     const config = connectionConfig(url);
     const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
-    // An idle connection that breaks must not end the process; the pool replaces it.
-    pool.on('error', onError);
+    const stall = new PoolStall(pool, onError);
     const readVersion = async () => (await pool.query<{ version: string }>(DATA_VERSION)).rows[0]?.version ?? 'none';
-    const feed = options.listen === false ? undefined : new PostgresChangeFeed(config, onError, readVersion);
+    const feed =
+      options.listen === false
+        ? undefined
+        : new PostgresChangeFeed(config, onError, readVersion, (stalled) => stall.set(stalled));
     try {
       await migrate(pool, options.schemaSteps ?? POSTGRES_MIGRATIONS);
       await feed?.start();

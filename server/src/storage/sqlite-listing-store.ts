@@ -118,14 +118,19 @@ function refuseForeign(db: Database.Database, file: string): void {
   }
 }
 
+function schemaPlan(db: Database.Database, steps: readonly SchemaStep[]) {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kivora_meta'").get() !== undefined;
+  const floor = hasMeta ? db.prepare<[string], number>('SELECT value FROM kivora_meta WHERE name = ?').pluck().get(FLOOR_NAME) : undefined;
+  return planSchema(current, floor, steps);
+}
+
 function migrate(db: Database.Database, steps: readonly SchemaStep[]): void {
+  // Read first: a database that is up to date needs no write lock, which another process's
+  // long transaction may hold.
+  if (!schemaPlan(db, steps).apply.length) return;
   db.transaction(() => {
-    const current = db.pragma('user_version', { simple: true }) as number;
-    const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kivora_meta'").get() !== undefined;
-    const floor = hasMeta
-      ? db.prepare<[string], number>('SELECT value FROM kivora_meta WHERE name = ?').pluck().get(FLOOR_NAME)
-      : undefined;
-    const plan = planSchema(current, floor, steps);
+    const plan = schemaPlan(db, steps);
     if (!plan.apply.length) return;
     for (const step of plan.apply) db.exec(steps[step].sql);
     db.prepare('INSERT INTO kivora_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(

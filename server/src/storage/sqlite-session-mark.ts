@@ -36,14 +36,21 @@ export class SqliteSessionMark {
    * it writes to them, and the mark is made anew.
    */
   guard<T>(work: () => T, changes: boolean): T {
+    // A read whose marks agree needs no lock: they only ever differ while a writer in
+    // another process is between the file and its commit, or after a restore.
+    if (!changes && this.agrees()) return work();
     return this.inTransaction(() => {
-      const trusted = this.fromFile();
-      const restored = trusted === undefined || this.readMark.get(MARK_NAME) !== trusted;
+      const restored = !this.agrees();
       if (restored) this.endAll.run();
       const result = work();
       if (restored || changes) this.renew();
       return result;
     }) as T;
+  }
+
+  private agrees(): boolean {
+    const trusted = this.fromFile();
+    return trusted !== undefined && this.readMark.get(MARK_NAME) === trusted;
   }
 
   private renew(): void {

@@ -11,6 +11,91 @@ export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
 }
 
+/** How long a client is asked to wait (Retry-After) while the database does not answer. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * What PostgreSQL's driver and pool say, with no code, when the server did not answer in time
+ * (a connection not opened, a statement not answered, a free connection not found).
+ */
+const PG_TIMEOUT_MESSAGES = new Set([
+  'timeout expired',
+  'Query read timeout',
+  'Connection terminated due to connection timeout',
+  'timeout exceeded when trying to connect',
+]);
+
+/** What it says when the connection under a query broke. */
+const PG_BROKEN_MESSAGES = new Set([
+  'Connection terminated',
+  'Connection terminated unexpectedly',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+]);
+
+/** The system's errors for a server that cannot be reached or dropped the connection. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EHOSTDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * PostgreSQL's SQLSTATEs for a server that is away: connection exceptions (class 08), shut
+ * down or starting (57P01 to 57P03), a statement cancelled (57014, statement_timeout among
+ * its causes), no connection left (53300).
+ */
+const AWAY_SQLSTATE = /^(08...|57P0[123]|57014|53300)$/;
+
+/** SQLite's: another connection holds the lock past the busy time-out, or the disk failed. */
+const AWAY_SQLITE = /^SQLITE_(BUSY|IOERR)(_|$)/;
+
+/** What the checks below read of an error; no `instanceof Error`: the system's errors may come from another realm. */
+interface ErrorLike {
+  message?: unknown;
+  code?: unknown;
+  cause?: unknown;
+  errors?: unknown;
+}
+
+/** The error, what caused it, and the errors an AggregateError gathers (a connection tried on several addresses). */
+function causes(error: unknown, depth = 0): ErrorLike[] {
+  if (typeof error !== 'object' || error === null) return [];
+  const { cause, errors } = error as ErrorLike;
+  if (depth > 8) return [error];
+  const inner = [...(Array.isArray(errors) ? (errors as unknown[]) : []), ...(cause !== undefined ? [cause] : [])];
+  return [error, ...inner.flatMap((e) => causes(e, depth + 1))];
+}
+
+const messageOf = (error: ErrorLike) => (typeof error.message === 'string' ? error.message : '');
+
+/** The database did not answer in time: a stalled server, or a network that drops every packet. */
+export function isDatabaseTimeout(error: unknown): boolean {
+  return causes(error).some((e) => PG_TIMEOUT_MESSAGES.has(messageOf(e)));
+}
+
+/**
+ * Whether the failure is the database being away (down, stalled, unreachable, too busy),
+ * not a fault of the request or of ours: such a request is answered 503 with Retry-After.
+ * The error, or any error it was caused by, counts.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return causes(error).some((e) => {
+    if (e instanceof DatabaseUnavailableError) return true;
+    const message = messageOf(e);
+    if (PG_TIMEOUT_MESSAGES.has(message) || PG_BROKEN_MESSAGES.has(message)) return true;
+    const code = typeof e.code === 'string' ? e.code : '';
+    return NETWORK_CODES.has(code) || AWAY_SQLSTATE.test(code) || AWAY_SQLITE.test(code);
+  });
+}
+
 const CLEAR_MESSAGES: Record<string, (file: string) => string> = {
   SQLITE_NOTADB: (file) => `${file} is not a SQLite database; set KIVORA_DB to another file`,
   SQLITE_CORRUPT: (file) => `the database ${file} is damaged; restore it from a backup`,
