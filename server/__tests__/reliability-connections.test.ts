@@ -149,7 +149,7 @@ const CONSOLE_ORIGIN = 'http://kivora.test';
 const SLOW_FORM =
   `POST /admin/sign-in HTTP/1.1\r\nHost: x\r\nOrigin: ${CONSOLE_ORIGIN}\r\n` +
   'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nname=a';
-const budgetLines = () => entries().filter((entry) => entry.message === 'connection budget full');
+const budgetLines = () => entries().filter((entry) => entry.message === 'connection budget short');
 const sumOf = (key: string) => budgetLines().reduce((sum, entry) => sum + (entry[key] as number), 0);
 
 describe('the total connection budget', () => {
@@ -277,13 +277,7 @@ describe('the total connection budget', () => {
   it.each<[string, number, Held[], string, Admission<string>]>([
     ['below three quarters, an address may take more than its share', 8, of('a', 5), 'a', { kind: 'admit' }],
     ['short but not full, an address under its share is admitted', 8, [...of('a', 4), ...of('b', 2)], 'b', { kind: 'admit' }],
-    [
-      'short but not full, an address at its share only replaces its own',
-      8,
-      [...of('a', 4), ...of('b', 2)],
-      'a',
-      { kind: 'evict', victim: 'a0' },
-    ],
+    ['short but not full, an address at its share is refused', 8, [...of('a', 4), ...of('b', 2)], 'a', { kind: 'refuse', over: 'budget' }],
     [
       'full, a new address takes a place from the address over its share, not an older one',
       4,
@@ -291,13 +285,15 @@ describe('the total connection budget', () => {
       'c',
       { kind: 'evict', victim: 'a0' },
     ],
+    ['full, an address at its share is refused, whatever it holds', 4, [...of('a', 2, 'arriving'), ...of('b', 2)], 'a', { kind: 'refuse', over: 'budget' }],
     [
-      'full, one address alone: its newest replaces its oldest unfinished',
+      'full, an address holding most of the budget (a proxy) replaces its own oldest unfinished',
       3,
       [['a0', 'a', 'idle'], ['a1', 'a', 'arriving'], ['a2', 'a', 'new']],
       'a',
       { kind: 'evict', victim: 'a1' },
     ],
+    ['full, with more addresses than places, a new one still takes the oldest unfinished of one', 2, [...of('a', 1), ...of('b', 1)], 'c', { kind: 'evict', victim: 'a0' }],
     [
       'full, a request wholly arrived is being answered and stays',
       2,

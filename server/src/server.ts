@@ -38,6 +38,12 @@ export interface RunningServer {
 }
 
 const SHUTDOWN_GRACE_MS = 5000;
+/**
+ * Connections the kernel queues until they are accepted (capped by net.core.somaxconn). Under
+ * a flood of connections to refuse, a new client's waits its turn here: with Node's 511, the
+ * queue overflowed and its connection was retried only after 1 s, then 3.
+ */
+const LISTEN_BACKLOG = 4096;
 
 export function listen(options: ServerOptions, host: string, port: number): Promise<RunningServer> {
   const headersTimeout = options.headersTimeoutMs ?? 15_000;
@@ -67,7 +73,7 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
   if (options.log) logClientErrors(server, options.log);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       const address = server.address() as AddressInfo;
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -20,17 +20,28 @@ interface Entry {
 }
 
 /**
- * The open connections by state, each set oldest first (since the connection entered that
- * state): the first to give way are those that have not delivered a whole request (new ones,
- * and those whose headers or body are still trickling in), then idle keep-alive ones. A
- * connection whose request has arrived is being answered, and is never closed for another.
+ * One address's connections that may give way, each set oldest first (since the connection
+ * entered that state): those that have not delivered a whole request (new ones, and those
+ * whose headers or body are still trickling in), then idle keep-alive ones. A connection
+ * whose request has arrived is being answered, is in neither, and is never closed for another.
+ */
+interface Holder<C> {
+  readonly arriving: Set<C>;
+  readonly idle: Set<C>;
+}
+
+/**
+ * The connections open, by address and by state. Every choice takes a bounded number of
+ * steps whatever the number of connections: a crowd churning thousands of connections a
+ * second must not make each one cost a scan of them all.
  */
 export class ConnectionBudget<C> {
   private readonly entries = new Map<C, Entry>();
   private readonly counts = new Map<string, number>();
-  private readonly arriving = new Set<C>();
-  private readonly idle = new Set<C>();
-  private readonly answering = new Set<C>();
+  private readonly holders = new Map<string, Holder<C>>();
+  /** Addresses by how many connections they hold, for the busiest. */
+  private readonly byCount = new Map<number, Set<string>>();
+  private most = 0;
   private readonly tightAt: number;
 
   constructor(
@@ -51,11 +62,13 @@ export class ConnectionBudget<C> {
   }
 
   /**
-   * What to do with a new connection from `address`. An address under its share (the budget
-   * over the addresses holding connections, this one counted) is admitted while there is
-   * room, and at a full budget takes the place of a connection of an address over its share.
-   * An address at its share, once the budget runs short, only replaces connections of
-   * addresses over theirs, its own among them: it cannot grow the total at others' expense.
+   * What to do with a new connection from `address`. Once the budget runs short, an address
+   * may hold its share: the budget over the addresses holding connections, this one counted.
+   * Under its share, it is admitted while there is room, and at a full budget takes the place
+   * of a connection of the address most over its share. At its share, it is refused, which
+   * costs far less than taking its requests in: a crowd at its shares is held there cheaply.
+   * An address holding most of the budget is a proxy in front, as likely as not, whose new
+   * connection at a full budget replaces its own stalest one, which costs no other address.
    */
   admit(address: string): Admission<C> {
     const count = this.counts.get(address) ?? 0;
@@ -63,15 +76,28 @@ export class ConnectionBudget<C> {
     const open = this.entries.size;
     if (open < this.tightAt) return { kind: 'admit' };
     const share = Math.floor(this.max / (this.counts.size + (count === 0 ? 1 : 0)));
-    if (open < this.max && count < share) return { kind: 'admit' };
-    const victim = this.victim(address, share);
+    let victim: C | undefined;
+    if (count < share || count === 0) {
+      if (open < this.max) return { kind: 'admit' };
+      // With more addresses than places (a share of none), one holding nothing still takes one.
+      victim = this.fromBusiest(share);
+    } else if (count > this.max / 2) {
+      if (open < this.max) return { kind: 'admit' };
+      victim = this.oldestOf(this.holders.get(address)!);
+    }
     return victim === undefined ? { kind: 'refuse', over: 'budget' } : { kind: 'evict', victim };
   }
 
   add(connection: C, address: string): void {
     this.entries.set(connection, { address, requests: 0 });
-    this.counts.set(address, (this.counts.get(address) ?? 0) + 1);
-    this.arriving.add(connection);
+    const count = this.counts.get(address) ?? 0;
+    this.recount(address, count, count + 1);
+    let holder = this.holders.get(address);
+    if (!holder) {
+      holder = { arriving: new Set(), idle: new Set() };
+      this.holders.set(address, holder);
+    }
+    holder.arriving.add(connection);
   }
 
   /** A request's headers have arrived; `received` tells later whether its body has too. */
@@ -80,7 +106,8 @@ export class ConnectionBudget<C> {
     if (!entry) return;
     entry.requests += 1;
     entry.received = received;
-    if (this.idle.delete(connection)) this.arriving.add(connection);
+    const holder = this.holders.get(entry.address)!;
+    if (holder.idle.delete(connection)) holder.arriving.add(connection);
   }
 
   /** A request's answer is over (sent, or cut off). */
@@ -88,41 +115,70 @@ export class ConnectionBudget<C> {
     const entry = this.entries.get(connection);
     if (!entry) return;
     entry.requests = Math.max(0, entry.requests - 1);
-    this.leaveStates(connection);
-    (entry.requests > 0 ? this.arriving : this.idle).add(connection);
+    const holder = this.holders.get(entry.address)!;
+    holder.arriving.delete(connection);
+    holder.idle.delete(connection);
+    (entry.requests > 0 ? holder.arriving : holder.idle).add(connection);
   }
 
   remove(connection: C): void {
     const entry = this.entries.get(connection);
     if (!entry) return;
     this.entries.delete(connection);
-    this.leaveStates(connection);
-    const left = (this.counts.get(entry.address) ?? 1) - 1;
-    if (left > 0) this.counts.set(entry.address, left);
-    else this.counts.delete(entry.address);
+    const holder = this.holders.get(entry.address)!;
+    holder.arriving.delete(connection);
+    holder.idle.delete(connection);
+    const count = this.counts.get(entry.address) ?? 1;
+    this.recount(entry.address, count, count - 1);
+    if (count === 1) this.holders.delete(entry.address);
   }
 
-  private leaveStates(connection: C): void {
-    this.arriving.delete(connection);
-    this.idle.delete(connection);
-    this.answering.delete(connection);
+  private recount(address: string, from: number, to: number): void {
+    this.byCount.get(from)?.delete(address);
+    if (from > 0 && this.byCount.get(from)?.size === 0) this.byCount.delete(from);
+    if (to > 0) {
+      let same = this.byCount.get(to);
+      if (!same) {
+        same = new Set();
+        this.byCount.set(to, same);
+      }
+      same.add(address);
+      this.counts.set(address, to);
+    } else {
+      this.counts.delete(address);
+    }
+    if (to > this.most) this.most = to;
+    while (this.most > 0 && !this.byCount.has(this.most)) this.most -= 1;
   }
 
-  /** The oldest connection that may give way to one from `newcomer`. */
-  private victim(newcomer: string, share: number): C | undefined {
-    const over = (address: string) => (this.counts.get(address) ?? 0) + (address === newcomer ? 1 : 0) > share;
-    for (const connection of this.arriving) {
+  /** The oldest of `holder`'s connections that has not delivered a whole request. */
+  private oldestArriving(holder: Holder<C>): C | undefined {
+    for (const connection of holder.arriving) {
       const entry = this.entries.get(connection)!;
       // No event says when a body has wholly arrived: found out here, once per request.
-      if (entry.requests > 0 && entry.received?.()) {
-        this.arriving.delete(connection);
-        this.answering.add(connection);
-      } else if (over(entry.address)) {
-        return connection;
-      }
+      if (entry.requests === 0 || !entry.received?.()) return connection;
+      holder.arriving.delete(connection);
     }
-    for (const connection of this.idle) {
-      if (over(this.entries.get(connection)!.address)) return connection;
+    return undefined;
+  }
+
+  private oldestOf(holder: Holder<C>): C | undefined {
+    return this.oldestArriving(holder) ?? holder.idle.values().next().value;
+  }
+
+  /**
+   * From the addresses over `share`, busiest first: the oldest connection that has not
+   * delivered a whole request, else the oldest idle one.
+   */
+  private fromBusiest(share: number): C | undefined {
+    for (const tier of ['arriving', 'idle'] as const) {
+      for (let count = this.most; count > share; count -= 1) {
+        for (const address of this.byCount.get(count) ?? []) {
+          const holder = this.holders.get(address)!;
+          const victim = tier === 'arriving' ? this.oldestArriving(holder) : holder.idle.values().next().value;
+          if (victim !== undefined) return victim;
+        }
+      }
     }
     return undefined;
   }

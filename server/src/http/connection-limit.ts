@@ -51,7 +51,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
   const tally = new LogTally(['refused', 'closed'], (counts) => {
     log?.(
       logLine('warn', {
-        message: 'connection budget full',
+        message: 'connection budget short',
         ...counts,
         open: budget.open,
         max: budget.max,
