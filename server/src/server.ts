@@ -40,8 +40,8 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 5000;
 /**
  * Connections the kernel queues until they are accepted (capped by net.core.somaxconn). Under
- * a flood of connections to refuse, a new client's waits its turn here: with Node's 511, the
- * queue overflowed and its connection was retried only after 1 s, then 3.
+ * a flood of connections to refuse, a new client's waits its turn here: with Node's 511 the
+ * queue overflowed, and the kernel dropped it, to be sent again only a second or more later.
  */
 const LISTEN_BACKLOG = 4096;
 
