@@ -24,7 +24,7 @@ import { DEFAULTS } from '../server/src/settings';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 import { alternate } from './lib/alternate';
 import { benchListing } from './lib/service-process';
-import { median, ms, percentile, series } from './lib/stats';
+import { median, mib, ms, percentile, series } from './lib/stats';
 
 const RUNS = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 21);
 const LISTINGS = 100;
@@ -47,6 +47,7 @@ interface ServiceStats {
   addresses: number;
   openFiles: number;
   openFileLimit: number | null;
+  rss: number;
   logLines: number;
   budgetLines: number;
   refused: number;
@@ -128,6 +129,7 @@ async function serve(dbPath: string): Promise<void> {
       addresses: running.connectionsByAddress.size,
       openFiles: fs.readdirSync('/proc/self/fd').length,
       openFileLimit: readOpenFileLimit() ?? null,
+      rss: process.memoryUsage().rss,
       ...figures,
     };
     process.send!(stats);
@@ -240,7 +242,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `  attacked service: ${thousands(during.openFiles)} open files of ${during.openFileLimit ?? 'unknown'} during the attack ` +
-        `(${thousands(before.openFiles)} before), ${thousands(after.open)} connections of ${thousands(after.max)} at the end; ` +
+        `(${thousands(before.openFiles)} before), ${thousands(after.open)} connections of ${thousands(after.max)} at the end, ` +
+        `memory ${mib(during.rss)} (${mib(before.rss)} before); ` +
         `${after.budgetLines - during.budgetLines} budget lines in ${seconds.toFixed(1)} s ` +
         `(${thousands(after.refused - during.refused)} refused, ${thousands(after.closed - during.closed)} closed), ` +
         `${thousands(after.logLines - during.logLines)} log lines in all`,

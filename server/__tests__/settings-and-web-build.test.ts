@@ -79,6 +79,15 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [150, 25],
+    [1024, 462],
+    [20_000, 9950],
+    [524_288, 10_000],
+  ])('makes the default connection budget for an open-file limit of %s: %s', (openFileLimit, budget) => {
+    expect(loadSettings({}, '/srv', openFileLimit).maxConnections).toBe(budget);
+  });
+
+  it.each([
     ['924', 1024, null],
     ['925', 1024, /at most 924, 100 below this process's open-file limit of 1024/],
     // A limit that could not be read checks nothing.

@@ -54,6 +54,9 @@ export const DEFAULTS = {
   // Photos a busy instance serves again and again; the database holds all of them.
   photoMemoryBytes: 64 * 1024 * 1024,
   photoCacheBytes: 1024 * 1024 * 1024,
+  // The most held by default, whatever the open-file limit: each held connection costs
+  // memory too, and systemd's hard limit (which Node raises the soft one to) can be huge.
+  maxConnections: 10_000,
 } as const;
 
 /** Files the service holds besides its connections: databases, logs, cached photos. */
@@ -62,11 +65,12 @@ export const FILES_BESIDE_CONNECTIONS = 100;
 const ASSUMED_FILE_LIMIT = 1024;
 
 /**
- * Half of the open files left beside the service's own: a connection sending a file from
- * disk holds that file open too, and a refused connection is a file until it is closed.
+ * Half of the open files left beside the service's own (a connection sending a file from disk
+ * holds that file open too, and a refused connection is a file until it is closed), up to
+ * the default most.
  */
 export function defaultConnectionBudget(openFileLimit = ASSUMED_FILE_LIMIT): number {
-  return Math.max(1, Math.floor((openFileLimit - FILES_BESIDE_CONNECTIONS) / 2));
+  return Math.max(1, Math.min(DEFAULTS.maxConnections, Math.floor((openFileLimit - FILES_BESIDE_CONNECTIONS) / 2)));
 }
 
 const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
