@@ -31,9 +31,9 @@ interface Holder<C> {
 }
 
 /**
- * The connections open, by address and by state. Every choice takes a bounded number of
- * steps whatever the number of connections: a crowd churning thousands of connections a
- * second must not make each one cost a scan of them all.
+ * The connections open, by address and by state. No choice scans the connections (a crowd
+ * churning thousands a second made that the service's main work): an address's own oldest is
+ * the first of its queue, and the busiest address is found by count.
  */
 export class ConnectionBudget<C> {
   private readonly entries = new Map<C, Entry>();
