@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { listen } from '../src/server';
+import { defaultConnectionBudget } from '../src/settings';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { JPEG_BYTES, newListing, tempDir } from '../test-support';
 
@@ -116,10 +117,16 @@ describe('the service’s own lines', () => {
     const entries = output.trimEnd().split('\n').map((line) => JSON.parse(line) as { level: string; message?: string });
     expect(entries.every((entry) => ['info', 'warn', 'error'].includes(entry.level))).toBe(true);
     expect(entries.map((entry) => entry.message ?? entry.level)).toEqual([
+      'connection limits',
       'seeded 24 demo listings',
       'Kivora is running at http://localhost:0',
       'info',
       'stopped',
     ]);
+    // The limit the service itself runs under, and the budget made from it.
+    const { openFileLimit } = entries[0] as { openFileLimit?: number };
+    expect(entries[0]).toEqual(
+      expect.objectContaining({ openFileLimit: expect.any(Number), maxConnections: defaultConnectionBudget(openFileLimit), maxConnectionsPerAddress: 1000 }),
+    );
   }, 60_000);
 });

@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
+import { softFileLimitOf } from '../src/open-files';
 import { forwardAsLogLines } from '../src/output-lines';
-import { loadSettings } from '../src/settings';
+import { checkConnectionBudget, loadSettings } from '../src/settings';
 import { describeStore } from '../src/storage/open-listing-store';
 import { buildKey, ensureWebBuild, type Exporter } from '../src/web-build';
 import { tempDir } from '../test-support';
 
 describe('loadSettings', () => {
-  it('defaults to loopback, port 8080 and the data folder', () => {
-    expect(loadSettings({}, '/srv/kivora')).toEqual({
+  it('defaults to loopback, port 8080 and the data folder, and connections to half the files left', () => {
+    expect(loadSettings({}, '/srv/kivora', 20_000)).toEqual({
       dbPath: '/srv/kivora/data/kivora.db',
       legacyPhotosDir: '/srv/kivora/data/photos',
       photoCacheBytes: 1024 * 1024 * 1024,
@@ -23,6 +24,8 @@ describe('loadSettings', () => {
       accessLog: true,
       searchRateLimit: undefined,
       maxConnectionsPerAddress: 1000,
+      maxConnections: 9950,
+      openFileLimit: 20_000,
       socketTimeoutMs: 30_000,
       seedDemo: true,
       console: true,
@@ -39,6 +42,7 @@ describe('loadSettings', () => {
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '64' }, { maxConnectionsPerAddress: 64 }],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'off' }, { maxConnectionsPerAddress: undefined }],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: undefined }],
+    [{ KIVORA_MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
     [{ KIVORA_SOCKET_TIMEOUT: '5' }, { socketTimeoutMs: 5000 }],
     [{ NODE_ENV: 'production' }, { seedDemo: false }],
     [{ NODE_ENV: 'development' }, { seedDemo: true }],
@@ -60,6 +64,10 @@ describe('loadSettings', () => {
     [{ DATABASE_URL: 'postgresql://kivora:s3cret#1@db/kivora' }, /DATABASE_URL is a malformed postgresql:\/\/ URL/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
     [{ KIVORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /KIVORA_MAX_CONNECTIONS_PER_ADDRESS/],
+    // Past the file limit nothing is answered or logged: there is no turning the budget off.
+    [{ KIVORA_MAX_CONNECTIONS: 'off' }, /KIVORA_MAX_CONNECTIONS/],
+    [{ KIVORA_MAX_CONNECTIONS: '0' }, /KIVORA_MAX_CONNECTIONS/],
+    [{ KIVORA_MAX_CONNECTIONS: '1e4' }, /KIVORA_MAX_CONNECTIONS/],
     [{ KIVORA_SOCKET_TIMEOUT: '0' }, /KIVORA_SOCKET_TIMEOUT/],
     [{ KIVORA_SOCKET_TIMEOUT: '1.5' }, /KIVORA_SOCKET_TIMEOUT/],
     [{ KIVORA_PHOTO_CACHE_MB: '1e3' }, /KIVORA_PHOTO_CACHE_MB/],
@@ -70,6 +78,35 @@ describe('loadSettings', () => {
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(message);
     expect(() => loadSettings(env, '/srv')).not.toThrow(/s3cret/);
+  });
+
+  it.each([
+    [150, 25],
+    [1024, 462],
+    [20_000, 9950],
+    [524_288, 10_000],
+  ])('makes the default connection budget for an open-file limit of %s: %s', (openFileLimit, budget) => {
+    expect(loadSettings({}, '/srv', openFileLimit).maxConnections).toBe(budget);
+  });
+
+  it.each([
+    ['924', 1024, null],
+    ['925', 1024, /at most 924, 100 below this process's open-file limit of 1024/],
+    // A limit that could not be read checks nothing.
+    ['100000', undefined, null],
+  ])('checks a budget of %s connections against an open-file limit of %s', (budget, openFileLimit, refusal) => {
+    const settings = { ...loadSettings({ KIVORA_MAX_CONNECTIONS: budget }, '/srv', 1024), openFileLimit };
+    if (refusal) expect(() => checkConnectionBudget(settings)).toThrow(refusal);
+    else expect(() => checkConnectionBudget(settings)).not.toThrow();
+  });
+
+  it.each([
+    ['Max open files            20000                20000                files     ', 20_000],
+    ['Max open files            1024                 524288               files     ', 1024],
+    ['Max open files            unlimited            unlimited            files     ', undefined],
+    ['Max processes             63502                63502                processes ', undefined],
+  ])('reads the soft open-file limit from %j', (line, limit) => {
+    expect(softFileLimitOf(`Limit                     Soft Limit           Hard Limit           Units     \n${line}\n`)).toBe(limit);
   });
 
   it('selects PostgreSQL by DATABASE_URL, a ready build by KIVORA_DIST, and never shows the password', () => {

@@ -4,12 +4,15 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createApp, type AppOptions } from './app';
 import { noteCutOff } from './http/access-log';
 import { logClientErrors } from './http/client-error';
-import { limitConnectionsPerAddress } from './http/connection-limit';
-import { DEFAULTS } from './settings';
+import { limitConnections } from './http/connection-limit';
+import { readOpenFileLimit } from './open-files';
+import { defaultConnectionBudget, DEFAULTS } from './settings';
 
 export interface ServerOptions extends AppOptions {
   /** Connections one client address may hold open; null for no limit. */
   maxConnectionsPerAddress?: number | null;
+  /** Connections held open at once from all addresses; by default, from the open-file limit. */
+  maxConnections?: number;
   /** Closes a connection after this long with no traffic either way. */
   socketTimeoutMs?: number;
   /** Time allowed for a request's headers (and twice that for the whole request). */
@@ -24,13 +27,23 @@ export interface ServerOptions extends AppOptions {
 export interface RunningServer {
   server: http.Server;
   url: string;
-  /** Open connections per client address (empty when they are not limited). */
+  /** Open connections per client address. */
   connectionsByAddress: ReadonlyMap<string, number>;
+  /** Open connections, all addresses together. */
+  readonly openConnections: number;
+  /** The most connections held open at once. */
+  maxConnections: number;
   /** Stops accepting, lets requests in flight finish, then closes the store. */
   close(): Promise<void>;
 }
 
 const SHUTDOWN_GRACE_MS = 5000;
+/**
+ * Connections the kernel queues until they are accepted (capped by net.core.somaxconn). Under
+ * a flood of connections to refuse, a new client's waits its turn here: with Node's 511 the
+ * queue overflowed, and the kernel dropped it, to be sent again only a second or more later.
+ */
+const LISTEN_BACKLOG = 4096;
 
 export function listen(options: ServerOptions, host: string, port: number): Promise<RunningServer> {
   const headersTimeout = options.headersTimeoutMs ?? 15_000;
@@ -51,13 +64,16 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
     noteCutOff(socket);
     socket.destroy();
   });
-  const limit =
-    options.maxConnectionsPerAddress === undefined ? DEFAULTS.maxConnectionsPerAddress : options.maxConnectionsPerAddress;
-  const connectionsByAddress = limit === null ? new Map<string, number>() : limitConnectionsPerAddress(server, limit, options.log);
+  const budget = limitConnections(server, {
+    max: options.maxConnections ?? defaultConnectionBudget(readOpenFileLimit()),
+    maxPerAddress:
+      options.maxConnectionsPerAddress === undefined ? DEFAULTS.maxConnectionsPerAddress : options.maxConnectionsPerAddress,
+    log: options.log,
+  });
   if (options.log) logClientErrors(server, options.log);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       const address = server.address() as AddressInfo;
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -65,7 +81,11 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
       resolve({
         server,
         url: `http://${shownHost}:${address.port}`,
-        connectionsByAddress,
+        connectionsByAddress: budget.byAddress,
+        get openConnections() {
+          return budget.open;
+        },
+        maxConnections: budget.max,
         close() {
           closing ??= new Promise<void>((done) => {
             const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);

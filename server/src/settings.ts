@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { readOpenFileLimit } from './open-files';
+
 export interface Settings {
   /** SQLite database file, used when there is no databaseUrl. */
   dbPath: string;
@@ -29,6 +31,10 @@ export interface Settings {
   searchRateLimit?: number;
   /** Connections one client address may hold open at once; undefined: no limit. */
   maxConnectionsPerAddress?: number;
+  /** Connections held open at once, from all addresses together. */
+  maxConnections: number;
+  /** The process's open-file limit as read at start; undefined when it could not be read. */
+  openFileLimit?: number;
   /** A connection with no traffic either way for this long is closed. */
   socketTimeoutMs: number;
   /** Whether a start puts the demo listings into a database never seeded (never in production). */
@@ -48,7 +54,24 @@ export const DEFAULTS = {
   // Photos a busy instance serves again and again; the database holds all of them.
   photoMemoryBytes: 64 * 1024 * 1024,
   photoCacheBytes: 1024 * 1024 * 1024,
+  // The most held by default, whatever the open-file limit: each held connection costs
+  // memory too, and systemd's hard limit (which Node raises the soft one to) can be huge.
+  maxConnections: 10_000,
 } as const;
+
+/** Files the service holds besides its connections: databases, logs, cached photos. */
+export const FILES_BESIDE_CONNECTIONS = 100;
+/** Taken for the open-file limit when it cannot be read: the usual soft limit. */
+const ASSUMED_FILE_LIMIT = 1024;
+
+/**
+ * Half of the open files left beside the service's own (a connection sending a file from disk
+ * holds that file open too, and a refused connection is a file until it is closed), up to
+ * the default most.
+ */
+export function defaultConnectionBudget(openFileLimit = ASSUMED_FILE_LIMIT): number {
+  return Math.max(1, Math.min(DEFAULTS.maxConnections, Math.floor((openFileLimit - FILES_BESIDE_CONNECTIONS) / 2)));
+}
 
 const ORIGIN_PATTERN = /^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -115,6 +138,29 @@ function parseConnectionLimit(raw: string | undefined): number | undefined {
   return Number(raw);
 }
 
+/** No 'off': past the file limit the kernel drops connections with no answer and no log line. */
+function parseConnectionBudget(raw: string | undefined, openFileLimit: number | undefined): number {
+  if (raw === undefined || raw === '') return defaultConnectionBudget(openFileLimit);
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(`KIVORA_MAX_CONNECTIONS must be a whole number of connections from 1, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/**
+ * Refuses a connection budget the service could not hold. Checked by the service's start
+ * alone: the operator's command reads the same settings under its own shell's limit.
+ */
+export function checkConnectionBudget(settings: Settings): void {
+  if (settings.openFileLimit === undefined) return;
+  const most = settings.openFileLimit - FILES_BESIDE_CONNECTIONS;
+  if (settings.maxConnections > most) {
+    throw new SettingsError(
+      `KIVORA_MAX_CONNECTIONS must be at most ${most}, ${FILES_BESIDE_CONNECTIONS} below this process's open-file limit of ${settings.openFileLimit} (raise the limit: systemd's LimitNOFILE), got ${settings.maxConnections}`,
+    );
+  }
+}
+
 function parseSocketTimeout(raw: string | undefined): number {
   if (raw === undefined || raw === '') return DEFAULTS.socketTimeoutMs;
   if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1) {
@@ -123,10 +169,14 @@ function parseSocketTimeout(raw: string | undefined): number {
   return Number(raw) * 1000;
 }
 
-/** Reads the environment once; every entry point calls this and passes the result down. */
+/**
+ * Reads the environment once; every entry point calls this and passes the result down. The
+ * open-file limit is the process's own unless given.
+ */
 export function loadSettings(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd = process.cwd(),
+  openFileLimit = readOpenFileLimit(),
 ): Settings {
   const port = parsePort(env.PORT);
   const host = env.HOST || '127.0.0.1';
@@ -154,6 +204,8 @@ export function loadSettings(
     accessLog: !['0', 'off', 'false', 'no'].includes(logSetting),
     searchRateLimit: parseRateLimit(env.KIVORA_SEARCH_RATE_LIMIT),
     maxConnectionsPerAddress: parseConnectionLimit(env.KIVORA_MAX_CONNECTIONS_PER_ADDRESS),
+    maxConnections: parseConnectionBudget(env.KIVORA_MAX_CONNECTIONS, openFileLimit),
+    ...(openFileLimit === undefined ? {} : { openFileLimit }),
     socketTimeoutMs: parseSocketTimeout(env.KIVORA_SOCKET_TIMEOUT),
     seedDemo: env.NODE_ENV !== 'production',
     console: !['0', 'off', 'false', 'no'].includes((env.KIVORA_CONSOLE ?? '').toLowerCase()),

@@ -3,7 +3,7 @@ import { seedDemoListings } from './demo/seed-demo';
 import { consoleLogger, describeError, type LogSink } from './log';
 import { importFolderPhotos } from './photos/folder-import';
 import { closeOnSignals, listen } from './server';
-import { loadSettings, type Settings } from './settings';
+import { checkConnectionBudget, loadSettings, type Settings } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { describeStore, openListingStore } from './storage/open-listing-store';
 import { explainPostgresError } from './storage/storage-error';
@@ -41,7 +41,14 @@ let openStore: ListingStore | undefined;
 
 async function start(): Promise<void> {
   const settings = loadSettings();
+  checkConnectionBudget(settings);
   const root = process.cwd();
+  // What a flood of connections meets: told once, before the service takes any.
+  log('info', 'connection limits', {
+    openFileLimit: settings.openFileLimit ?? null,
+    maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
+  });
 
   // A database we must not use is refused before anything else takes time.
   const store = await openListingStore(settings, {
@@ -73,6 +80,7 @@ async function start(): Promise<void> {
       log: settings.accessLog ? accessLog : undefined,
       searchRateLimit: settings.searchRateLimit,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,
+      maxConnections: settings.maxConnections,
       socketTimeoutMs: settings.socketTimeoutMs,
       consoleOrigin: settings.console ? settings.publicOrigin : undefined,
       trustForwardedFor: settings.trustProxy,

@@ -26,3 +26,49 @@ export class LogThrottle {
     return count;
   }
 }
+
+/**
+ * Counts events of a few kinds and writes them as one line at most per interval: the first
+ * event at once, those after it when the interval is over, each line with the counts since
+ * the line before. A flood is told once a second, with nothing left uncounted.
+ */
+export class LogTally<K extends string> {
+  private counts: Record<K, number>;
+  private lastAt = -Infinity;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly kinds: readonly K[],
+    private readonly write: (counts: Readonly<Record<K, number>>) => void,
+    private readonly intervalMs = 1000,
+  ) {
+    this.counts = this.zero();
+  }
+
+  add(kind: K): void {
+    this.counts[kind] += 1;
+    if (this.timer) return;
+    const wait = this.lastAt + this.intervalMs - Date.now();
+    if (wait <= 0) {
+      this.flush();
+      return;
+    }
+    this.timer = setTimeout(() => this.flush(), wait);
+    this.timer.unref();
+  }
+
+  /** Writes what is counted now, if anything (when the service stops, say). */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.kinds.every((kind) => this.counts[kind] === 0)) return;
+    const counts = this.counts;
+    this.counts = this.zero();
+    this.lastAt = Date.now();
+    this.write(counts);
+  }
+
+  private zero(): Record<K, number> {
+    return Object.fromEntries(this.kinds.map((kind) => [kind, 0])) as Record<K, number>;
+  }
+}
