@@ -14,6 +14,7 @@ const PHOTO_URL = /^(.*\/room_images[23]?)\/([^/?#]+)$/;
  * name already holds keeps its meaning, as it does in `src`.
  */
 const LITERAL = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+;=%]/;
+const ALL_LITERAL = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+;=%]*$/;
 /** What a URL parser puts for a lone surrogate: U+FFFD in UTF-8. */
 const REPLACEMENT = '%EF%BF%BD';
 
@@ -22,6 +23,8 @@ const REPLACEMENT = '%EF%BF%BD';
  * for it, in a form that a `srcset` cannot split (a space ends a candidate's URL there).
  */
 export function percentEncodedUrl(url: string): string {
+  // The usual case, and a grid builds these while it scrolls.
+  if (ALL_LITERAL.test(url)) return url;
   let out = '';
   for (const ch of url) {
     if (LITERAL.test(ch)) out += ch;
