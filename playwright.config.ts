@@ -10,7 +10,7 @@ import { chromiumLaunchOptions } from './e2e/chromium';
 const inCi = !!process.env.CI;
 const artifacts = 'e2e/artifacts';
 /** Tests that need a service and web build of their own (they break it, or need other data). */
-const OWN_SERVICE = /\/(faults|hostile|console)\.test\.ts$/;
+const OWN_SERVICE = /\/(faults|hostile|console|plain-service)\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e/tests',

@@ -16,7 +16,7 @@ export function cardName(listing: Pick<FixtureListing, 'roomType' | 'location' |
 }
 
 /** The listing's card: a button whose accessible name holds its three texts. */
-export function card(page: Page | Locator, listing: FixtureListing): Locator {
+export function card<L extends Pick<FixtureListing, 'roomType' | 'location' | 'priceTag'>>(page: Page | Locator, listing: L): Locator {
   const parts = [listing.roomType, listing.location, listing.priceTag].map(
     // The price tag must not run on into more digits ("Tsh 150,000" is not "Tsh 150,0000").
     (text, i) => `(?=.*${escapeRegExp(text)}${i === 2 ? '(?![\\d.,]*\\d)' : ''})`,

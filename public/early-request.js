@@ -6,7 +6,8 @@
 // once, by the load that adopts it, and never as an unhandled rejection.
 // A page whose first screen the service has painted carries the list it was drawn from
 // (named in the head, inlined at the end of the body): that list is the answer, and nothing
-// is sent.
+// is sent. The head also names the photo versions the service keeps, which the answer then
+// announces as the list endpoint's would.
 (function () {
   if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
   const url = location.origin + '/api/get_room';
@@ -25,12 +26,10 @@
         const text = list.textContent;
         // Read once: the page keeps no second copy of the list beside the app's.
         list.remove();
-        resolve(
-          new Response(text, {
-            status: 200,
-            headers: { 'Content-Type': 'application/json; charset=utf-8', ETag: painted.getAttribute('content') || '' },
-          }),
-        );
+        const headers = { 'Content-Type': 'application/json; charset=utf-8', ETag: painted.getAttribute('content') || '' };
+        const versions = document.querySelector('meta[name="kivora-photo-versions"]');
+        if (versions) headers['X-Kivora-Photo-Versions'] = versions.getAttribute('content') || '';
+        resolve(new Response(text, { status: 200, headers: headers }));
       }
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read, { once: true });
       else read();

@@ -9,8 +9,11 @@
 import { sizes } from '@/theme';
 import { cardPhotoSizes, photoSrcSet } from '@/widgets/image/photo-sources';
 
+import { SERVED_PHOTO_VERSIONS } from '../../server/src/web/photo-announcement';
+
 const NAME = '__name__';
-const SRCSET = photoSrcSet(`/room_images/${NAME}`) ?? '';
+// The versions the service announces: the floor loads what the app loads from it.
+const SRCSET = photoSrcSet(`/room_images/${NAME}`, SERVED_PHOTO_VERSIONS) ?? '';
 
 export const SCROLL_FLOOR_HTML = `<!DOCTYPE html>
 <html lang="en-US">

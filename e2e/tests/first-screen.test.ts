@@ -164,14 +164,17 @@ test.describe('another host', () => {
 });
 });
 
+/** The name of the photo a photo URL asks for, whichever version of it. */
+const photoName = (url: string) => new URL(url).pathname.split('/').pop()!;
+
 test('first screen: a photo that cannot be loaded shows the error box before the app, as the app does', async ({ session, page }) => {
   const release = await holdAppScript(page);
   const first = page.locator(`#${FIRST_SCREEN_ID} a`).first();
-  // The newest listing's photo is gone, for the painted screen and the app alike.
+  // The newest listing's photo is gone, with its versions, for the painted screen and the app alike.
   let broken: string | null = null;
   await page.route('**/room_images/**', async (route) => {
-    if (broken === null) broken = new URL(route.request().url()).pathname;
-    if (new URL(route.request().url()).pathname === broken) await route.fulfill({ status: 404, body: '' });
+    broken ??= photoName(route.request().url());
+    if (photoName(route.request().url()) === broken) await route.fulfill({ status: 404, body: '' });
     else await route.continue();
   });
   await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
@@ -180,4 +183,36 @@ test('first screen: a photo that cannot be loaded shows the error box before the
   release();
   await takenOver;
   await expect(photoErrorBox(card(page, NEWEST_FIRST[0]))).toBeVisible();
+});
+
+test('first screen: a card version that cannot be loaded gives way to the photo itself, before the app and in it', async ({ session, page }) => {
+  const release = await holdAppScript(page);
+  // The newest listing's card versions are gone; its photo is there.
+  let broken: string | null = null;
+  const versionRequests: string[] = [];
+  await page.route(/\/room_images\/\d+\/[^/]+$/, async (route) => {
+    const name = photoName(route.request().url());
+    broken ??= name;
+    if (name !== broken) return route.continue();
+    versionRequests.push(new URL(route.request().url()).pathname);
+    await route.fulfill({ status: 404, body: '' });
+  });
+  /** Whether the card in `scope` shows the broken listing's photo itself. */
+  const showsPhoto = async (scope: ReturnType<typeof card>) =>
+    (await scope
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : null))) ===
+    `/room_images/${broken}`;
+  await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
+  const painted = page.locator(`#${FIRST_SCREEN_ID} a`).first();
+  await expect.poll(() => showsPhoto(painted), { message: 'the painted card shows the photo' }).toBe(true);
+  await expect(painted.getByTestId('photo-error')).toHaveCount(0);
+  const takenOver = page.evaluate(TAKEN_OVER);
+  release();
+  await takenOver;
+  const newest = card(page, NEWEST_FIRST[0]);
+  await expect.poll(() => showsPhoto(newest), { message: "the app's card shows the photo" }).toBe(true);
+  await expect(photoErrorBox(newest)).toHaveCount(0);
+  expect(versionRequests.length, 'a card version was asked for first').toBeGreaterThan(0);
 });

@@ -5,6 +5,9 @@ import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
+import { parsePhotoVersions, PHOTO_VERSIONS_HEADER } from '@/services/model/photo-versions';
+import { photoSrcSet } from '@/widgets/image/photo-sources';
+
 import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
 
 // The web export's page as it comes out of the build, in the shape the service paints into.
@@ -101,6 +104,19 @@ describe('the page of / with its first screen', () => {
     expect(html).toContain('&lt;!-- Sinza');
     expect(html).toContain('Tsh 1.50M');
     expect(html).toContain(`url(&quot;/${CAROUSEL_FILE}&quot;)`);
+  });
+
+  it("names in its head the photo versions the list answer announces, and its cards' photos offer them", async () => {
+    const list = await rawRequest(service.url, '/api/get_room');
+    const html = (await rawRequest(service.url, '/')).body.toString();
+    const meta = /<meta name="kivora-photo-versions" content="([^"]*)"/.exec(html);
+    expect(meta?.[1]).toBe(list.headers[PHOTO_VERSIONS_HEADER.toLowerCase()]);
+    const versions = parsePhotoVersions(meta![1]);
+    expect(versions).toBeDefined();
+    const images = JSON.parse(list.body.toString()).rooms.map((room: { image: string }) => room.image).reverse();
+    const srcsets = [...html.matchAll(/<img class="kv-card-photo[^"]*"[^>]*srcSet="([^"]*)"/gi)].map((m) => m[1].replace(/&amp;/g, '&'));
+    expect(srcsets.length).toBeGreaterThan(0);
+    expect(srcsets).toEqual(images.slice(0, srcsets.length).map((name: string) => photoSrcSet(`/room_images/${name}`, versions)));
   });
 
   it('is one page per version of the list: revalidated, compressed alike, made anew when the list changes', async () => {

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { parsePhotoVersions, PHOTO_VERSIONS_HEADER } from '@/services/model/photo-versions';
+
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { preparePhoto } from '../src/photos/photo-pipeline';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
@@ -77,6 +79,28 @@ describe('photo versions by Accept', () => {
     expect((await rawRequest(service.url, `/room_images/400/${plain.image}`)).body).toEqual(JPEG_BYTES);
     for (const path of [`/room_images/401/${big.image}`, `/room_images/400/400/${big.image}`, '/room_images/400/']) {
       expect((await rawRequest(service.url, path)).status).toBe(404);
+    }
+  });
+
+  it('announces on its list and search answers the versions it serves, readable from another origin', async () => {
+    const big = await addListingWithPhotos(service.store, newListing({ location: 'Announced' }), [await preparePhoto(await phoneJpeg(2000, 1500))]);
+    const list = await fetch(`${service.url}/api/get_room`, { headers: { Origin: 'https://elsewhere.example' } });
+    const search = await fetch(`${service.url}/api/search_room`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ location: 'Announced' }),
+    });
+    for (const answer of [list, search]) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-expose-headers')).toBe(PHOTO_VERSIONS_HEADER);
+    }
+    const versions = parsePhotoVersions(list.headers.get(PHOTO_VERSIONS_HEADER));
+    expect(versions).toBeDefined();
+    expect(search.headers.get(PHOTO_VERSIONS_HEADER)).toBe(list.headers.get(PHOTO_VERSIONS_HEADER));
+    const files = [...versions!.cardEdges.map((edge) => [`${edge}/${big.image}`, edge] as const), [big.image, versions!.fullEdge] as const];
+    for (const [file, edge] of files) {
+      const answer = await rawRequest(service.url, `/room_images/${file}`, { headers: { Accept: 'image/jpeg' } });
+      expect([file, answer.status, (await sharp(answer.body).metadata()).width]).toEqual([file, 200, edge]);
     }
   });
 

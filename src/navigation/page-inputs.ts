@@ -4,6 +4,7 @@
 // listing in the room list instead.
 
 import type { Rooms } from '@/services/model/get-rooms-model';
+import type { PhotoVersions } from '@/services/model/photo-versions';
 
 export interface PropertyDetailsInputs {
   readonly location: string;
@@ -13,9 +14,11 @@ export interface PropertyDetailsInputs {
   readonly image: string;
   readonly image2: string;
   readonly image3: string;
+  /** Where the photos come from, not something the page shows: the sizes they are kept in. */
+  readonly photoVersions?: PhotoVersions;
 }
 
-/** The details page's seven inputs, from the record, in their order. */
+/** The details page's seven inputs, from the record, in their order, and its photos' versions. */
 export function detailsInputs(room: Rooms): PropertyDetailsInputs {
   return {
     location: room.location,
@@ -25,6 +28,7 @@ export function detailsInputs(room: Rooms): PropertyDetailsInputs {
     image: room.image,
     image2: room.image2,
     image3: room.image3,
+    photoVersions: room.photoVersions,
   };
 }
 

@@ -2,6 +2,7 @@
 // through the JSON reader and `Rooms.fromJson`.
 
 import { Rooms } from '@/services/model/get-rooms-model';
+import type { PhotoVersions } from '@/services/model/photo-versions';
 import { parseJson } from '@/services/parsers/json-reader';
 import type { JsonValue } from '@/services/parsers/json-value';
 
@@ -34,8 +35,8 @@ export interface RoomFields {
   image3?: string | null;
 }
 
-/** A listing record, built the way the stores build them. */
-export function makeRoom(fields: RoomFields = {}): Rooms {
+/** A listing record, built the way the stores build them, from an answer announcing `photoVersions`. */
+export function makeRoom(fields: RoomFields = {}, photoVersions?: PhotoVersions): Rooms {
   const wire: ListingJson = {
     location: fields.location,
     room_type: fields.roomType,
@@ -47,5 +48,5 @@ export function makeRoom(fields: RoomFields = {}): Rooms {
   };
   // Fields left out keep the builder's defaults.
   for (const key of Object.keys(wire)) if (wire[key] === undefined) delete wire[key];
-  return Rooms.fromJson(decodedListing(listingJson(wire)));
+  return Rooms.fromJson(decodedListing(listingJson(wire)), photoVersions);
 }

@@ -6,6 +6,7 @@ import { encodedEtag, matchesEtag } from '../http/send-file';
 import { JSON_HEADERS, sendJson } from '../http/send-json';
 import type { RoomListCache, Served } from '../listings/room-list-cache';
 import type { EncodedBody, SharedAnswer } from '../listings/shared-answer';
+import { PHOTO_VERSIONS_HEADERS } from '../web/photo-announcement';
 
 /**
  * Set on a list or search answer served from the list held in memory while the database
@@ -42,9 +43,12 @@ function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody, extr
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
-/** Sends a shared answer compressed as the client allows; if compressing fails, plain. */
+/**
+ * Sends a shared answer of listings compressed as the client allows; if compressing fails,
+ * plain. It says which versions of their photos the service keeps.
+ */
 function sendAnswer(res: ServerResponse, { answer, staleSince }: Served<SharedAnswer>, etag?: string): Promise<void> {
-  const extra = staleHeaders(staleSince);
+  const extra = { ...PHOTO_VERSIONS_HEADERS, ...staleHeaders(staleSince) };
   return answer.body(pickEncoding(res.req)).then(
     (body) => writeAnswer(res, body, extra, etag),
     () => writeAnswer(res, { bytes: answer.plain, encoding: null }, extra, etag),

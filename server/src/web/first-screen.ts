@@ -1,6 +1,7 @@
 // The page of `/` with the home page's first screen already in it: the web build's index.html,
-// with the first screen's stylesheet in the head and, in the body, its markup and the list it
-// was drawn from (the list answer's very version, named by its ETag). The app's first list load
+// with the first screen's stylesheet and the photo versions the service keeps in the head and,
+// in the body, its markup and the list it was drawn from (the list answer's very version, named
+// by its ETag). The app's first list load
 // reads that list instead of asking again (public/early-request.js). A page is made once per
 // version of the list and shared, compressed once per encoding, by every request for it.
 
@@ -20,6 +21,7 @@ import type { Listing } from '../listings/listing';
 import { SharedAnswer } from '../listings/shared-answer';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROWS, firstScreenMarkup, type FirstScreenCard } from './first-screen-markup';
+import { PHOTO_VERSIONS_META_TAG, SERVED_PHOTO_VERSIONS } from './photo-announcement';
 
 /** Names the version of the list in the page's head, for the page script and for tests. */
 export const FIRST_SCREEN_META = 'kivora-first-screen';
@@ -100,7 +102,13 @@ function firstCards(listings: readonly Listing[]): FirstScreenCard[] {
   for (let i = listings.length - 1; i >= 0 && cards.length < FIRST_SCREEN_ROWS * 2; i--) {
     const listing = listings[i];
     cards.push({
-      room: { price: listing.price, roomType: listing.roomType, location: listing.location, image: photoUrl(listing.image) },
+      room: {
+        price: listing.price,
+        roomType: listing.roomType,
+        location: listing.location,
+        image: photoUrl(listing.image),
+        photoVersions: SERVED_PHOTO_VERSIONS,
+      },
       href: roomPath(listing.id),
     });
   }
@@ -187,7 +195,7 @@ export class FirstScreenPages {
       carouselAlt: SLIDER_TEXTS[0].alt,
     });
     const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
-    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
+    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
     const html = template.html
       .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)

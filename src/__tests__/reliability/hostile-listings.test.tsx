@@ -86,7 +86,7 @@ describe('hostile listings on the home page', () => {
       // A missing or null picture is a blank URL: the error box at once. An empty picture
       // name is the bare folder, which only a real image view can find to be no picture.
       const photo = within(cell).queryByTestId('photo-error') ?? within(cell).UNSAFE_getByType(Image);
-      if (photo.type === Image) expect(photo.props.source.uri).toMatch(/\/room_images\/$/);
+      if (photo.type === Image) expect(photo.props.source.map((source: { uri: string }) => source.uri)).toEqual([expect.stringMatching(/\/room_images\/$/)]);
     }
     const tags = cells().map((cell) => textOf(cardTexts(cell)[0]));
     for (const [, tag] of HOSTILE_PRICES) expect(tags).toContain(tag);

@@ -54,7 +54,7 @@ function thumbnailState(selected: boolean) {
 }
 
 function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: string }) {
-  const { location, roomType, price, image, image2, image3 } = inputs;
+  const { location, roomType, price, image, image2, image3, photoVersions } = inputs;
   const [currentImage, setCurrentImage] = useState(image);
   const alt = `${roomType}, ${location}`;
 
@@ -77,6 +77,7 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
               errorIconSize={30}
               cachePolicy="disk"
               transition={THUMBNAIL_TRANSITION}
+              versions={photoVersions}
               sizes={THUMBNAIL_SIZES}
             />
           </View>
@@ -89,7 +90,7 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
     <PageBackground>
       <View style={styles.page}>
         <View style={styles.photoArea} testID="large-photo">
-          <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" eager />
+          <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" versions={photoVersions} eager />
         </View>
         <View style={styles.backButton}>
           <RoundIconButton

@@ -5,6 +5,8 @@ import { DateFormatError, DateTime } from '@/services/parsers/date-time';
 import type { JsonObject, JsonValue } from '@/services/parsers/json-value';
 import { textForm } from '@/services/parsers/text-form';
 
+import type { PhotoVersions } from './photo-versions';
+
 const _IMAGE_PREFIX = `${serviceOrigin}/room_images/`;
 const _IMAGE2_PREFIX = `${serviceOrigin}/room_images2/`;
 const _IMAGE3_PREFIX = `${serviceOrigin}/room_images3/`;
@@ -31,15 +33,20 @@ export class Rooms {
     readonly updatedAt: DateTime,
     readonly createdAt: DateTime,
     readonly id: bigint,
+    /**
+     * The sizes the service said it keeps the photos in, from the answer that brought the
+     * listing; undefined: the photo URLs alone. Not a member of the listing.
+     */
+    readonly photoVersions: PhotoVersions | undefined,
   ) {}
 
   /**
    * Reads one listing object. Members are checked in field order and the first one that
    * breaks its rule decides the error: a `TypeError` for a missing required value or a wrong
    * JSON type, a `DateFormatError` for a date text that is not in the date form. Unknown
-   * members are ignored.
+   * members are ignored. `photoVersions` is the answer's announcement, kept beside the listing.
    */
-  static fromJson(json: ReadonlyMap<string, JsonValue>): Rooms {
+  static fromJson(json: ReadonlyMap<string, JsonValue>, photoVersions?: PhotoVersions): Rooms {
     // Arguments are evaluated left to right, which is the checking order.
     return new Rooms(
       _requiredString(json, 'location'),
@@ -57,6 +64,7 @@ export class Rooms {
       _date(json, 'updated_at'),
       _date(json, 'created_at'),
       _int64(json, 'id'),
+      photoVersions,
     );
   }
 

@@ -5,6 +5,7 @@
 import { decodeBody } from '@/services/parsers/charset';
 import type { HttpResponse } from '@/services/http/http-client';
 import { Rooms } from '@/services/model/get-rooms-model';
+import { parsePhotoVersions, PHOTO_VERSIONS_HEADER, type PhotoVersions } from '@/services/model/photo-versions';
 import { parseJson } from '@/services/parsers/json-reader';
 import type { JsonValue } from '@/services/parsers/json-value';
 
@@ -22,13 +23,21 @@ export function listingsOf(response: HttpResponse): JsonValue[] {
   return rooms;
 }
 
-/** One record per listing, in order, as a list that nobody can edit afterwards. */
-export function toRooms(listings: readonly JsonValue[]): readonly Rooms[] {
+/** The sizes the answer says its service keeps photos in; undefined when it says nothing valid. */
+export function photoVersionsOf(response: HttpResponse): PhotoVersions | undefined {
+  return parsePhotoVersions(response.headers.get(PHOTO_VERSIONS_HEADER));
+}
+
+/**
+ * One record per listing, in order, as a list that nobody can edit afterwards; each keeps
+ * the answer's photo versions.
+ */
+export function toRooms(listings: readonly JsonValue[], photoVersions?: PhotoVersions): readonly Rooms[] {
   const records = listings.map((listing, index) => {
     if (!(listing instanceof Map)) {
       throw new TypeError(`Listing ${index} is ${kindOf(listing)}, not a JSON object`);
     }
-    return Rooms.fromJson(listing);
+    return Rooms.fromJson(listing, photoVersions);
   });
   return Object.freeze(records);
 }

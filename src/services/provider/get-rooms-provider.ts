@@ -6,7 +6,7 @@ import type { Rooms } from '@/services/model/get-rooms-model';
 import { textForm } from '@/services/parsers/text-form';
 
 import { ChangeNotifier } from './change-notifier';
-import { listingsOf, toRooms } from './decode-rooms';
+import { listingsOf, photoVersionsOf, toRooms } from './decode-rooms';
 import { takeEarlyListRequest } from './early-list-request';
 import { StoreException, errorText } from './store-error';
 
@@ -39,7 +39,7 @@ export class GetRoomsProvider extends ChangeNotifier {
       }
       const listings = listingsOf(response);
       console.log(`Room list: ${textForm(listings)}`);
-      this.rooms = toRooms(listings);
+      this.rooms = toRooms(listings, photoVersionsOf(response));
       this.notifyListeners();
     } catch (error) {
       const text = errorText(error);

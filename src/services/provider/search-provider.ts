@@ -6,7 +6,7 @@ import type { Rooms } from '@/services/model/get-rooms-model';
 import { textForm } from '@/services/parsers/text-form';
 
 import { ChangeNotifier } from './change-notifier';
-import { listingsOf, toRooms } from './decode-rooms';
+import { listingsOf, photoVersionsOf, toRooms } from './decode-rooms';
 import { StoreException, errorText } from './store-error';
 
 export class SearchRoomsProvider extends ChangeNotifier {
@@ -43,7 +43,7 @@ export class SearchRoomsProvider extends ChangeNotifier {
       if (response.status === 200) {
         const listings = listingsOf(response);
         console.log(`Search results for location '${location}': ${textForm(listings)}`);
-        const rooms = toRooms(listings);
+        const rooms = toRooms(listings, photoVersionsOf(response));
         if (isNewest()) this.rooms = rooms;
       } else if (response.status === 404) {
         if (isNewest()) this.rooms = Object.freeze([]);

@@ -14,15 +14,17 @@ import { photoSrcSet } from './photo-sources';
 
 export type { NetworkPhotoProps };
 
-export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = false, sizes, style }: NetworkPhotoProps) {
-  // The failure belongs to one URL: switching to another one tries again.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
+export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = false, versions, sizes, style }: NetworkPhotoProps) {
+  // The failure belongs to one URL: switching to another one tries again. A card version that
+  // fails gives way to the photo itself; only the photo's failure shows the error box.
+  const [failure, setFailure] = useState<{ uri: string; stage: 'photo' | 'failed' } | null>(null);
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const boxStyle = style as StyleProp<ViewStyle>;
-  if (uri.trim() === '' || failedUri === uri) {
+  const stage = failure?.uri === uri ? failure.stage : 'sources';
+  if (uri.trim() === '' || stage === 'failed') {
     return <PhotoErrorBox iconSize={errorIconSize} iconColor={colors.grey} style={boxStyle} testID="photo-error" />;
   }
-  const srcSet = sizes === undefined ? undefined : photoSrcSet(uri);
+  const srcSet = sizes === undefined || stage === 'photo' ? undefined : photoSrcSet(uri, versions);
   const fade = typeof transition === 'number' ? transition : (transition?.duration ?? 0);
   const imgStyle: CSSProperties =
     fade > 0
@@ -31,7 +33,8 @@ export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = fals
   return (
     <View style={[styles.photo, boxStyle]}>
       <img
-        key={uri}
+        // A fresh element for the photo alone: nothing of the failed choice carries over.
+        key={`${stage} ${uri}`}
         sizes={srcSet ? sizes : undefined}
         srcSet={srcSet}
         src={uri}
@@ -39,7 +42,7 @@ export function NetworkPhoto({ uri, alt, errorIconSize, transition, eager = fals
         loading={eager ? 'eager' : 'lazy'}
         decoding="async"
         draggable={false}
-        onError={() => setFailedUri(uri)}
+        onError={() => setFailure({ uri, stage: srcSet ? 'photo' : 'failed' })}
         onLoad={fade > 0 ? () => setLoadedUri(uri) : undefined}
         style={imgStyle}
       />

@@ -15,7 +15,7 @@ import { gridClass } from './grid-css.web';
 const PHOTO_SIZES = cardPhotoSizes(sizes.columnMaxWidth);
 
 /** The fields of a listing that its card shows. */
-export type CardRoom = Pick<Rooms, 'price' | 'roomType' | 'location' | 'image'>;
+export type CardRoom = Pick<Rooms, 'price' | 'roomType' | 'location' | 'image' | 'photoVersions'>;
 
 export interface CardFaceProps {
   readonly room: CardRoom;
@@ -28,7 +28,7 @@ export function CardFace({ room, photo }: CardFaceProps) {
   return (
     <>
       <div className={gridClass.box}>
-        <Photo uri={room.image} load={photo} />
+        <Photo uri={room.image} versions={room.photoVersions} load={photo} />
       </div>{' '}
       <div className={gridClass.lane}>
         <div className={gridClass.tag}>
@@ -58,12 +58,17 @@ export function PhotoError() {
   );
 }
 
-/** The listing's photo covering the box; the grey error box for a blank or failing URL. */
-function Photo({ uri, load }: { uri: string; load: boolean }) {
+/**
+ * The listing's photo covering the box; the grey error box for a blank URL, or once the photo
+ * itself has failed: a card version that fails gives way to the photo first.
+ */
+function Photo({ uri, versions, load }: { uri: string; versions: CardRoom['photoVersions']; load: boolean }) {
   // The failure belongs to one URL: another one is tried afresh.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri.trim() === '' || failedUri === uri) return <PhotoError />;
-  return <PhotoImage uri={uri} load={load} onFailed={() => setFailedUri(uri)} />;
+  const [failure, setFailure] = useState<{ uri: string; stage: 'photo' | 'failed' } | null>(null);
+  const stage = failure?.uri === uri ? failure.stage : 'sources';
+  if (uri.trim() === '' || stage === 'failed') return <PhotoError />;
+  const srcSet = load && stage === 'sources' ? photoSrcSet(uri, versions) : undefined;
+  return <PhotoImage uri={uri} srcSet={srcSet} load={load} onFailed={() => setFailure({ uri, stage: srcSet ? 'photo' : 'failed' })} />;
 }
 
 /**
@@ -72,7 +77,7 @@ function Photo({ uri, load }: { uri: string; load: boolean }) {
  * never from the previous one: the element is hidden from the change of source until the
  * new picture is in. The alternative text is empty: the card's own name says what it shows.
  */
-function PhotoImage({ uri, load, onFailed }: { uri: string; load: boolean; onFailed: () => void }) {
+function PhotoImage({ uri, srcSet, load, onFailed }: { uri: string; srcSet: string | undefined; load: boolean; onFailed: () => void }) {
   const ref = useRef<HTMLImageElement>(null);
   const src = load ? uri : undefined;
   useLayoutEffect(() => {
@@ -87,7 +92,6 @@ function PhotoImage({ uri, load, onFailed }: { uri: string; load: boolean; onFai
   const onError = (event: SyntheticEvent<HTMLImageElement>) => {
     if (event.currentTarget.complete && event.currentTarget.naturalWidth === 0) onFailed();
   };
-  const srcSet = src === undefined ? undefined : photoSrcSet(src);
   return (
     <img
       ref={ref}

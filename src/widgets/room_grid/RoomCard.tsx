@@ -29,6 +29,7 @@ export function RoomCard({ room }: RoomCardProps) {
         <View style={styles.pictureBox}>
           <NetworkPhoto
             uri={room.image}
+            versions={room.photoVersions}
             alt={`${roomType}, ${location}`}
             errorIconSize={45}
             cachePolicy="memory"

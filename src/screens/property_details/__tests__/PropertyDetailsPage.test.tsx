@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { navigationRef, openPropertyDetails, showContactDialog } from '@/navigation/navigation-service';
 import { CONTACT_SCREEN_OPTIONS, type RootStackParamList } from '@/navigation/routes';
+import type { PhotoVersions } from '@/services/model/photo-versions';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
@@ -51,9 +52,9 @@ const fields: RoomFields = {
 };
 const base = makeRoom(fields);
 
-async function openDetails(overrides: Partial<RoomFields> = {}) {
+async function openDetails(overrides: Partial<RoomFields> = {}, photoVersions?: PhotoVersions) {
   renderApp();
-  const room = makeRoom({ ...fields, ...overrides });
+  const room = makeRoom({ ...fields, ...overrides }, photoVersions);
   await act(async () => {
     openPropertyDetails(room);
   });
@@ -118,6 +119,20 @@ describe('PropertyDetailsPage', () => {
     expect(largePhotoUri()).toBe(base.image2);
     expect(marks()).toEqual([false, true, false]);
     expect(base.image2).toMatch(/\/room_images2\/2\.jpg$/);
+  });
+
+  it("offers the large photo and the thumbnails in the versions their listing's answer announced", async () => {
+    const room = await openDetails({}, { cardEdges: [400], fullEdge: 1600 });
+    const photos = [
+      within(largePhotoArea()).getByLabelText('Single room, Mikocheni', { exact: true }),
+      ...['Photo 1', 'Photo 2', 'Photo 3'].map((label) =>
+        within(screen.getByLabelText(label)).getByLabelText(`Single room, Mikocheni, ${label}`),
+      ),
+    ];
+    const [image, image2, image3] = [room.image, room.image2, room.image3];
+    expect(photos.map((photo) => photo.props.source.map((source: { uri: string }) => source.uri))).toEqual(
+      [image, image, image2, image3].map((url) => [url.replace(/\/([^/]+)$/, '/400/$1'), url]),
+    );
   });
 
   it('shows the error box when the large photo fails, and tries again for another URL', async () => {

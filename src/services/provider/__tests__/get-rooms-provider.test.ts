@@ -115,6 +115,22 @@ describe('GetRoomsProvider', () => {
     expect(seen).toHaveLength(3);
   });
 
+  it('keeps with each record the photo versions its answer announced, and none where the next answer names none', async () => {
+    const store = new GetRoomsProvider(local.baseUrl);
+    const body = roomsBody([listingJson({ id: 1 }), listingJson({ id: 2 })]);
+    serve(body, { ...UTF8, 'X-Kivora-Photo-Versions': '400, 800, 1600' });
+    await store.fetchRooms();
+    expect(store.rooms.map((room) => room.photoVersions)).toEqual([
+      { cardEdges: [400, 800], fullEdge: 1600 },
+      { cardEdges: [400, 800], fullEdge: 1600 },
+    ]);
+    for (const headers of [UTF8, { ...UTF8, 'X-Kivora-Photo-Versions': '1600, 800' }]) {
+      serve(body, headers);
+      await store.fetchRooms();
+      expect(store.rooms.map((room) => room.photoVersions)).toEqual([undefined, undefined]);
+    }
+  });
+
   it.each([201, 204, 301, 404, 500])('fails on status %i, keeping the old list', async (status) => {
     const store = await storeWithOldList();
     serve(roomsBody([listingJson()]), UTF8, status);

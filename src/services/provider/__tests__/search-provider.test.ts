@@ -62,6 +62,13 @@ describe('SearchRoomsProvider', () => {
     expect(lines).toEqual([`Search results for location '${query}': []`]);
   });
 
+  it('keeps with each result the photo versions its answer announced', async () => {
+    const store = new SearchRoomsProvider(local.baseUrl);
+    serve(roomsBody([listingJson({ location: 'Arusha' })]), 200, { ...UTF8, 'X-Kivora-Photo-Versions': '400, 1600' });
+    await store.searchRoomsByLocation('Arusha');
+    expect(store.rooms.map((room) => room.photoVersions)).toEqual([{ cardEdges: [400], fullEdge: 1600 }]);
+  });
+
   it('empties the results on 404 without reading the body', async () => {
     const store = await storeWithOldResults();
     const seen = recordNotifications(store);
