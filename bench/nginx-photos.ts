@@ -76,10 +76,14 @@ async function main(): Promise<void> {
     console.log(`through the guide's nginx (copy): ${fmt(rounds.first)} req/s`);
     console.log(`nginx from a folder:              ${fmt(rounds.second)} req/s`);
     console.log(`requests that reached the service during the rounds: ${served - servedBefore}`);
-    const ratio = cached / plain;
+    // Each round's two runs met the same machine: the median of their ratios is steadier
+    // than the ratio of the medians on a shared machine.
+    const ratios = rounds.first.map((value, i) => value / rounds.second[i]);
+    const ratio = median(ratios);
+    console.log(`per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
     console.log(
       `nginx photos: ${Math.round(cached).toLocaleString('en')} req/s from nginx's copy against ${Math.round(plain).toLocaleString('en')} from a folder, ` +
-        `${ratio.toFixed(2)}x (goal >= ${GOAL}x: ${ratio >= GOAL ? 'met' : 'missed'}); a ${Math.round(bytes.length / 1024)} KiB photo (4000 x 3000 phone picture through the pipeline), wrk -t${THREADS} -c${CONNECTIONS} ${SECONDS} s x ${ROUNDS} rounds, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
+        `${ratio.toFixed(2)}x (median of the rounds' ratios; goal >= ${GOAL}x: ${ratio >= GOAL ? 'met' : 'missed'}); a ${Math.round(bytes.length / 1024)} KiB photo (4000 x 3000 phone picture through the pipeline), wrk -t${THREADS} -c${CONNECTIONS} ${SECONDS} s x ${ROUNDS} rounds, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
     );
   } finally {
     await nginx.stop();

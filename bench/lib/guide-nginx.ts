@@ -59,6 +59,7 @@ http {
   # What Debian's /etc/nginx/nginx.conf sets around the files it includes.
   sendfile on;
   tcp_nopush on;
+  tcp_nodelay on;
   types_hash_max_size 2048;
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
