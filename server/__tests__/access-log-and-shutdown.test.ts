@@ -91,6 +91,27 @@ describe('shutdown', () => {
   });
 });
 
+describe('draining before a stop', () => {
+  it('answers everything but health while it drains, on connections that close, then stops accepting', async () => {
+    store = new SqliteListingStore(path.join(dir, 'kivora.db'));
+    const running = await listen({ store, drainMs: 600 }, '127.0.0.1', 0);
+    const get = (path: string) =>
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        http
+          .get(`${running.url}${path}`, { agent: new http.Agent({ keepAlive: true }) }, (res) => {
+            res.resume().on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          })
+          .on('error', reject);
+      });
+    expect(await get('/api/health')).toEqual({ status: 200, connection: 'keep-alive' });
+    const closed = running.close();
+    expect(await get('/api/health')).toEqual({ status: 503, connection: 'close' });
+    expect(await get('/api/get_room')).toEqual({ status: 200, connection: 'close' });
+    await closed;
+    await expect(fetch(`${running.url}/api/get_room`)).rejects.toThrow();
+  });
+});
+
 describe('the service’s own lines', () => {
   it('are JSON objects with a level, from start-up to shutdown', async () => {
     // A ready web build (KIVORA_DIST), so that none is made.

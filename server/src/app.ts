@@ -22,7 +22,15 @@ import type { ListingStore } from './storage/listing-store';
 import { DatabaseUnavailableError, isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './storage/storage-error';
 import { FirstScreenPages } from './web/first-screen';
 
+/** What the server tells the handler about its own state. */
+export interface Lifecycle {
+  /** Stopping soon: the health check says so and connections are not kept alive. */
+  draining: boolean;
+}
+
 export interface AppOptions {
+  /** Set by `listen`; absent, the instance never drains. */
+  lifecycle?: Lifecycle;
   store: ListingStore;
   /** Where this instance keeps copies of the photos it serves; memory only by default. */
   photoCache?: Omit<PhotoCacheOptions, 'warn'>;
@@ -70,7 +78,8 @@ export function createApp(options: AppOptions): RequestListener {
   );
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
   const logError = createErrorLog(log);
-  const health = createHealthRoute(store, logError);
+  const lifecycle = options.lifecycle ?? { draining: false };
+  const health = createHealthRoute(store, logError, () => lifecycle.draining);
   const accessLogLimit = new AccessLogLimit();
   const servePhoto = createPhotoRoute(
     new PhotoCache(store, {
@@ -196,6 +205,9 @@ export function createApp(options: AppOptions): RequestListener {
   }
 
   return (req, res) => {
+    // A stopping instance answers what it is asked, on connections that end with the answer,
+    // so a proxy sends its next requests to another instance.
+    if (lifecycle.draining) res.shouldKeepAlive = false;
     const path = pathOf(req.url);
     const id = newRequestId();
     res.setHeader('X-Request-Id', id);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { createApp, type AppOptions } from './app';
+import { createApp, type AppOptions, type Lifecycle } from './app';
 import { noteCutOff } from './http/access-log';
 import { logClientErrors } from './http/client-error';
 import { limitConnections } from './http/connection-limit';
@@ -18,6 +18,11 @@ export interface ServerOptions extends AppOptions {
   /** Time allowed for a request's headers (and twice that for the whole request). */
   headersTimeoutMs?: number;
   /**
+   * How long a stopping instance keeps serving while its health check says it is draining,
+   * before it stops accepting: a balancer takes it out, and kept-alive connections close.
+   */
+  drainMs?: number;
+  /**
    * Time allowed for a whole request, when it must be longer than twice the headers' time:
    * photos uploaded to the console over a slow mobile link.
    */
@@ -33,7 +38,10 @@ export interface RunningServer {
   readonly openConnections: number;
   /** The most connections held open at once. */
   maxConnections: number;
-  /** Stops accepting, lets requests in flight finish, then closes the store. */
+  /**
+   * Drains (health answers 503, every answer closes its connection) for `drainMs`, then
+   * stops accepting, lets requests in flight finish, and closes the store.
+   */
   close(): Promise<void>;
 }
 
@@ -46,6 +54,7 @@ const SHUTDOWN_GRACE_MS = 5000;
 const LISTEN_BACKLOG = 4096;
 
 export function listen(options: ServerOptions, host: string, port: number): Promise<RunningServer> {
+  const lifecycle: Lifecycle = { draining: false };
   const headersTimeout = options.headersTimeoutMs ?? 15_000;
   const server = http.createServer(
     {
@@ -54,7 +63,7 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
       // Node looks for late requests every 30 s by default, which lets a trickle live 45 s.
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     },
-    createApp(options),
+    createApp({ ...options, lifecycle }),
   );
   server.keepAliveTimeout = 5000;
   // An answer nobody reads would hold its buffers and its socket for good: with no traffic
@@ -87,7 +96,7 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
         },
         maxConnections: budget.max,
         close() {
-          closing ??= new Promise<void>((done) => {
+          closing ??= drain(lifecycle, options.drainMs ?? 0).then(() => new Promise<void>((done) => {
             const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
             force.unref();
             server.close(() => {
@@ -98,12 +107,17 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
               });
             });
             server.closeIdleConnections();
-          });
+          }));
           return closing;
         },
       });
     });
   });
+}
+
+async function drain(lifecycle: Lifecycle, ms: number): Promise<void> {
+  lifecycle.draining = true;
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Closes the server once on SIGINT or SIGTERM, then lets the process end. */

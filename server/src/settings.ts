@@ -37,6 +37,10 @@ export interface Settings {
   openFileLimit?: number;
   /** A connection with no traffic either way for this long is closed. */
   socketTimeoutMs: number;
+  /** How long a stopping instance drains (health 503, no kept-alive connections) before it stops accepting. */
+  drainMs: number;
+  /** How long the console's audit entries are kept. */
+  auditRetentionMs: number;
   /** Whether a start puts the demo listings into a database never seeded (never in production). */
   seedDemo: boolean;
   /** Whether the operator's console is served at /admin. */
@@ -51,6 +55,10 @@ export const DEFAULTS = {
   maxConnectionsPerAddress: 1000,
   // Long enough for a slow phone between two packets, short enough to free stalled answers.
   socketTimeoutMs: 30_000,
+  // Long enough for a balancer's check every second or two to see it, well inside systemd's
+  // stop time-out beside the 5 s for requests in flight.
+  drainMs: 3_000,
+  auditRetentionDays: 365,
   // Photos a busy instance serves again and again; the database holds all of them.
   photoMemoryBytes: 64 * 1024 * 1024,
   photoCacheBytes: 1024 * 1024 * 1024,
@@ -169,6 +177,18 @@ function parseSocketTimeout(raw: string | undefined): number {
   return Number(raw) * 1000;
 }
 
+function parseSeconds(name: string, raw: string | undefined, fallbackMs: number, max: number): number {
+  if (raw === undefined || raw === '') return fallbackMs;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > max) throw new SettingsError(`${name} must be whole seconds from 0 to ${max}, got "${raw}"`);
+  return Number(raw) * 1000;
+}
+
+function parseDays(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback * 86_400_000;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) throw new SettingsError(`${name} must be whole days, 1 or more, got "${raw}"`);
+  return Number(raw) * 86_400_000;
+}
+
 /**
  * Reads the environment once; every entry point calls this and passes the result down. The
  * open-file limit is the process's own unless given.
@@ -207,6 +227,8 @@ export function loadSettings(
     maxConnections: parseConnectionBudget(env.KIVORA_MAX_CONNECTIONS, openFileLimit),
     ...(openFileLimit === undefined ? {} : { openFileLimit }),
     socketTimeoutMs: parseSocketTimeout(env.KIVORA_SOCKET_TIMEOUT),
+    drainMs: parseSeconds('KIVORA_DRAIN_SECONDS', env.KIVORA_DRAIN_SECONDS, DEFAULTS.drainMs, 60),
+    auditRetentionMs: parseDays('KIVORA_AUDIT_DAYS', env.KIVORA_AUDIT_DAYS, DEFAULTS.auditRetentionDays),
     seedDemo: env.NODE_ENV !== 'production',
     console: !['0', 'off', 'false', 'no'].includes((env.KIVORA_CONSOLE ?? '').toLowerCase()),
     trustProxy: ['1', 'on', 'true', 'yes'].includes((env.KIVORA_TRUST_PROXY ?? '').toLowerCase()),

@@ -84,6 +84,8 @@ async function start(): Promise<void> {
       socketTimeoutMs: settings.socketTimeoutMs,
       consoleOrigin: settings.console ? settings.publicOrigin : undefined,
       trustForwardedFor: settings.trustProxy,
+      auditRetentionMs: settings.auditRetentionMs,
+      drainMs: settings.drainMs,
       // Three phone photos over a slow link take minutes; a stalled upload still ends after
       // the socket's idle time-out.
       requestTimeoutMs: settings.console ? CONSOLE_UPLOAD_MS : undefined,

@@ -11,6 +11,7 @@ import { LogThrottle } from '../http/log-throttle';
 import { describeError, type LogLevel } from '../log';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
+import { DEFAULTS } from '../settings';
 import type { ListingStore } from '../storage/listing-store';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../storage/storage-error';
 import { type AuditContext, describeListing, record, shownName } from './audit';
@@ -52,7 +53,6 @@ export interface ConsoleOptions {
   logError: (message: string, error: unknown) => void;
 }
 
-export const AUDIT_RETENTION_DAYS = 365;
 /** Old audit entries are looked for at most this often, by each instance. */
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
@@ -110,7 +110,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
   const secure = origin.startsWith('https:');
   const folds = new AuditFolds(consoleStore, (error) => log('error', 'audit log entry could not be updated', { error: describeError(error) }));
   const logLimit = new LogThrottle();
-  const retentionMs = options.auditRetentionMs ?? AUDIT_RETENTION_DAYS * DAY_MS;
+  const retentionMs = options.auditRetentionMs ?? DEFAULTS.auditRetentionDays * DAY_MS;
   let prunedAt = -Infinity;
 
   /** Deletes audit entries past their time, in the background of a request now and then. */

@@ -17,12 +17,13 @@ interface Probe {
 
 /**
  * The health check: 200 while the database answers, 503 when it does not (within
- * HEALTH_PROBE_LIMIT_MS). Requests at the same time share one probe, and a probe's result
+ * HEALTH_PROBE_LIMIT_MS) or the instance is stopping. Requests at the same time share one probe, and a probe's result
  * serves every request for a second after it.
  */
 export function createHealthRoute(
   store: ListingStore,
   logError: (message: string, error: unknown) => void,
+  draining: () => boolean = () => false,
 ): (res: ServerResponse) => Promise<void> {
   let last: Probe | undefined;
   let probing: Promise<Probe> | undefined;
@@ -46,6 +47,8 @@ export function createHealthRoute(
   }
 
   return async (res) => {
+    // Stopping: a balancer takes the instance out while it still answers everything else.
+    if (draining()) return sendJson(res, 503, { status: 'draining' }, { 'Retry-After': '5' });
     const { error } = await probe();
     // Rows left out of the answers are the operator's to mend; the service itself is healthy.
     const unreadableRows = store.unreadableCount();
