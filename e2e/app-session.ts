@@ -19,6 +19,15 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/** A tablet held upright, by touch. */
+export const TABLET: BrowserContextOptions = {
+  viewport: { width: 768, height: 1024 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
 /** A desktop window with a mouse and a keyboard. */
 export const DESKTOP: BrowserContextOptions = {
   viewport: { width: 1280, height: 800 },
