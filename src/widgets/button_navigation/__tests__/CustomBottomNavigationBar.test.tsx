@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
 
 import { roomsAnswer, selectedTab, settle, startApp, type AppHarness } from '@/test-support/app-harness';
 
@@ -60,6 +60,8 @@ describe('CustomBottomNavigationBar', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Business' }));
     expect(screen.getByText('En')).toBeTruthy();
-    expect(screen.getByTestId('advert-text').props.children).toMatch(/^ {2}\u{1F31F}Advertise/u);
+    expect(screen.getByTestId('advert-text')).toHaveTextContent(/^ {2}\u{1F31F}Advertise/u, {
+      normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+    });
   });
 });
