@@ -20,6 +20,7 @@ import { ShowMore } from '@/screens/show_more/ShowMore';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
+import { registerServiceWorker } from '@/web-install/service-worker';
 import { CustomBottomNavigationBar } from '@/widgets/button_navigation/CustomBottomNavigationBar';
 import { AppColumn } from '@/widgets/page/AppColumn';
 
@@ -81,4 +82,6 @@ export function main(): void {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
   registerRootComponent(Root);
+  // A development build is served by the bundler, which has no worker to give.
+  if (!__DEV__) registerServiceWorker();
 }
