@@ -37,6 +37,13 @@ export const DESKTOP: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/** The screens the suite checks layouts and interactions on, by name. */
+export const SCREEN_SIZES: readonly (readonly [string, BrowserContextOptions])[] = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+  ['desktop', DESKTOP],
+];
+
 /** Waits on the page; generous, as the suite shares the machine with builds and other workers. */
 export const WAIT_MS = 15_000;
 

@@ -2,18 +2,12 @@
 // the photo taking what the room type and the location leave, so no empty band runs under
 // the cards when the column is wider than a phone's.
 
-import type { BrowserContextOptions, Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
-import { DESKTOP, PHONE, TABLET } from '../app-session';
+import { SCREEN_SIZES } from '../app-session';
 import { expect, test } from '../app-test';
 import { card } from '../checks';
 import { FIXTURE, NEWEST } from '../fixture';
-
-const SIZES: [string, BrowserContextOptions][] = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-  ['desktop', DESKTOP],
-];
 
 /** The card's margin inside its cell, on every side. */
 const CARD_MARGIN = 4;
@@ -29,7 +23,7 @@ async function box(locator: Locator) {
 // The second newest sits beside the newest in the first row.
 const SECOND = FIXTURE[FIXTURE.length - 2];
 
-for (const [size, options] of SIZES) {
+for (const [size, options] of SCREEN_SIZES) {
   test.describe(size, () => {
     test.use(options);
 
