@@ -138,6 +138,17 @@ test('service worker: the build files come from its cache; the page, the list an
   expect(cached.length).toBeGreaterThan(0);
   expect(cached.filter((p) => !IMMUTABLE.test(p)), 'nothing but build files kept').toEqual([]);
 
+  // A script the cache has lost comes from the network: the app starts all the same.
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) await cache.delete(request);
+    }
+  });
+  // A page the service does not paint: only the app's script can show its cards.
+  await page.goto(`${session.origin}/rooms`);
+  await card(page, NEWEST).waitFor();
+
   const worker = await page.request.get(`${session.origin}/sw.js`);
   expect(worker.headers()['cache-control']).toBe('no-cache');
   expect(worker.headers()['content-security-policy']).toBe("default-src 'none'; connect-src 'self'");

@@ -17,11 +17,16 @@ const BUILD: Record<string, string> = {
   'assets/assets/images/two words.0f1e2d.jpg': 'jpeg',
   'assets/node_modules/@react-navigation/elements/back-icon.35ba0e.png': 'png',
 };
-const KEPT = [
-  '/_expo/static/js/web/index-abc123.js',
-  '/assets/assets/images/slider3.0f1e2d.jpg',
-  '/assets/assets/images/two%20words.0f1e2d.jpg',
-];
+const KEPT = {
+  scripts: ['/_expo/static/js/web/index-abc123.js'],
+  pictures: ['/assets/assets/images/slider3.0f1e2d.jpg', '/assets/assets/images/two%20words.0f1e2d.jpg'],
+};
+
+interface WorkerConstants {
+  BUILD_SCRIPTS: string[];
+  BUILD_PICTURES: string[];
+  CACHE_NAME: string;
+}
 
 function writeBuild(files: Record<string, string>): string {
   const dir = tempDir();
@@ -32,10 +37,10 @@ function writeBuild(files: Record<string, string>): string {
   return dir;
 }
 
-/** The two values the service writes above the worker's code, as the worker reads them. */
-function constantsOf(script: string): { BUILD_FILES: string[]; CACHE_NAME: string } {
+/** The values the service writes above the worker's code, as the worker reads them. */
+function constantsOf(script: string): WorkerConstants {
   const head = script.slice(0, script.indexOf('\n\n'));
-  return vm.runInNewContext(`${head}\n({ BUILD_FILES, CACHE_NAME })`) as { BUILD_FILES: string[]; CACHE_NAME: string };
+  return vm.runInNewContext(`${head}\n({ BUILD_SCRIPTS, BUILD_PICTURES, CACHE_NAME })`) as WorkerConstants;
 }
 
 let service: TestService;
@@ -62,7 +67,8 @@ describe('the service worker', () => {
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self'");
     const script = answer.body.toString();
-    expect(constantsOf(script).BUILD_FILES).toEqual(KEPT);
+    const { BUILD_SCRIPTS, BUILD_PICTURES } = constantsOf(script);
+    expect({ scripts: BUILD_SCRIPTS, pictures: BUILD_PICTURES }).toEqual(KEPT);
     // The code itself parses as a script.
     expect(() => new vm.Script(script)).not.toThrow();
 
@@ -74,9 +80,10 @@ describe('the service worker', () => {
   });
 
   it('names its cache after the build, so the next build starts a cache of its own', () => {
-    const name = (files: string[]) => constantsOf(serviceWorkerScript(files)).CACHE_NAME;
-    expect(name(KEPT)).toBe(name([...KEPT]));
-    expect(name(KEPT)).not.toBe(name([...KEPT.slice(1), '/_expo/static/js/web/index-def456.js']));
+    const name = (files: typeof KEPT) => constantsOf(serviceWorkerScript(files)).CACHE_NAME;
+    expect(name(KEPT)).toBe(name({ scripts: [...KEPT.scripts], pictures: [...KEPT.pictures] }));
+    expect(name(KEPT)).not.toBe(name({ ...KEPT, scripts: ['/_expo/static/js/web/index-def456.js'] }));
+    expect(name(KEPT)).not.toBe(name({ ...KEPT, pictures: KEPT.pictures.slice(1) }));
     expect(name(KEPT)).toMatch(/^kivora-build-[0-9a-f]{16}$/);
   });
 });

@@ -1,7 +1,7 @@
 // The web app's service worker, answered at SERVICE_WORKER_PATH for the build the service
-// serves: the worker's code (service-worker-body.js) under the list of that build's immutable
-// files, the ones answered with year-long caching (its scripts and its display pictures),
-// and a cache name made from that list. Everything else the worker leaves to the network.
+// serves: the worker's code (service-worker-body.js) under the lists of that build's
+// immutable files, the ones answered with year-long caching (its scripts and its display
+// pictures), and a cache name made from them. Everything else the worker leaves to the network.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -40,23 +40,37 @@ function filesUnder(root: string, segments: string[], out: string[][]): void {
   }
 }
 
-/** The paths of the build's files that are answered as immutable, sorted. */
-export function immutableBuildFiles(distDir: string): string[] {
-  const found: string[][] = [];
-  filesUnder(distDir, [SCRIPTS_FOLDER], found);
-  filesUnder(distDir, [ASSETS_FOLDER], found);
-  return found
-    .filter((segments) =>
-      segments[0] === SCRIPTS_FOLDER ? !segments[segments.length - 1].endsWith('.map') : isDisplayPicture(segments),
-    )
-    .map((segments) => encodeURI(`/${segments.join('/')}`))
-    .sort();
+/** The build's files that are answered as immutable: its scripts and its display pictures. */
+export interface ImmutableFiles {
+  readonly scripts: readonly string[];
+  readonly pictures: readonly string[];
+}
+
+const urlPath = (segments: readonly string[]) => encodeURI(`/${segments.join('/')}`);
+
+/** The paths of the build's immutable files, each list sorted. */
+export function immutableBuildFiles(distDir: string): ImmutableFiles {
+  const scripts: string[][] = [];
+  const assets: string[][] = [];
+  filesUnder(distDir, [SCRIPTS_FOLDER], scripts);
+  filesUnder(distDir, [ASSETS_FOLDER], assets);
+  return {
+    scripts: scripts.filter((segments) => !segments[segments.length - 1].endsWith('.map')).map(urlPath).sort(),
+    pictures: assets.filter(isDisplayPicture).map(urlPath).sort(),
+  };
 }
 
 /** The worker's script for a build with these immutable files. */
-export function serviceWorkerScript(files: readonly string[]): string {
-  const cacheName = `kivora-build-${createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)}`;
-  return `const BUILD_FILES = ${JSON.stringify(files)};\nconst CACHE_NAME = ${JSON.stringify(cacheName)};\n\n${WORKER_CODE}`;
+export function serviceWorkerScript(files: ImmutableFiles): string {
+  const all = [...files.scripts, ...files.pictures].join('\n');
+  const cacheName = `kivora-build-${createHash('sha256').update(all).digest('hex').slice(0, 16)}`;
+  return [
+    `const BUILD_SCRIPTS = ${JSON.stringify(files.scripts)};`,
+    `const BUILD_PICTURES = ${JSON.stringify(files.pictures)};`,
+    `const CACHE_NAME = ${JSON.stringify(cacheName)};`,
+    '',
+    WORKER_CODE,
+  ].join('\n');
 }
 
 /** Answers the worker of the build in `distDir`, made on first demand (a build never changes). */
