@@ -32,9 +32,15 @@ for (const [size, options] of SCREEN_SIZES) {
       page,
     }) => {
       await session.start();
+      await card(page, NEWEST).waitFor();
+      // The cards slide in as they enter; measured at rest.
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), {
+          message: 'the entrances at rest',
+        })
+        .toBe(0);
       for (const listing of [NEWEST, SECOND]) {
         const shown = card(page, listing);
-        await shown.waitFor();
         const frame = await box(shown);
         // The photo fills its box, and so does the error box in its place.
         const photo = await box(shown.locator('img, [data-testid="photo-error"]').first());
