@@ -11,6 +11,7 @@ import path from 'node:path';
 import { gridBench } from './grid';
 import { BenchHarness } from './lib/harness';
 import { ROOT } from './lib/web-build';
+import { returnVisitBench } from './return-visit';
 import { scrollBench } from './scroll';
 import { sizeBench } from './size';
 import { startBench } from './start';
@@ -25,6 +26,7 @@ const STEPS: readonly Step[] = [
   { name: 'grid', inBrowser: gridBench },
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
+  { name: 'return visit', inBrowser: returnVisitBench },
   { name: 'service', script: 'bench/service.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'nginx photos', script: 'bench/nginx-photos.ts' },

@@ -23,7 +23,7 @@ const GOAL = 2;
 const SLOW_GOAL = 1.5;
 
 /** A slow 4G link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_LINK = {
+export const SLOW_LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6e6 / 8) | 0,
@@ -77,7 +77,7 @@ const PAGE_TIMES = `
 `;
 
 /** Polls from outside: the page's policy forbids the string evaluation waitForFunction uses. */
-async function pollFor(page: Page, expression: string, what: string): Promise<number> {
+export async function pollFor(page: Page, expression: string, what: string): Promise<number> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const at = (await page.evaluate(expression)) as number | undefined | null;
@@ -88,7 +88,7 @@ async function pollFor(page: Page, expression: string, what: string): Promise<nu
 }
 
 /** Whether the app is in charge: it has taken the painted screen over, or there was none and its cards are in. */
-const APP_READY = `(performance.getEntriesByName('kivora-takeover').length > 0 || !document.getElementById('kivora-first-screen')) && document.querySelector('#root [role="button"][aria-label^="Tsh "]') ? 1 : null`;
+export const APP_READY = `(performance.getEntriesByName('kivora-takeover').length > 0 || !document.getElementById('kivora-first-screen')) && document.querySelector('#root [role="button"][aria-label^="Tsh "]') ? 1 : null`;
 
 async function timeStart(harness: BenchHarness, url: string, condition: Condition, app: boolean): Promise<StartTimes> {
   const phone = await harness.openPhonePage({ initScripts: [FIRST_CARD_PROBE, LCP_PROBE], cacheDisabled: true });

@@ -19,6 +19,15 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/** A tablet held upright, by touch. */
+export const TABLET: BrowserContextOptions = {
+  viewport: { width: 768, height: 1024 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
 /** A desktop window with a mouse and a keyboard. */
 export const DESKTOP: BrowserContextOptions = {
   viewport: { width: 1280, height: 800 },
@@ -27,6 +36,13 @@ export const DESKTOP: BrowserContextOptions = {
   hasTouch: false,
   locale: 'en-US',
 };
+
+/** The screens the suite checks layouts and interactions on, by name. */
+export const SCREEN_SIZES: readonly (readonly [string, BrowserContextOptions])[] = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+  ['desktop', DESKTOP],
+];
 
 /** Waits on the page; generous, as the suite shares the machine with builds and other workers. */
 export const WAIT_MS = 15_000;

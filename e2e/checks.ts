@@ -2,7 +2,7 @@
 // stand on the screen, not by how the grid builds them, so the checks hold for any grid that
 // shows the same thing.
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import type { FixtureListing } from './fixture';
 
@@ -90,3 +90,8 @@ export function pageText(page: Page): Promise<string> {
  * screenshot taken this long after a screen appears shows it at rest.
  */
 export const SETTLE_MS = 900;
+
+/** A tap where the screen takes touches, a click where there is a mouse. */
+export function press(locator: Locator, options: BrowserContextOptions): Promise<void> {
+  return options.hasTouch ? locator.tap() : locator.click();
+}

@@ -1,21 +1,17 @@
 // Entry point and application root: the store registry above everything, then the root stack
 // whose first screen is the navigation shell.
 
-import {
-  DefaultTheme,
-  NavigationContainer,
-  getStateFromPath,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { serviceOrigin } from '@/config';
 import { rememberFocus, restoreFocus } from '@/navigation/focus-return';
+import { createLinking } from '@/navigation/linking';
 import { navigationRef } from '@/navigation/navigation-service';
-import { ROOM_CONTACT_ROUTE, ROOM_ROUTE, roomIdOf } from '@/navigation/room-path';
 import { CONTACT_SCREEN_OPTIONS, type RootStackParamList } from '@/navigation/routes';
 import { ContactDialog } from '@/screens/property_details/ContactDialog';
 import { PropertyDetailsPage } from '@/screens/property_details/PropertyDetailsPage';
@@ -24,6 +20,7 @@ import { ShowMore } from '@/screens/show_more/ShowMore';
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
+import { registerServiceWorker } from '@/web-install/service-worker';
 import { CustomBottomNavigationBar } from '@/widgets/button_navigation/CustomBottomNavigationBar';
 import { AppColumn } from '@/widgets/page/AppColumn';
 
@@ -35,33 +32,7 @@ export const APP_TITLE = 'Kivora';
 /** The registrations, in lookup order; each store is created on its first lookup. */
 export const storeTypes = [GetRoomsProvider, SearchRoomsProvider];
 
-// On the web the browser's history follows the stack, so its back button pops pages and
-// closes the dialog. A details address names the listing by its id alone, never by its data.
-// A page opened cold from an address has the shell beneath it, so going back leads home; an
-// address whose id is no listing id opens the home page.
-const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  getStateFromPath(path, options) {
-    const state = getStateFromPath(path, options);
-    const unrestorable = state?.routes.some(
-      (route) =>
-        (route.name === 'PropertyDetails' || route.name === 'Contact') &&
-        roomIdOf((route.params as { id?: string } | undefined)?.id) === undefined,
-    );
-    return unrestorable ? { routes: [{ name: 'Shell' }] } : state;
-  },
-  config: {
-    initialRouteName: 'Shell',
-    screens: {
-      Shell: '',
-      ShowMore: 'rooms',
-      Search: 'search',
-      PropertyDetails: ROOM_ROUTE,
-      Contact: ROOM_CONTACT_ROUTE,
-    },
-  },
-};
+const linking = createLinking(Platform.OS === 'web', serviceOrigin);
 
 export function MyApp() {
   return (
@@ -111,4 +82,6 @@ export function main(): void {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
   registerRootComponent(Root);
+  // A development build is served by the bundler, which has no worker to give.
+  if (!__DEV__) registerServiceWorker();
 }

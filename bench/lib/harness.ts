@@ -27,6 +27,8 @@ export interface PhonePageOptions {
   /** Scripts (plain text) run in every document before the page's own. */
   readonly initScripts?: readonly string[];
   readonly cacheDisabled?: boolean;
+  /** 'block' keeps the web app's service worker out of the context, as a browser without one. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 export class BenchHarness {
@@ -67,6 +69,7 @@ export class BenchHarness {
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     context.setDefaultTimeout(60_000);
     for (const content of options.initScripts ?? []) await context.addInitScript({ content });

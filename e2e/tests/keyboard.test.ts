@@ -87,7 +87,10 @@ for (const [size, options] of SIZES) {
       const dialog = page.getByRole('dialog');
       await expect(dialog.getByText(SINGLE_ROOM.phoneNumber, { exact: true })).toBeVisible();
       await expectFocusOn(page, 'Close', 'focus inside the dialog when it opens');
-      for (const key of ['Tab', 'Tab', 'Shift+Tab']) expect((await press(page, key))?.name, `after ${key}`).toBe('Close');
+      // Its two stops, the number (which dials) and Close, in a cycle both ways.
+      const call = `Call ${SINGLE_ROOM.phoneNumber}`;
+      const cycle: [string, string][] = [['Tab', call], ['Tab', 'Close'], ['Shift+Tab', call], ['Shift+Tab', 'Close']];
+      for (const [key, name] of cycle) expect((await press(page, key))?.name, `after ${key}`).toBe(name);
       await page.keyboard.press('Escape');
       await expect(dialog).toBeHidden();
       await expectFocusOn(page, 'Take a call', 'focus back on the opener after Escape');

@@ -2,8 +2,9 @@
 
 import type { Page } from '@playwright/test';
 
+import { SCREEN_SIZES } from '../app-session';
 import { expect, test } from '../app-test';
-import { card } from '../checks';
+import { card, press } from '../checks';
 import { NEWEST } from '../fixture';
 
 const ENGLISH_START = '  🌟Advertise Your House on Kivora!🌟\n';
@@ -43,3 +44,63 @@ test('tabs: Home reloads the list; Business starts in English every time', async
   await advertShows(page, 'En', ENGLISH_START);
   expect(session.listRequests, 'the Business tab loads nothing').toBe(2);
 });
+
+for (const [size, options] of SCREEN_SIZES) {
+  test.describe(size, () => {
+    test.use(options);
+
+    test(`tabs (${size}): Business has its own address; back returns to Home, a reload keeps the tab`, async ({
+      session,
+      page,
+    }) => {
+      await session.start();
+      await card(page, NEWEST).waitFor();
+      const home = page.getByRole('tab', { name: 'Home' });
+      const business = page.getByRole('tab', { name: 'Business' });
+      const path = () => new URL(page.url()).pathname;
+      const postAds = page.getByRole('heading', { name: 'Post ads', exact: true });
+
+      await press(business, options);
+      await expect(postAds).toBeVisible();
+      await expect.poll(path, { message: 'the Business address' }).toBe('/business');
+
+      // Back from Business leads to Home, as a new visit to the tab: the list is loaded again.
+      const requestsBefore = session.listRequests;
+      await page.goBack();
+      await expect.poll(path, { message: 'back from Business' }).toBe('/');
+      await expect(home).toHaveAttribute('aria-selected', 'true');
+      await card(page, NEWEST).waitFor();
+      await expect.poll(() => session.listRequests, { message: 'Home loads the list again' }).toBe(requestsBefore + 1);
+
+      await page.goForward();
+      await expect(postAds).toBeVisible();
+      await expect.poll(path, { message: 'forward again' }).toBe('/business');
+      await advertShows(page, 'En', ENGLISH_START);
+
+      // A tap on Home takes the Business entry back rather than piling entries up: back from
+      // Home then leaves the app, as it does on a first visit.
+      await press(home, options);
+      await expect.poll(path, { message: 'Home by its tab' }).toBe('/');
+      await card(page, NEWEST).waitFor();
+      await press(business, options);
+      await expect.poll(path).toBe('/business');
+      await press(home, options);
+      await expect.poll(path).toBe('/');
+      await card(page, NEWEST).waitFor();
+      await page.goBack();
+      await expect.poll(() => page.url(), { message: 'back from Home leaves the app' }).not.toContain(session.origin);
+
+      // Opened at its address, and reloaded there, the app shows the Business tab.
+      await page.goto(`${session.origin}/business`);
+      await expect(postAds).toBeVisible();
+      await page.reload();
+      await expect(postAds).toBeVisible();
+      await expect(business).toHaveAttribute('aria-selected', 'true');
+      await advertShows(page, 'En', ENGLISH_START);
+      // Home from there stays in the app, at its own address.
+      await press(home, options);
+      await expect.poll(path, { message: 'Home after a cold Business' }).toBe('/');
+      await card(page, NEWEST).waitFor();
+    });
+  });
+}

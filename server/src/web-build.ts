@@ -10,6 +10,7 @@ const SOURCE_DIRS = ['src', 'assets', 'public'];
 const SOURCE_FILES = [
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

@@ -2,8 +2,18 @@
 // in the address bar): a details page and its dialog get the listing's id, and its texts
 // travel in `page-inputs` or come from the room list.
 
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** The shell's two tabs, in their order on the bar. */
+export type ShellTabParamList = {
+  Home: undefined;
+  Business: undefined;
+};
+
+export type ShellTabName = keyof ShellTabParamList;
+
 export type RootStackParamList = {
-  Shell: undefined;
+  Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
   ShowMore: undefined;
   Search: undefined;
   PropertyDetails: { id: string };

@@ -9,6 +9,7 @@ import { decodeSegment, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
 import { sendError } from '../http/send-json';
 import { DisplayPictures, isDisplayPicture } from '../web/display-pictures';
+import { SERVICE_WORKER_PATH, ServiceWorkerAnswer } from '../web/service-worker';
 import type { KeptBuildFinder } from './kept-builds';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -80,8 +81,8 @@ function safeSegments(rawPath: string): string[] | null {
 export type HomePageSender = (req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) => Promise<boolean>;
 
 /**
- * Serves the web build: its files, and index.html for every other path so that deep links
- * into the app load it. Scripts and assets it lacks come from `findKept`, the other builds
+ * Serves the web build: its files, its service worker, and index.html for every other path so
+ * that deep links into the app load it. Scripts and assets it lacks come from `findKept`, the other builds
  * kept for the origin; the page is always its own. `/` goes to `homePage` first, when there is one.
  */
 export function createWebAppRoute(
@@ -93,6 +94,7 @@ export function createWebAppRoute(
   const pageHeaders = { 'Content-Security-Policy': htmlCsp(publicOrigins) };
   const fileHeaders = { 'Content-Security-Policy': NON_HTML_CSP };
   const displayPictures = new DisplayPictures();
+  const serviceWorker = distDir ? new ServiceWorkerAnswer(distDir) : undefined;
 
   return async function serveWebApp(
     req: IncomingMessage,
@@ -109,6 +111,10 @@ export function createWebAppRoute(
       return;
     }
     if (segments.length === 0 && homePage && (await homePage(req, res, pageHeaders))) return;
+    if (serviceWorker && `/${segments.join('/')}` === SERVICE_WORKER_PATH) {
+      serviceWorker.send(req, res);
+      return;
+    }
     const isBuildFile = BUILD_FOLDERS.includes(segments[0]);
     const file = segments.length
       ? ((await resolveFileInside(distDir, segments)) ?? (isBuildFile ? await findKept(segments) : null))

@@ -1,17 +1,19 @@
 // The landlord's phone number in a modal dialog over the whole screen. Close, a tap on the
 // dimmed area, system back and (on web) Escape all close it; the page beneath is untouched.
+// The number looks like plain text, but a tap on it dials it, and it can be selected and copied.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { unbreakableNumber } from '@/format/phone-number';
+import { telUri, unbreakableNumber } from '@/format/phone-number';
 import { goBack } from '@/navigation/navigation-service';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, gradients, pressedFeedback, spacing } from '@/theme';
 import { useDialogFocus } from '@/widgets/dialog/use-dialog-focus';
 import { EntranceFade } from '@/widgets/entrance/Entrance';
+import { TextLink } from '@/widgets/links/TextLink';
 import { nativeDriver } from '@/widgets/native-driver';
 
 import { useListingInputs } from './use-listing-inputs';
@@ -75,8 +77,8 @@ function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
           Contact
         </Text>
         <View style={styles.content}>
-          <Text style={styles.number} testID="contact-number">
-            {unbreakableNumber(phoneNumber)}
+          <Text style={styles.number} testID="contact-number" selectable>
+            <DialledNumber phoneNumber={phoneNumber} />
           </Text>
           <LinearGradient {...gradients.closeButton} style={styles.closeBox}>
             <EntranceFade>
@@ -95,6 +97,22 @@ function ContactDialogView({ phoneNumber }: { phoneNumber: string }) {
       </View>
     </Animated.View>
   );
+}
+
+/** The number, as a link that dials it when it is one. */
+function DialledNumber({ phoneNumber }: { phoneNumber: string }) {
+  const shown = unbreakableNumber(phoneNumber);
+  const href = telUri(phoneNumber);
+  if (href === undefined) return shown;
+  return (
+    <TextLink href={href} label={callLabel(phoneNumber)}>
+      {shown}
+    </TextLink>
+  );
+}
+
+function callLabel(phoneNumber: string): string {
+  return `Call ${phoneNumber}`;
 }
 
 // On a wide screen the app stands in a column; the dimming covers the whole window.

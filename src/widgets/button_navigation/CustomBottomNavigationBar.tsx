@@ -1,28 +1,44 @@
-// The app's top-level screen: the selected tab's page above a two-item bottom bar. Only the
-// selected page is mounted, so switching tabs gives the new page a fresh state, while a tap
-// on the tab already shown keeps it. As in the WAI-ARIA tabs pattern, the tab bar comes
-// before its page in the focus order and is one stop in it (the arrow keys move between the
-// tabs), so a keyboard reaches the tabs without passing every card, and the Tab after
-// choosing a tab goes into its page; on the screen the bar stays at the bottom.
+// The app's top-level screen: the selected tab's page above a two-item bottom bar. The tabs
+// are a navigator of their own, so each has an address (Home is `/`, Business `/business`):
+// on the web, back from Business returns to Home and a reload keeps the tab; on a phone,
+// system back from Business returns to Home. Only the selected page is mounted, so switching
+// tabs gives the new page a fresh state, while a tap on the tab already shown keeps it. As in
+// the WAI-ARIA tabs pattern, the tab bar comes before its page in the focus order and is one
+// stop in it (the arrow keys move between the tabs), so a keyboard reaches the tabs without
+// passing every card, and the Tab after choosing a tab goes into its page; on the screen the
+// bar stays at the bottom.
 
+import {
+  createNavigatorFactory,
+  TabActions,
+  TabRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type ParamListBase,
+  type TabNavigationState,
+} from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ShellTabName } from '@/navigation/routes';
 import { MessageScreen } from '@/screens/busness/MessageScreen';
 import { HomePage } from '@/screens/home/HomePage';
 import { colors, gradients, spacing } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icons/Icon';
 
 interface TabItem {
+  readonly name: ShellTabName;
   readonly label: string;
   readonly icon: IconName;
+  readonly page: ComponentType;
 }
 
 const TABS: readonly TabItem[] = [
-  { label: 'Home', icon: 'home_outlined' },
-  { label: 'Business', icon: 'business_center_outlined' },
+  { name: 'Home', label: 'Home', icon: 'home_outlined', page: HomePage },
+  { name: 'Business', label: 'Business', icon: 'business_center_outlined', page: MessageScreen },
 ];
 
 const tabId = (index: number) => `tab-${index}`;
@@ -44,20 +60,68 @@ function focusTab(index: number): void {
 const barBackground = colors.white;
 const BOX_ANIMATION_MS = 200;
 
+type ShellNavigatorProps = Pick<
+  DefaultNavigatorOptions<ParamListBase, string | undefined, TabNavigationState<ParamListBase>, object, EventMapBase, unknown>,
+  'id' | 'initialRouteName' | 'children'
+>;
+
+/**
+ * The tabs' navigator. Back from the second tab leads to the first (and on the web, the
+ * browser's history has an entry for each switch away from Home, taken back on the return).
+ */
+function ShellNavigator({ id, initialRouteName, children }: ShellNavigatorProps) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    id,
+    initialRouteName,
+    children,
+    backBehavior: 'initialRoute',
+  });
+  const select = (index: number) => {
+    const route = state.routes[index];
+    if (route !== undefined) navigation.dispatch({ ...TabActions.jumpTo(route.name), target: state.key });
+  };
+  const shown = state.routes[state.index];
+  return (
+    <NavigationContent>
+      <ShellView selectedIndex={state.index} onSelect={select}>
+        {descriptors[shown.key].render()}
+      </ShellView>
+    </NavigationContent>
+  );
+}
+
+interface ShellTabs {
+  readonly Navigator: ComponentType<{ initialRouteName: ShellTabName; children: ReactNode }>;
+  readonly Screen: ComponentType<{ name: ShellTabName; component: ComponentType }>;
+}
+
+const Tabs = createNavigatorFactory(ShellNavigator)() as ShellTabs;
+
 export function CustomBottomNavigationBar() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  // Made once; each switch mounts the chosen element afresh, with a new page state.
-  const [pages] = useState<readonly ReactElement[]>(() => [
-    <HomePage key="home" />,
-    <MessageScreen key="business" />,
-  ]);
+  return (
+    <Tabs.Navigator initialRouteName="Home">
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} component={tab.page} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+interface ShellViewProps {
+  readonly selectedIndex: number;
+  readonly onSelect: (index: number) => void;
+  /** The selected tab's page. */
+  readonly children: ReactNode;
+}
+
+function ShellView({ selectedIndex, onSelect, children }: ShellViewProps) {
   const insets = useSafeAreaInsets();
 
   const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
     const target = arrowTarget(event.key, selectedIndex);
     if (target === null) return;
     event.preventDefault();
-    setSelectedIndex(target);
+    onSelect(target);
     focusTab(target);
   };
 
@@ -81,7 +145,7 @@ export function CustomBottomNavigationBar() {
                 accessibilityState={{ selected: isSelected }}
                 aria-selected={isSelected}
                 tabIndex={isSelected ? 0 : -1}
-                onPress={() => setSelectedIndex(index)}
+                onPress={() => onSelect(index)}
                 style={styles.item}
               >
                 {_buildIcon(tab.icon, isSelected)}
@@ -93,7 +157,7 @@ export function CustomBottomNavigationBar() {
           })}
         </View>
       </LinearGradient>
-      <View style={styles.body}>{pages[selectedIndex]}</View>
+      <View style={styles.body}>{children}</View>
     </View>
   );
 }

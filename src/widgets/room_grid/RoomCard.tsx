@@ -58,10 +58,12 @@ const styles = StyleSheet.create({
   card: { flex: 1, margin: 4 },
   column: { flex: 1, alignItems: 'flex-start' },
   pressed: pressedFeedback,
+  // The height the texts leave: the card fills its cell, whatever the column's width.
   pictureBox: {
     alignSelf: 'stretch',
-    height: 150,
+    flexGrow: 1,
     flexShrink: 1,
+    flexBasis: 0,
     minHeight: 0,
     borderRadius: 10,
     overflow: 'hidden',
@@ -80,7 +82,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   tagText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
-  // Only the picture box yields; the texts keep their full line height.
+  // The texts keep their full line height; only the picture box gives and takes.
   roomType: {
     alignSelf: 'stretch',
     flexShrink: 0,

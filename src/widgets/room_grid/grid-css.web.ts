@@ -26,7 +26,8 @@ export const gridClass = {
 const c = gridClass;
 
 // The card is a grid: the price tag shares the picture's cell, laid over its bottom left, and
-// only the picture row yields when the cell is short. The spaces between the card's parts
+// the picture row takes the height the texts leave, so the card fills its cell at any column
+// width (short on a phone, taller in a tablet's or a desktop's column). The spaces between the card's parts
 // (which a grid does not lay out) keep their texts apart as words for assistive technology.
 /** The grid's stylesheet; the service writes the same rules into the first screen it paints. */
 export const GRID_CSS = `
@@ -35,7 +36,7 @@ export const GRID_CSS = `
 .${c.row} { position: absolute; top: 0; left: 0; right: 0; will-change: transform; }
 .${c.cell} { position: absolute; top: 0; contain: size layout; }
 .${c.card} { position: absolute; inset: 4px; display: grid; grid-template-columns: 100%;
-  grid-template-rows: minmax(0, 150px) auto auto; align-content: start; justify-items: start;
+  grid-template-rows: minmax(0, 1fr) auto auto; align-content: stretch; justify-items: start;
   cursor: pointer; font-family: ${SYSTEM_FONT}; -webkit-tap-highlight-color: transparent; user-select: none; }
 .${c.card}:active { opacity: ${pressedFeedback.opacity}; }
 .${c.box} { grid-area: 1 / 1; justify-self: stretch; align-self: stretch; min-height: 0;

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { navigationRef, openPropertyDetails, showContactDialog } from '@/navigation/navigation-service';
 import { CONTACT_SCREEN_OPTIONS, type RootStackParamList } from '@/navigation/routes';
@@ -196,9 +196,31 @@ describe('ContactDialog', () => {
     expect(screen.getByText('Contact').props.nativeID).toBe(dialog.props['aria-labelledby']);
   });
 
+  it.each([
+    ['0712 345 678', 'tel:0712345678'],
+    ['+255 713 111 222', 'tel:+255713111222'],
+  ])('makes %j a link that dials it, inside selectable text', async (number, uri) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openDialog(number);
+    const link = screen.getByRole('link', { name: `Call ${number}` });
+    expect(link).toHaveTextContent(number.replace(/ /g, '\u00a0'), { exact: true });
+    expect(screen.getByTestId('contact-number').props.selectable).toBe(true);
+    fireEvent.press(link);
+    expect(openURL).toHaveBeenCalledWith(uri);
+    // Dialling leaves the dialog open.
+    expect(screen.getByText('Contact')).toBeTruthy();
+  });
+
+  it('leaves a text that is no phone number as it is, with no link', async () => {
+    await openDialog('ask at the shop');
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.getByTestId('contact-number')).toHaveTextContent('ask at the shop', { exact: true });
+  });
+
   it('shows an empty number as empty text', async () => {
     await openDialog('');
     expect(screen.getByTestId('contact-number')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByRole('link')).toBeNull();
   });
 
   it('closes at once when opened for an unknown listing', async () => {

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { roomsAnswer, selectedTab, settle, startApp, type AppHarness } from '@/test-support/app-harness';
 
@@ -20,11 +21,27 @@ async function openApp() {
 
 describe('CustomBottomNavigationBar', () => {
   it('starts on Home with the first load under way and both tabs labelled', async () => {
-    render(harness.app());
+    // The shell comes once the system has said whether a link opened the app; its first
+    // frame shows the store as it is, and the load is scheduled after it.
+    let firstShellFrame: { empty: boolean; requests: number } | undefined;
+    let rendered = false;
+    const record = () => {
+      if (!rendered || firstShellFrame !== undefined || screen.queryAllByRole('tab').length === 0) return;
+      firstShellFrame = {
+        empty: screen.queryByText('No data available.') !== null,
+        requests: harness.listRequests().length,
+      };
+    };
+    render(
+      <Profiler id="app" onRender={record}>
+        {harness.app()}
+      </Profiler>,
+    );
+    rendered = true;
+    record();
+    await waitFor(() => expect(firstShellFrame).toEqual({ empty: true, requests: 0 }));
     expect(selectedTab()).toBe('Home');
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Business']);
-    // The first frame shows the store as it is; the load is scheduled after it.
-    expect(screen.getByText('No data available.')).toBeTruthy();
     await waitFor(() => expect(harness.listRequests()).toHaveLength(1));
     await waitFor(() => expect(screen.getByText('Mbezi')).toBeTruthy());
   });
@@ -60,6 +77,8 @@ describe('CustomBottomNavigationBar', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Business' }));
     expect(screen.getByText('En')).toBeTruthy();
-    expect(screen.getByTestId('advert-text').props.children).toMatch(/^ {2}\u{1F31F}Advertise/u);
+    expect(screen.getByTestId('advert-text')).toHaveTextContent(/^ {2}\u{1F31F}Advertise/u, {
+      normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+    });
   });
 });
