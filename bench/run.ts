@@ -30,6 +30,7 @@ const STEPS: readonly Step[] = [
   { name: 'service', script: 'bench/service.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'nginx photos', script: 'bench/nginx-photos.ts' },
+  { name: 'deploy', script: 'bench/deploy.ts' },
   { name: 'payload', script: 'bench/payload.ts' },
   { name: 'scroll photos', script: 'bench/scroll-photos.ts' },
   { name: 'connections', script: 'bench/connections.ts' },
