@@ -5,7 +5,8 @@
 # online backup of KIVORA_DB (data/kivora.db). The folder is made readable by its owner only
 # and each dump likewise: a dump holds password hashes and phone numbers. A dump is written
 # under a temporary name and renamed when complete, so a half-written one is never taken for
-# a backup.
+# a backup. With KIVORA_BACKUP_TEXTFILE set (a file in node_exporter's textfile folder), the
+# time and size of the last good backup are written there for monitoring.
 set -euo pipefail
 umask 077
 
@@ -35,4 +36,18 @@ mv "$target.partial" "$target"
 # Days kept: older complete backups go, and any partial file a killed run left.
 find "$folder" -maxdepth 1 -type f \( -name 'kivora-*.dump' -o -name 'kivora-*.db' \) -mtime "+$((days - 1))" -delete
 find "$folder" -maxdepth 1 -type f -name 'kivora-*.partial' -mmin +60 -delete
+if [[ -n ${KIVORA_BACKUP_TEXTFILE:-} ]]; then
+  metrics=$KIVORA_BACKUP_TEXTFILE
+  # Written beside and renamed, so that node_exporter never reads half of it.
+  umask 022
+  {
+    echo '# HELP kivora_backup_last_success_timestamp_seconds When the last database backup was complete.'
+    echo '# TYPE kivora_backup_last_success_timestamp_seconds gauge'
+    echo "kivora_backup_last_success_timestamp_seconds $(date +%s)"
+    echo '# HELP kivora_backup_last_size_bytes Size of the last database backup.'
+    echo '# TYPE kivora_backup_last_size_bytes gauge'
+    echo "kivora_backup_last_size_bytes $(stat -c %s "$target")"
+  } > "$metrics.$$"
+  mv "$metrics.$$" "$metrics"
+fi
 echo "backup $target ($(stat -c %s "$target") bytes)"

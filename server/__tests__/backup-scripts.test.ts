@@ -1,5 +1,5 @@
 // The backup scripts of the operations guide, run as the guide runs them, on both databases.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -80,8 +80,11 @@ describe.each([
     fs.writeFileSync(old, 'an old backup');
     const weekOld = Date.now() / 1000 - 7 * 86_400;
     fs.utimesSync(old, weekOld, weekOld);
-    const made = await run('backup.sh', [folder, '7'], env);
+    const textfile = path.join(dir, 'kivora_backup.prom');
+    const made = await run('backup.sh', [folder, '7'], { ...env, KIVORA_BACKUP_TEXTFILE: textfile });
     expect(made).toMatchObject({ code: 0, stderr: '' });
+    const reported = Number(/^kivora_backup_last_success_timestamp_seconds (\d+)$/m.exec(fs.readFileSync(textfile, 'utf8'))?.[1]);
+    expect(Math.abs(reported - Date.now() / 1000)).toBeLessThan(60);
     const backups = fs.readdirSync(folder);
     expect(backups).toEqual([expect.stringMatching(/^kivora-\d{4}-\d\d-\d\dT\d{6}Z\.(dump|db)$/)]);
     const backup = path.join(folder, backups[0]);
@@ -91,5 +94,13 @@ describe.each([
     const dayOld = Date.now() / 1000 - 27 * 3600;
     fs.utimesSync(backup, dayOld, dayOld);
     expect(await run('check-backup.sh', [folder], env)).toMatchObject({ code: 1, stderr: expect.stringMatching(/is 27 hours old/) });
+  });
+});
+
+describe('the guide’s alert rules', () => {
+  const promtool = spawnSync('sh', ['-c', 'command -v promtool']).stdout.toString().trim();
+  (promtool || process.env.CI ? it : it.skip)('pass Prometheus’s own checker', () => {
+    const checked = spawnSync(promtool || 'promtool', ['check', 'rules', path.join(ROOT, 'docs', 'prometheus', 'kivora-alerts.yml')], { encoding: 'utf8' });
+    expect([checked.status, checked.stdout]).toEqual([0, expect.stringContaining('SUCCESS')]);
   });
 });

@@ -11,11 +11,13 @@ import { allowHeader, findRoute, pathOf, READ_METHODS, type Route } from './http
 import { sendError } from './http/send-json';
 import { ListingsUnavailableError, RoomListCache } from './listings/room-list-cache';
 import { type LogLevel, logLine } from './log';
+import { ServiceMetrics } from './metrics';
 import { PhotoCache, type PhotoCacheOptions } from './photos/photo-cache';
 import { PHOTO_FOLDERS } from './photos/photo-folders';
 import { createHealthRoute } from './routes/health-route';
 import { createPhotoRoute } from './routes/photo-routes';
-import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms } from './routes/rooms-routes';
+import { serveMetrics } from './routes/metrics-route';
+import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms, STALE_HEADER } from './routes/rooms-routes';
 import { keptBuildsBeside } from './routes/kept-builds';
 import { createWebAppRoute } from './routes/web-app-routes';
 import type { ListingStore } from './storage/listing-store';
@@ -31,6 +33,8 @@ export interface Lifecycle {
 export interface AppOptions {
   /** Set by `listen`; absent, the instance never drains. */
   lifecycle?: Lifecycle;
+  /** Where the service counts what it does, answered at /api/metrics; one of its own when absent. */
+  metrics?: ServiceMetrics;
   store: ListingStore;
   /** Where this instance keeps copies of the photos it serves; memory only by default. */
   photoCache?: Omit<PhotoCacheOptions, 'warn'>;
@@ -81,16 +85,18 @@ export function createApp(options: AppOptions): RequestListener {
   const lifecycle = options.lifecycle ?? { draining: false };
   const health = createHealthRoute(store, logError, () => lifecycle.draining);
   const accessLogLimit = new AccessLogLimit();
-  const servePhoto = createPhotoRoute(
-    new PhotoCache(store, {
-      ...options.photoCache,
-      warn: (message, fields) => {
-        const line = logLine('warn', { message, ...fields });
-        if (log) log(line);
-        else console.error(line);
-      },
-    }),
-  );
+  const metrics = options.metrics ?? new ServiceMetrics();
+  const photoCache = new PhotoCache(store, {
+    ...options.photoCache,
+    onLookup: (result) => metrics.photoLookups.inc({ result }),
+    warn: (message, fields) => {
+      const line = logLine('warn', { message, ...fields });
+      if (log) log(line);
+      else console.error(line);
+    },
+  });
+  const servePhoto = createPhotoRoute(photoCache);
+  metrics.readFrom({ pool: () => store.poolStats?.(), photoBytes: () => photoCache.heldBytes() });
   const logEvent = (level: LogLevel, message: string, fields?: Record<string, unknown>) => {
     const line = logLine(level, { message, ...fields });
     if (log) log(line);
@@ -103,6 +109,7 @@ export function createApp(options: AppOptions): RequestListener {
         clock,
         trustForwardedFor: options.trustForwardedFor,
         auditRetentionMs: options.auditRetentionMs,
+        metrics,
         log: logEvent,
         logError,
       })
@@ -122,6 +129,7 @@ export function createApp(options: AppOptions): RequestListener {
       path: '/api/health',
       handle: ({ res }) => health(res),
     },
+    { methods: READ_METHODS, path: '/api/metrics', handle: ({ req, res }) => serveMetrics(req, res, metrics) },
     ...PHOTO_FOLDERS.map(
       (folder): Route => ({
         methods: READ_METHODS,
@@ -191,6 +199,7 @@ export function createApp(options: AppOptions): RequestListener {
       return;
     }
     if (isDatabaseUnavailable(error)) {
+      metrics.databaseUnavailable.inc();
       // The caches say which they could not serve; anything else met the database itself.
       const what =
         error instanceof ListingsUnavailableError ? 'listings' : error instanceof DatabaseUnavailableError ? 'photos' : 'request';
@@ -204,6 +213,18 @@ export function createApp(options: AppOptions): RequestListener {
     else res.destroy();
   }
 
+  /** Counts the answer by the route that took it (the web app for every other path). */
+  function countAnswer(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const started = process.hrtime.bigint();
+    res.once('finish', () => {
+      const found = findRoute(routes, path)?.route.path ?? 'web app';
+      const route = found.startsWith('/room_images') ? '/room_images*/*' : found;
+      metrics.requests.inc({ route, method: req.method ?? 'GET', status: String(res.statusCode) });
+      metrics.duration.observe({ route }, Number(process.hrtime.bigint() - started) / 1e9);
+      if (res.getHeader(STALE_HEADER) !== undefined) metrics.staleAnswers.inc({ route });
+    });
+  }
+
   return (req, res) => {
     // A stopping instance answers what it is asked, on connections that end with the answer,
     // so a proxy sends its next requests to another instance.
@@ -212,6 +233,7 @@ export function createApp(options: AppOptions): RequestListener {
     const id = newRequestId();
     res.setHeader('X-Request-Id', id);
     if (log) logRequest(log, req, res, path, id, process.hrtime.bigint(), accessLogLimit);
+    countAnswer(req, res, path);
     route(req, res, path).catch((error: unknown) => fail(res, error));
   };
 }

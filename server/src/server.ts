@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { createApp, type AppOptions, type Lifecycle } from './app';
+import { ServiceMetrics } from './metrics';
 import { noteCutOff } from './http/access-log';
 import { logClientErrors } from './http/client-error';
 import { limitConnections } from './http/connection-limit';
@@ -55,6 +56,7 @@ const LISTEN_BACKLOG = 4096;
 
 export function listen(options: ServerOptions, host: string, port: number): Promise<RunningServer> {
   const lifecycle: Lifecycle = { draining: false };
+  const metrics = options.metrics ?? new ServiceMetrics();
   const headersTimeout = options.headersTimeoutMs ?? 15_000;
   const server = http.createServer(
     {
@@ -63,7 +65,7 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
       // Node looks for late requests every 30 s by default, which lets a trickle live 45 s.
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     },
-    createApp({ ...options, lifecycle }),
+    createApp({ ...options, lifecycle, metrics }),
   );
   server.keepAliveTimeout = 5000;
   // An answer nobody reads would hold its buffers and its socket for good: with no traffic
@@ -78,6 +80,7 @@ export function listen(options: ServerOptions, host: string, port: number): Prom
     maxPerAddress:
       options.maxConnectionsPerAddress === undefined ? DEFAULTS.maxConnectionsPerAddress : options.maxConnectionsPerAddress,
     log: options.log,
+    metrics,
   });
   if (options.log) logClientErrors(server, options.log);
   return new Promise((resolve, reject) => {

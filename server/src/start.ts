@@ -2,6 +2,7 @@ import { CONSOLE_UPLOAD_MS } from './console/form-body';
 import { seedDemoListings } from './demo/seed-demo';
 import { consoleLogger, describeError, type LogSink } from './log';
 import { importFolderPhotos } from './photos/folder-import';
+import { ServiceMetrics } from './metrics';
 import { closeOnSignals, listen } from './server';
 import { checkConnectionBudget, loadSettings, type Settings } from './settings';
 import type { ListingStore } from './storage/listing-store';
@@ -86,6 +87,7 @@ async function start(): Promise<void> {
       trustForwardedFor: settings.trustProxy,
       auditRetentionMs: settings.auditRetentionMs,
       drainMs: settings.drainMs,
+      metrics: new ServiceMetrics({ process: true }),
       // Three phone photos over a slow link take minutes; a stalled upload still ends after
       // the socket's idle time-out.
       requestTimeoutMs: settings.console ? CONSOLE_UPLOAD_MS : undefined,

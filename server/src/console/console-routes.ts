@@ -9,6 +9,7 @@ import type { Listing } from '../listings/listing';
 import { foldForMatch } from '../listings/location-match';
 import { LogThrottle } from '../http/log-throttle';
 import { describeError, type LogLevel } from '../log';
+import type { ServiceMetrics } from '../metrics';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
 import { DEFAULTS } from '../settings';
@@ -49,6 +50,8 @@ export interface ConsoleOptions {
   log: (level: LogLevel, message: string, fields?: Record<string, unknown>) => void;
   /** How long audit entries are kept; a year when absent. */
   auditRetentionMs?: number;
+  /** Where sign-ins and refused photos are counted. */
+  metrics?: ServiceMetrics;
   /** A failure to log with its error, as the service's other failures are (a few lines a second at most). */
   logError: (message: string, error: unknown) => void;
 }
@@ -186,6 +189,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
     const begun = await beginAttempt(consoleStore, name, address, now);
     if ('refused' in begun) {
       const { refused } = begun;
+      options.metrics?.signIns.inc({ result: 'refused' });
       await folds.note('sign-in refused', name, address, now);
       logThrottled('sign-in refused', address, now, { name: shownName(name) });
       const message = refused.kind === 'wait' ? TEXTS.wait(refused.seconds) : TEXTS.locked(LOCK_MINUTES);
@@ -198,6 +202,8 @@ export function createConsoleRoute(options: ConsoleOptions) {
     const matches = await verifyPassword(password, operator?.passwordHash ?? (await STAND_IN_HASH));
     if (!operator || !matches) {
       const locked = await begun.attempt.failed();
+      options.metrics?.signIns.inc({ result: 'failed' });
+      if (locked.length) options.metrics?.signInLocks.inc(locked.length);
       await folds.note('sign-in failed', name, address, now);
       logThrottled('sign-in failed', address, now, { name: shownName(name) });
       for (const key of locked) {
@@ -208,6 +214,7 @@ export function createConsoleRoute(options: ConsoleOptions) {
       return;
     }
     await begun.attempt.succeeded();
+    options.metrics?.signIns.inc({ result: 'signed in' });
     const id = await startSession(consoleStore, operator.name, now);
     await record(audit, 'signed in');
     redirect(res, '/admin/listings', { 'Set-Cookie': sessionCookie(id, secure) });

@@ -1,3 +1,4 @@
+import type { ServiceMetrics } from '../metrics';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -24,6 +25,7 @@ export interface ConnectionLimits {
   /** Connections one client address may hold; null for no cap of its own. */
   maxPerAddress: number | null;
   log?: LogSink;
+  metrics?: ServiceMetrics;
 }
 
 /** The address holding the most connections, for the log line of a full budget. */
@@ -64,6 +66,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
     const address = clientKey(socket.remoteAddress);
     const admission = budget.admit(address);
     if (admission.kind === 'refuse') {
+      limits.metrics?.connectionsRefused.inc({ over: admission.over });
       if (admission.over === 'budget') {
         tally.add('refused');
       } else {
@@ -82,6 +85,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
       noteCutOff(victim);
       victim.destroy();
       tally.add('closed');
+      limits.metrics?.connectionsClosed.inc();
     }
     budget.add(socket, address);
     socket.once('close', () => budget.remove(socket));

@@ -8,6 +8,7 @@
 
 import type { PhotoFileInfo } from '../listings/listing';
 import { BoundedCache } from '../listings/bounded-cache';
+import type { PhotoLookup } from '../metrics';
 import { DEFAULTS } from '../settings';
 import type { ListingStore } from '../storage/listing-store';
 import { DatabaseUnavailableError } from '../storage/storage-error';
@@ -16,6 +17,8 @@ import { type CacheWarning, DiskPhotoCache } from './disk-photo-cache';
 import { photoVersionNames } from './photo-versions';
 
 export interface PhotoCacheOptions {
+  /** Told where each file asked for was found, for the metrics. */
+  onLookup?: (result: PhotoLookup) => void;
   /** Bytes of photo files held in memory. */
   memoryBytes?: number;
   /** A folder for copies on local disk; none: memory only. */
@@ -58,6 +61,8 @@ export class PhotoCache {
   /** Set when the store failed or kept a request waiting; cleared by its next answer. */
   private away = false;
 
+  private readonly onLookup: (result: PhotoLookup) => void;
+
   constructor(
     private readonly store: ListingStore,
     options: PhotoCacheOptions = {},
@@ -67,6 +72,12 @@ export class PhotoCache {
     this.disk = options.dir
       ? new DiskPhotoCache(options.dir, options.diskBytes ?? DEFAULTS.photoCacheBytes, warn)
       : undefined;
+    this.onLookup = options.onLookup ?? (() => {});
+  }
+
+  /** Bytes of copies held, in memory and in the folder. */
+  heldBytes(): { memory: number; disk: number } {
+    return { memory: this.memory.bytes, disk: this.disk?.bytes ?? 0 };
   }
 
   /**
@@ -132,7 +143,10 @@ export class PhotoCache {
    */
   async bytes(file: PhotoFileInfo): Promise<Buffer | undefined> {
     const held = this.memory.get(file.hash);
-    if (held) return held;
+    if (held) {
+      this.onLookup('memory');
+      return held;
+    }
     // Requests for the same file at once share one read.
     let pending = this.loading.get(file.hash);
     if (!pending) {
@@ -151,6 +165,7 @@ export class PhotoCache {
   private async load(file: PhotoFileInfo): Promise<Buffer | undefined> {
     const fromDisk = await this.disk?.read(file.hash, file.length);
     if (fromDisk) {
+      this.onLookup('disk');
       this.memory.set(file.hash, fromDisk, fromDisk.length);
       return fromDisk;
     }
@@ -160,6 +175,7 @@ export class PhotoCache {
     } catch (error) {
       throw new DatabaseUnavailableError('the photo could not be read', { cause: error });
     }
+    this.onLookup(bytes ? 'database' : 'missing');
     if (!bytes) return undefined;
     this.memory.set(file.hash, bytes, bytes.length);
     void this.disk?.write(file.hash, bytes);

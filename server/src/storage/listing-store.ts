@@ -46,6 +46,8 @@ export interface ListingStore {
   removeRow(id: string): Promise<boolean>;
   /** Rows the last list read left out; synchronous and free, for the health check. */
   unreadableCount(): number;
+  /** The connection pool's counts, for the metrics; undefined where there is no pool. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   count(): Promise<number>;
   /**
    * Inserts a listing with its photo files in one transaction. `placePhotos` gets the new id

@@ -351,6 +351,10 @@ export class PostgresListingStore implements ListingStore {
     return this.report.count;
   }
 
+  poolStats(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   async count(): Promise<number> {
     const result = await this.pool.query<{ count: string }>('SELECT count(*) AS count FROM listings');
     return exactInteger(result.rows[0].count);
