@@ -52,6 +52,13 @@ describe('parseJson objects', () => {
     }
   });
 
+  it('reads member names on either side of the remembered length, again from memory', () => {
+    const names = ['', 'a', 'n'.repeat(32), 'm'.repeat(33), 'long '.repeat(40), 'é "quoted"', `${'q'.repeat(32)}"`];
+    const text = `[${names.map((name, i) => `{${JSON.stringify(name)}:${i}}`).join(',')}]`;
+    const expected = names.map((name, i) => new Map([[name, BigInt(i)]]));
+    for (let round = 0; round < 2; round++) expect(parseJson(text)).toEqual(expected);
+  });
+
   it('gives a repeated key its first position and last value', () => {
     const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
     expect([...value]).toEqual([
@@ -91,6 +98,13 @@ describe('parseJson structure', () => {
     );
   });
 
+  it.each<[string, JsonValue]>([
+    ['[1,\r\n\t2]', [1n, 2n]],
+    [' \t\r\n{ "a" :\t1 ,\r\n"b":[ \r] ,"c"\t:{\n}\r}\n', new Map<string, JsonValue>([['a', 1n], ['b', []], ['c', new Map()]])],
+  ])('reads %j: space, tab, LF and CR between any tokens', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
   it('reads 100,000 nested lists without recursion', () => {
     const depth = 100_000;
     let value = parseJson('['.repeat(depth) + ']'.repeat(depth));
@@ -121,6 +135,13 @@ describe('parseJson structure', () => {
     ['{"a" 1}', 5, /expected ":"/],
     ['{1:1}', 1, /expected a member name/],
     ['"abc', 4, /end of JSON text at offset 4/],
+    ['{"a\nb":1}', 3, /control character U\+000A in a string at offset 3/],
+    ['{"a":1,"\tb":2}', 8, /control character U\+0009 in a string at offset 8/],
+    ['[-a]', 2, /character "a" at offset 2, expected a digit/],
+    ['[1.,2]', 3, /character "," at offset 3, expected a digit/],
+    ['[1e]', 3, /character "]" at offset 3, expected a digit/],
+    ['{"a":1]', 6, /character "]" at offset 6, expected "," or "}"/],
+    ['[1}', 2, /character "}" at offset 2, expected "," or "]"/],
   ])('rejects %j at offset %i', (text, offset, message) => {
     let error: unknown;
     try {
