@@ -16,15 +16,22 @@ process.env.KIVORA_JSON_TEST_SUITE = path.resolve(
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
-  jest: { projectType: 'custom', configFile: 'jest.node.config.js', enableFindRelatedTests: true },
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.node.config.js',
+    // The node project's tests that run these modules in this process. Left out: the suites
+    // around PostgreSQL, Chromium and child processes, which the tool cannot see into or which
+    // would cost minutes for every mutant they cover. (Chosen here rather than with Stryker's
+    // testFiles, which leaves a mutant that runs at module load with no test at all.)
+    config: {
+      testMatch: [
+        '<rootDir>/src/**/__tests__/**/*.test.ts',
+        '<rootDir>/server/__tests__/{room-list-cache,reliability-rate-limit,phone-number,rooms-api,compressed-answers,app-stores,photos-http}.test.ts',
+      ],
+    },
+    enableFindRelatedTests: true,
+  },
   coverageAnalysis: 'perTest',
-  // The node project's tests that run these modules in this process. Left out: the suites
-  // around PostgreSQL, Chromium and child processes, which the tool cannot see into or which
-  // would cost minutes for every mutant they cover.
-  testFiles: [
-    'src/**/__tests__/*.test.ts',
-    'server/__tests__/{room-list-cache,reliability-rate-limit,phone-number,rooms-api,compressed-answers,app-stores,photos-http}.test.ts',
-  ],
   mutate: [
     'server/src/listings/bounded-cache.ts',
     'server/src/listings/phone-number.ts',
@@ -39,7 +46,7 @@ export default {
     'src/format/format-amount.ts',
     'src/navigation/room-path.ts',
   ],
-  // What the tests never read; the app's own folders of output are copied no more than git keeps them.
+  // Folders the tests never read, left out of the copies of the checkout.
   ignorePatterns: ['/web-builds', '/dist', '/dist-native', '/data', '/e2e', '/bench/results', '/docs'],
   reporters: ['clear-text', 'progress', 'html'],
   // Shared, loaded machines: a mutant's tests may take far longer than in the first run.
