@@ -47,20 +47,28 @@ describe('RateLimiter', () => {
     const limiter = new RateLimiter(60, 100);
     for (let i = 0; i < 1000; i += 1) limiter.take(`idle-${i}`, i * 1000);
     expect(limiter.clients).toBeLessThanOrEqual(100);
-    // 99 quiet clients take one token each, a second before a busy one spends its minute.
+    // 98 quiet clients take one token each a second before a busy one spends its minute, and
+    // one more takes a token half a second before.
     const later = 2_000_000;
-    for (let i = 0; i < 99; i += 1) limiter.take(`quiet-${i}`, later);
+    for (let i = 0; i < 98; i += 1) limiter.take(`quiet-${i}`, later);
+    limiter.take('recent', later + 500);
     for (let i = 0; i < 60; i += 1) limiter.take('busy', later + 1000);
     expect(limiter.clients).toBe(100);
-    // The next new client sweeps: the quiet buckets are full again, the busy one is empty.
+    // The next new client sweeps: the quiet buckets are full again, the other two are not.
     expect(limiter.take('new-0', later + 1000).allowed).toBe(true);
-    expect(limiter.clients).toBe(2);
+    expect(limiter.clients).toBe(3);
     expect(limiter.take('busy', later + 1000).allowed).toBe(false);
     for (let i = 1; i < 500; i += 1) limiter.take(`new-${i}`, later + 1000);
     expect(limiter.clients).toBeLessThanOrEqual(100);
   });
 
-  it.each([['::ffff:127.0.0.1', '127.0.0.1'], ['::1', '::1'], [undefined, 'unknown']])('keys %s as %s', (address, key) => {
+  it.each([
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:7f00:1', '::ffff:7f00:1'],
+    ['::1', '::1'],
+    [undefined, 'unknown'],
+  ])('keys %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
   });
 });

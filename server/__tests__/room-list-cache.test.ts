@@ -155,6 +155,7 @@ describe('BoundedCache', () => {
     ['keeps the others when it refuses a value over the whole budget', [['set', 'a', 40], ['set', 'b', 40], ['set', 'c', 101]], ['a', 'b'], 80],
     ['drops the older value when a key is set again too large', [['set', 'a', 40], ['set', 'b', 40], ['set', 'a', 101]], ['b'], 40],
     ['makes room for a value that grew and still fits', [['set', 'a', 50], ['set', 'b', 50], ['grew', 'b', 10]], ['b'], 60],
+    ['keeps a value that grew to the whole budget alone', [['set', 'a', 10], ['set', 'b', 60], ['grew', 'b', 40]], ['b'], 100],
     ['drops a value that grew past the whole budget, and only it', [['set', 'a', 10], ['set', 'b', 75], ['grew', 'b', 30]], ['a'], 10],
     ['adds up growth exactly', [['set', 'a', 10], ['set', 'b', 10], ['grew', 'a', 5], ['grew', 'b', 25], ['grew', 'a', 5]], ['a', 'b'], 55],
   ])('%s', (_name, steps, held, bytes) => {
