@@ -21,11 +21,13 @@ export default {
     configFile: 'jest.node.config.js',
     // The node project's tests that run these modules in this process. Left out: the suites
     // around PostgreSQL, Chromium and child processes, which the tool cannot see into or which
-    // would cost minutes for every mutant they cover. (Chosen here rather than with Stryker's
-    // testFiles, which leaves a mutant that runs at module load with no test at all.)
+    // would cost minutes for every mutant they cover, and the app's reliability runs (50 MB
+    // answers, slow servers), which outlast their time limits under the tool's instrumentation.
+    // Chosen here rather than with Stryker's testFiles, which leaves a mutant that runs at
+    // module load with no test at all.
     config: {
       testMatch: [
-        '<rootDir>/src/**/__tests__/**/*.test.ts',
+        '<rootDir>/src/**/__tests__/*.test.ts',
         '<rootDir>/server/__tests__/{room-list-cache,reliability-rate-limit,phone-number,rooms-api,compressed-answers,app-stores,photos-http}.test.ts',
       ],
     },
