@@ -78,7 +78,7 @@ class _Reader {
 
     this.skipWhitespace();
     // The mutation run leaves this loop's endless condition alone: its mutant would wrap the
-    // loop and part it from the label that the continues below name.
+    // loop and so separate it from the label that the continues below name.
     // Stryker disable next-line ConditionalExpression
     nextValue: for (;;) {
       const c = text.charCodeAt(this.pos);
