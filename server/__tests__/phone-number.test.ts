@@ -18,6 +18,8 @@ describe('normalisePhoneNumber', () => {
   it.each([
     ['0222 123 456', '+255 222 123 456'],
     ['0999999999', '+255 999 999 999'],
+    ['0712 300 456', '+255 712 300 456'],
+    ['255 700 000 100', '+255 700 000 100'],
   ])('keeps the digits of %p', (text, stored) => {
     expect(normalisePhoneNumber(text)).toEqual({ ok: true, phoneNumber: stored });
   });

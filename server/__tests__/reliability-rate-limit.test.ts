@@ -31,16 +31,44 @@ describe('RateLimiter', () => {
     expect(limiter.take('a', 30_000).allowed).toBe(true);
   });
 
+  it('takes a limit of one a minute', () => {
+    const limiter = new RateLimiter(1);
+    expect(limiter.take('a', 0).allowed).toBe(true);
+    expect(limiter.take('a', 0)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(limiter.take('a', 59_500)).toEqual({ allowed: false, retryAfterSeconds: 1 });
+    expect(limiter.take('a', 60_000).allowed).toBe(true);
+  });
+
+  it.each([0, -1, 1.5, NaN])('refuses a limit of %p a minute', (perMinute) => {
+    expect(() => new RateLimiter(perMinute)).toThrow(RangeError);
+  });
+
   it('keeps its memory bounded, dropping clients whose buckets are full again first', () => {
     const limiter = new RateLimiter(60, 100);
     for (let i = 0; i < 1000; i += 1) limiter.take(`idle-${i}`, i * 1000);
     expect(limiter.clients).toBeLessThanOrEqual(100);
-    for (let i = 0; i < 60; i += 1) limiter.take('busy', 2_000_000);
-    for (let i = 0; i < 500; i += 1) limiter.take(`new-${i}`, 2_000_000);
+    // 98 quiet clients take one token each a second before a busy one spends its minute, and
+    // one more takes a token half a second before.
+    const later = 2_000_000;
+    for (let i = 0; i < 98; i += 1) limiter.take(`quiet-${i}`, later);
+    limiter.take('recent', later + 500);
+    for (let i = 0; i < 60; i += 1) limiter.take('busy', later + 1000);
+    expect(limiter.clients).toBe(100);
+    // The next new client sweeps: the quiet buckets are full again, the other two are not.
+    expect(limiter.take('new-0', later + 1000).allowed).toBe(true);
+    expect(limiter.clients).toBe(3);
+    expect(limiter.take('busy', later + 1000).allowed).toBe(false);
+    for (let i = 1; i < 500; i += 1) limiter.take(`new-${i}`, later + 1000);
     expect(limiter.clients).toBeLessThanOrEqual(100);
   });
 
-  it.each([['::ffff:127.0.0.1', '127.0.0.1'], ['::1', '::1'], [undefined, 'unknown']])('keys %s as %s', (address, key) => {
+  it.each([
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:7f00:1', '::ffff:7f00:1'],
+    ['::1', '::1'],
+    [undefined, 'unknown'],
+  ])('keys %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
   });
 });
@@ -51,6 +79,7 @@ describe('KIVORA_SEARCH_RATE_LIMIT', () => {
     ['', undefined],
     ['off', undefined],
     ['0', undefined],
+    ['1', 1],
     ['60', 60],
   ])('%j gives %j', (raw, limit) => {
     expect(loadSettings({ KIVORA_SEARCH_RATE_LIMIT: raw }, '/srv').searchRateLimit).toBe(limit);

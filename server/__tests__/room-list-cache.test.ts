@@ -81,9 +81,17 @@ describe('RoomListCache', () => {
     expect(after).not.toBe(first);
     expect(cache.stats().searchEntries).toBe(1);
 
-    const tiny = new RoomListCache(store, { searchEntries: 100, searchBytes: 200 });
-    tiny.search('place', now);
+    // Room for the answer of one listing, not for the answer of all six.
+    const one = (await cache.search('place 5', now))!.plain.length;
+    const tiny = new RoomListCache(store, { searchEntries: 100, searchBytes: 2 * one });
+    const all = await tiny.search('place', now);
+    expect(all!.plain.length).toBeGreaterThan(2 * one);
     expect(tiny.stats()).toMatchObject({ searchEntries: 0, searchBytes: 0 });
+    const fits = await tiny.search('place 5', now);
+    expect(tiny.stats().searchEntries).toBe(1);
+    expect(tiny.stats().searchBytes).toBeGreaterThan(one);
+    expect(await tiny.search('Place 5', now)).toBe(fits);
+    expect(await tiny.search('place', now)).not.toBe(all);
   });
 });
 
@@ -162,6 +170,30 @@ describe('BoundedCache', () => {
     expect(cache.bytes).toBeLessThanOrEqual(100);
     cache.set('huge', 'H', 101);
     expect(cache.get('huge')).toBeUndefined();
+  });
+
+  type Step = ['set' | 'grew', string, number] | ['get', string];
+  // Each value is its key in capitals; the cache holds at most 3 entries and 100 bytes.
+  it.each<[string, Step[], string[], number]>([
+    ['drops the least recently used past its entry bound', [['set', 'a', 10], ['set', 'b', 10], ['set', 'c', 10], ['get', 'a'], ['set', 'd', 10]], ['a', 'c', 'd'], 30],
+    ['drops the oldest past its byte bound', [['set', 'a', 60], ['set', 'b', 60]], ['b'], 60],
+    ['keeps a value of the whole budget alone', [['set', 'a', 40], ['set', 'b', 100]], ['b'], 100],
+    ['keeps the others when it refuses a value over the whole budget', [['set', 'a', 40], ['set', 'b', 40], ['set', 'c', 101]], ['a', 'b'], 80],
+    ['drops the older value when a key is set again too large', [['set', 'a', 40], ['set', 'b', 40], ['set', 'a', 101]], ['b'], 40],
+    ['makes room for a value that grew and still fits', [['set', 'a', 50], ['set', 'b', 50], ['grew', 'b', 10]], ['b'], 60],
+    ['keeps a value that grew to the whole budget alone', [['set', 'a', 10], ['set', 'b', 60], ['grew', 'b', 40]], ['b'], 100],
+    ['drops a value that grew past the whole budget, and only it', [['set', 'a', 10], ['set', 'b', 75], ['grew', 'b', 30]], ['a'], 10],
+    ['adds up growth exactly', [['set', 'a', 10], ['set', 'b', 10], ['grew', 'a', 5], ['grew', 'b', 25], ['grew', 'a', 5]], ['a', 'b'], 55],
+  ])('%s', (_name, steps, held, bytes) => {
+    const cache = new BoundedCache<string>(3, 100);
+    for (const [op, key, size] of steps) {
+      if (op === 'get') cache.get(key);
+      else cache[op](key, key.toUpperCase(), size);
+    }
+    expect([cache.size, cache.bytes]).toEqual([held.length, bytes]);
+    const keys = ['a', 'b', 'c', 'd'];
+    expect(keys.filter((key) => cache.get(key) !== undefined)).toEqual(held);
+    expect(held.map((key) => cache.get(key))).toEqual(held.map((key) => key.toUpperCase()));
   });
 
   it('counts growth only for the value still held under a key', () => {

@@ -43,6 +43,18 @@ export function serveLocally(): { server: TestServer; baseUrl: string } {
   return context;
 }
 
+/**
+ * A store operation that the test awaits later, after other steps. The stores reject by
+ * design and the pages leave that uncaught; should a step in between fail, nothing would
+ * await the operation, and its rejection would reach the process after the test, failing
+ * whichever test runs then or ending the Jest worker with every test file left on it. Marked
+ * as handled here, the failure stays this test's: awaiting the result still rejects with it.
+ */
+export function awaitedLater(operation: Promise<void>): Promise<void> {
+  operation.catch(() => {});
+  return operation;
+}
+
 /** The settled outcome of a store operation, so tests can look at the error's text forms. */
 export async function outcome(operation: Promise<void>): Promise<{ ok: true } | { ok: false; error: Error }> {
   try {

@@ -5,6 +5,7 @@
 import { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import { SearchRoomsProvider } from '@/services/provider/search-provider';
 import { listingJson, roomsBody } from '@/test-support/listings';
+import { awaitedLater } from '@/test-support/store-harness';
 import {
   TestServer,
   answer,
@@ -121,7 +122,7 @@ it('waits 10 s for a slow answer, loading all the while, then shows it', async (
   const store = new GetRoomsProvider(server.baseUrl);
   server.route = slow(10_000, body);
   const started = Date.now();
-  const pending = store.fetchRooms();
+  const pending = awaitedLater(store.fetchRooms());
   await pause(9_000);
   expect(store.isLoading).toBe(true);
   await pending;

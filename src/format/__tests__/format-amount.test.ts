@@ -28,6 +28,7 @@ describe('formatAmount', () => {
     ['2.5', '3'],
     ['0.5', '1'],
     ['.5', '1'],
+    ['.75', '1'],
     ['1.', '1'],
     // negatives are never abbreviated
     ['-999', '-999'],

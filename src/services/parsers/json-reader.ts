@@ -77,6 +77,9 @@ class _Reader {
     let value: JsonValue;
 
     this.skipWhitespace();
+    // The mutation run leaves this loop's endless condition alone: its mutant would wrap the
+    // loop and so separate it from the label that the continues below name.
+    // Stryker disable next-line ConditionalExpression
     nextValue: for (;;) {
       const c = text.charCodeAt(this.pos);
       if (c === OPEN_BRACE) {

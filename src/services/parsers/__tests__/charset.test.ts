@@ -37,14 +37,29 @@ describe('decodeBody charset choice', () => {
     expect(decodeBody(bytes(0x80, 0x96, 0xff), contentType)).toBe('\u0080\u0096\u00ff');
   });
 
-  it.each(['us-ascii', 'US-ASCII', 'ANSI_X3.4-1968', 'iso-ir-6', 'ISO646-US', 'us', 'csASCII', 'cp367', '"ISO_646.irv:1991"'])(
+  it.each([
+    'us-ascii',
+    'US-ASCII',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'iso-ir-6',
+    'ISO646-US',
+    'us',
+    'csASCII',
+    'cp367',
+    'IBM367',
+    'ascii',
+    '"ISO_646.irv:1991"',
+  ])(
     'reads charset=%s as US-ASCII and refuses bytes above 127',
     (name) => {
       const contentType = `application/json; charset=${name}`;
       expect(decodeBody(utf8('{"a":1}'), contentType)).toBe('{"a":1}');
+      expect(decodeBody(bytes(0x7f), contentType)).toBe('\u007f');
       expect(() => decodeBody(bytes(0x41, 0xc3, 0xa9), contentType)).toThrow(
         'Invalid US-ASCII byte 0xC3 at offset 1',
       );
+      expect(() => decodeBody(bytes(0x80), contentType)).toThrow('Invalid US-ASCII byte 0x80 at offset 0');
     },
   );
 
@@ -84,6 +99,41 @@ describe('media type parameters', () => {
     expect(type.essence).toBe('text/plain');
     expect(type.parameters.get('charset')).toBe('a"b');
     expect(type.parameters.get('x')).toBe('1');
+  });
+
+  // Quoted-string text: tab, space, "!", then "#" to "[" and "]" to "~", and bytes 0x80 to
+  // 0xFF; after a backslash, any of those or a quotation mark or backslash.
+  it.each([
+    ['""', ''],
+    ['"a b\t!#[]~"', 'a b\t!#[]~'],
+    ['"\u0080\u00ff"', '\u0080\u00ff'],
+    ['"\\"\\\\\\a\\\t\\\u00e9"', '"\\a\té'],
+    ['"\\\u0080\\\u00ff"', '\u0080\u00ff'],
+    ['"\u007f"', null],
+    ['"\u0100"', null],
+    ['"\u0001"', null],
+    ['"\\\u0001"', null],
+    ['"\\\u0100"', null],
+    ['"a', null],
+    ['"a\\', null],
+    ['"a"b', null],
+  ])('reads the quoted parameter %j as %j (null: refused)', (quoted, value) => {
+    const header = `text/plain; q=${quoted}`;
+    if (value === null) expect(() => parseMediaType(header)).toThrow(/^Invalid media type/);
+    else expect(parseMediaType(header).parameters.get('q')).toBe(value);
+  });
+
+  it.each([
+    [' \t text/plain; x=1 \t ', 'text/plain', '1'],
+    ['text/plain;', 'text/plain', undefined],
+    ['text/plain; x=1;', 'text/plain', '1'],
+  ])('reads %j around its blanks and semicolons', (header, essence, x) => {
+    const type = parseMediaType(header);
+    expect([type.essence, type.parameters.get('x')]).toEqual([essence, x]);
+  });
+
+  it.each(['text/plain; x:1', 'text/plain; x'])('refuses a parameter without "=": %j', (header) => {
+    expect(() => parseMediaType(header)).toThrow(/^Invalid media type/);
   });
 });
 

@@ -52,6 +52,13 @@ describe('parseJson objects', () => {
     }
   });
 
+  it('reads member names on either side of the remembered length, again from memory', () => {
+    const names = ['', 'a', 'n'.repeat(32), 'm'.repeat(33), 'long '.repeat(40), 'é "quoted"', `${'q'.repeat(32)}"`];
+    const text = `[${names.map((name, i) => `{${JSON.stringify(name)}:${i}}`).join(',')}]`;
+    const expected = names.map((name, i) => new Map([[name, BigInt(i)]]));
+    for (let round = 0; round < 2; round++) expect(parseJson(text)).toEqual(expected);
+  });
+
   it('gives a repeated key its first position and last value', () => {
     const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
     expect([...value]).toEqual([
@@ -91,6 +98,13 @@ describe('parseJson structure', () => {
     );
   });
 
+  it.each<[string, JsonValue]>([
+    ['[1,\r\n\t2]', [1n, 2n]],
+    [' \t\r\n{ "a" :\t1 ,\r\n"b":[ \r] ,"c"\t:{\n}\r}\n', new Map<string, JsonValue>([['a', 1n], ['b', []], ['c', new Map()]])],
+  ])('reads %j: space, tab, LF and CR between any tokens', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
   it('reads 100,000 nested lists without recursion', () => {
     const depth = 100_000;
     let value = parseJson('['.repeat(depth) + ']'.repeat(depth));
@@ -103,7 +117,7 @@ describe('parseJson structure', () => {
   });
 
   it.each([
-    ['', 0, /end of JSON text at offset 0/],
+    ['', 0, /end of JSON text at offset 0, expected a value/],
     [' ', 1, /end of JSON text at offset 1/],
     ['[1,]', 3, /character "]" at offset 3/],
     ['{"a":1,}', 7, /character "}" at offset 7/],
@@ -113,14 +127,28 @@ describe('parseJson structure', () => {
     ['"a\nb"', 2, /control character U\+000A in a string at offset 2/],
     ['"\\x"', 1, /Invalid escape at offset 1/],
     ['"\\u12G4"', 1, /Invalid \\u escape at offset 1/],
-    ['[1] /* c */', 4, /character "\/" at offset 4/],
+    ['[1] /* c */', 4, /character "\/" at offset 4, expected the end of the text/],
     ['\u00a0[]', 0, /U\+00A0 at offset 0/],
     ['\ufeff{}', 0, /U\+FEFF at offset 0/],
-    ['tru', 3, /end of JSON text at offset 3/],
-    ['nul1', 3, /character "1" at offset 3/],
+    ['tru', 3, /end of JSON text at offset 3, expected "true"/],
+    ['nul1', 3, /character "1" at offset 3, expected "null"/],
     ['{"a" 1}', 5, /expected ":"/],
     ['{1:1}', 1, /expected a member name/],
-    ['"abc', 4, /end of JSON text at offset 4/],
+    ['"abc', 4, /end of JSON text at offset 4, expected a closing quote/],
+    ['x', 0, /character "x" at offset 0, expected a value/],
+    ['+1', 0, /character "\+" at offset 0, expected a value/],
+    ['"\\', 2, /end of JSON text at offset 2, expected an escape/],
+    ['"\\u12', 5, /end of JSON text at offset 5, expected a hex digit/],
+    ['"\\u12@4"', 1, /Invalid \\u escape at offset 1/],
+    ['tru e', 3, /character U\+0020 at offset 3/],
+    ['\u007f', 0, /character U\+007F at offset 0/],
+    ['{"a\nb":1}', 3, /control character U\+000A in a string at offset 3/],
+    ['{"a":1,"\tb":2}', 8, /control character U\+0009 in a string at offset 8/],
+    ['[-a]', 2, /character "a" at offset 2, expected a digit/],
+    ['[1.,2]', 3, /character "," at offset 3, expected a digit/],
+    ['[1e]', 3, /character "]" at offset 3, expected a digit/],
+    ['{"a":1]', 6, /character "]" at offset 6, expected "," or "}"/],
+    ['[1}', 2, /character "}" at offset 2, expected "," or "]"/],
   ])('rejects %j at offset %i', (text, offset, message) => {
     let error: unknown;
     try {

@@ -4,18 +4,14 @@ import path from 'node:path';
 import { JsonFormatError, parseJson } from '../json-reader';
 import { toPlain } from '@/test-support/json-plain';
 
-// The conformance cases live beside the checkout and are read in place.
-const SUITE_DIR = path.resolve(
-  __dirname,
-  '..',
-  '..',
-  '..',
-  '..',
-  '..',
-  'shared',
-  'jsontestsuite',
-  'test_parsing',
-);
+// The conformance cases are read in place from the suite's folder: KIVORA_JSON_TEST_SUITE
+// when set (relative to the working folder), else shared/jsontestsuite beside the checkout.
+const SUITE_ROOT =
+  process.env.KIVORA_JSON_TEST_SUITE ||
+  path.resolve(__dirname, '..', '..', '..', '..', '..', 'shared', 'jsontestsuite');
+const SUITE_DIR = path.resolve(SUITE_ROOT, 'test_parsing');
+// A developer without the suite is told it was skipped; CI, which must run it, fails instead.
+const MUST_RUN = !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase());
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -48,16 +44,17 @@ const mustAccept = files.filter((f) => f.startsWith('y_'));
 const mustReject = files.filter((f) => f.startsWith('n_'));
 const mayEither = files.filter((f) => f.startsWith('i_'));
 
-const describeSuite = files.length > 0 ? describe : describe.skip;
+const describeSuite = files.length > 0 || MUST_RUN ? describe : describe.skip;
 const title =
   files.length > 0
     ? 'JSONTestSuite parsing cases'
-    : `JSONTestSuite parsing cases (skipped: no case files at ${SUITE_DIR})`;
+    : `JSONTestSuite parsing cases (no case files at ${SUITE_DIR}; KIVORA_JSON_TEST_SUITE names the suite's folder)`;
 
 describeSuite(title, () => {
   it('finds every case of the suite', () => {
     expect([mustAccept.length, mustReject.length]).toEqual([95, 188]);
   });
+  if (files.length === 0) return;
 
   it.each(mustAccept)('accepts %s with the values JSON.parse reads', (name) => {
     const outcome = readCase(name);

@@ -1,5 +1,5 @@
 import { listingJson, roomsBody } from '@/test-support/listings';
-import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { awaitedLater, captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
 import { closedPort } from '@/test-support/test-server';
 
 import { EARLY_REQUEST_GLOBAL, type EarlyListRequest } from '../early-list-request';
@@ -35,7 +35,7 @@ describe('the early list request', () => {
     sendEarly(`${local.baseUrl}/get_room`);
     const seen = recordNotifications(store);
 
-    const load = store.fetchRooms();
+    const load = awaitedLater(store.fetchRooms());
     // Late: the load waits for the early answer, loading all the while, and sends nothing.
     while (pending.answer === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(store.isLoading).toBe(true);

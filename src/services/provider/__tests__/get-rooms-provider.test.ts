@@ -1,6 +1,6 @@
 import { serviceOrigin } from '@/config';
 import { listingJson, roomsBody } from '@/test-support/listings';
-import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { awaitedLater, captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
 import { closedPort } from '@/test-support/test-server';
 
 import { GetRoomsProvider } from '../get-rooms-provider';
@@ -237,7 +237,7 @@ describe('GetRoomsProvider', () => {
       return { headers: UTF8, body: roomsBody([listingJson({ location: `Answer ${n}` })]) };
     };
 
-    const first = store.fetchRooms();
+    const first = awaitedLater(store.fetchRooms());
     const second = store.fetchRooms();
     await second;
     expect(local.server.requests).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { listingJson, roomsBody } from '@/test-support/listings';
-import { captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
+import { awaitedLater, captureConsole, outcome, recordNotifications, serveLocally } from '@/test-support/store-harness';
 import { closedPort } from '@/test-support/test-server';
 
 import { SearchRoomsProvider } from '../search-provider';
@@ -163,7 +163,7 @@ describe('SearchRoomsProvider', () => {
       const store = await storeWithOldResults();
       const release = holdAnswers();
       const older = outcome(store.searchRoomsByLocation('A'));
-      const newer = store.searchRoomsByLocation('B');
+      const newer = awaitedLater(store.searchRoomsByLocation('B'));
 
       await release('B', found('B town'));
       await newer;
@@ -184,8 +184,8 @@ describe('SearchRoomsProvider', () => {
     it('stays loading when the older search ends first, until the newest one ends', async () => {
       const store = await storeWithOldResults();
       const release = holdAnswers();
-      const older = store.searchRoomsByLocation('A');
-      const newer = store.searchRoomsByLocation('B');
+      const older = awaitedLater(store.searchRoomsByLocation('A'));
+      const newer = awaitedLater(store.searchRoomsByLocation('B'));
 
       await release('A', found('A town'));
       await older;
