@@ -22,6 +22,7 @@ import { SharedAnswer } from '../listings/shared-answer';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROWS, firstScreenMarkup, type FirstScreenCard } from './first-screen-markup';
 import { PHOTO_VERSIONS_META_TAG, SERVED_PHOTO_VERSIONS } from './photo-announcement';
+import { SERVICE_WORKER_META_TAG } from './service-worker';
 
 /** Names the version of the list in the page's head, for the page script and for tests. */
 export const FIRST_SCREEN_META = 'kivora-first-screen';
@@ -195,7 +196,7 @@ export class FirstScreenPages {
       carouselAlt: SLIDER_TEXTS[0].alt,
     });
     const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
-    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
+    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${SERVICE_WORKER_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
     const html = template.html
       .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)

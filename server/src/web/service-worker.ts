@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { SERVICE_WORKER_PATH } from '@/web-install/service-worker';
+import { SERVICE_WORKER_META, SERVICE_WORKER_PATH } from '@/web-install/service-worker';
 
 import { noteBodySize } from '../http/access-log';
 import { COMMON_HEADERS } from '../http/headers';
@@ -16,6 +16,9 @@ import { matchesEtag } from '../http/send-file';
 import { isDisplayPicture } from './display-pictures';
 
 export { SERVICE_WORKER_PATH };
+
+/** In the pages the service paints: the app registers the worker only where it finds this. */
+export const SERVICE_WORKER_META_TAG = `<meta name="${SERVICE_WORKER_META}" content="${SERVICE_WORKER_PATH}" />`;
 
 const WORKER_CODE = fs.readFileSync(path.join(__dirname, 'service-worker-body.js'), 'utf8');
 
