@@ -1,6 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
-import { createConsoleRoute } from './console/console-routes';
+import { type ConsoleUploadOptions, createConsoleRoute } from './console/console-routes';
 import { AccessLogLimit, logRequest, newRequestId, type LogSink } from './http/access-log';
 import { createErrorLog } from './http/error-log';
 import { ERROR_TEXTS } from './http/error-texts';
@@ -44,6 +44,8 @@ export interface AppOptions {
   consoleOrigin?: string;
   /** A reverse proxy of our own stands in front: client addresses come from X-Forwarded-For. */
   trustForwardedFor?: boolean;
+  /** Where the console's uploads wait, and their time limits. */
+  consoleUploads?: ConsoleUploadOptions;
 }
 
 /** Builds the request handler of the listings service, its photos and the web app. */
@@ -90,6 +92,7 @@ export function createApp(options: AppOptions): RequestListener {
         clock,
         trustForwardedFor: options.trustForwardedFor,
         log: logEvent,
+        uploads: options.consoleUploads,
       })
     : undefined;
 
