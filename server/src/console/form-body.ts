@@ -328,11 +328,10 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
       clearTimers();
       // A part the parser skips (one with no form-data header, say) never ends the form if
       // it is large: the body being in, the parser has had all it needs by now.
-      if (!parsed) timers.push(
-        setTimeout(() => {
-          if (!parsed) refuse('bad form');
-        }, GRACE_MS),
-      );
+      const stuck = () => {
+        if (!parsed) refuse('bad form');
+      };
+      if (!parsed) timers.push(setTimeout(stuck, GRACE_MS));
     });
     // A phone that goes away mid-upload: nothing more will come.
     req.on('error', () => refuse('gone'));
