@@ -29,6 +29,7 @@ const STEPS: readonly Step[] = [
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'payload', script: 'bench/payload.ts' },
   { name: 'scroll photos', script: 'bench/scroll-photos.ts' },
+  { name: 'uploads', script: 'bench/uploads.ts' },
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */

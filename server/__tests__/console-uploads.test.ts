@@ -115,25 +115,28 @@ describe.each(KINDS)('console uploads on $name', (kind) => {
     },
   );
 
-  // Each refused before a 5 MB photo that must still be read for the answer to get through.
+  // Each refused before a 5 MB file that must still be read for the answer to get through.
   it.each(
     across(
       [
-        ['too many fields', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])), 413, 'A form may have at most 20 fields.', undefined],
-        ['a field over 4 KB', { plan: 'x'.repeat(5000) }, 413, 'A field may hold at most 4 KB.', 'plan'],
+        ['too many fields', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])), [], 'A form may have at most 20 fields.', {}],
+        ['a field over 4 KB', { plan: 'x'.repeat(5000) }, [], 'A field may hold at most 4 KB.', { plan: 'A field may hold at most 4 KB.' }],
+        ['too many parts', {}, Array(40).fill(photo(PICTURE_JPEG)), 'A form may have at most 33 parts.', { photos: 'At most three photos are allowed.' }],
       ],
       CLIENTS,
     ),
-  )('answers an add form with %s, sent %s, with the limit and what was typed', async (_, __, extra, status, message, field, options) => {
+  )('answers an add form with %s, sent %s, with the limit and what was typed', async (_, __, extra, files, message, errors, options) => {
     const { client, token } = await signedIn();
-    const post = client.rawPost('/admin/listings', { token, ...TYPED, ...(extra as object) }, [filler(5 * MB)], options as RawPostOptions);
+    const parts = [...(files as FilePart[]), filler(5 * MB)];
+    const post = client.rawPost('/admin/listings', { token, ...TYPED, ...(extra as object) }, parts, options as RawPostOptions);
     const answer = await post.answer;
-    expect([answer.status, answer.headers.connection, alertOf(answer.body)]).toEqual([status, 'close', `Nothing was added. ${message}`]);
-    if (field) expect(fieldError(answer.body, field as string)).toBe(message);
+    expect([answer.status, answer.headers.connection, alertOf(answer.body)]).toEqual([413, 'close', `Nothing was added. ${message}`]);
+    for (const [field, error] of Object.entries(errors as object)) expect(fieldError(answer.body, field)).toBe(error);
     expect(answer.body).toContain('value="Ubungo"');
-    await post.closed;
+    expect(await post.closed).toBe('cleanly');
     expect(await service.store.list()).toEqual([]);
-    expect(uploadFiles()).toEqual([]);
+    // Photos taken in before the refusal go once the one in the pipeline is through.
+    await until(() => uploadFiles().length === 0, 'upload files removed');
   });
 
   it('answers an upload that goes silent, or trickles past its time, with 408 and what was typed', async () => {
@@ -158,8 +161,13 @@ describe.each(KINDS)('console uploads on $name', (kind) => {
     const [a, b, c] = [await signedIn(), await signedIn(), await signedIn()];
     const hold = (who: { client: ConsoleClient; token: string }) =>
       who.client.rawPost('/admin/listings', { token: who.token, ...TYPED }, [photo(PICTURE_JPEG)], { hold: 500 });
-    const whole = (who: { client: ConsoleClient; token: string }) =>
-      who.client.rawPost('/admin/listings', { token: who.token, ...TYPED }, [photo(PICTURE_JPEG)]).answer;
+    const whole = async (who: { client: ConsoleClient; token: string }) => {
+      const post = who.client.rawPost('/admin/listings', { token: who.token, ...TYPED }, [photo(PICTURE_JPEG)]);
+      const answer = await post.answer;
+      // A refusal is read to its end, then closed.
+      if (answer.status === 429) expect(await post.closed).toBe('cleanly');
+      return answer;
+    };
 
     const held = [hold(a), hold(a)];
     await until(() => uploadFiles().length === 2, 'two uploads under way');

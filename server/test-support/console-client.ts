@@ -51,8 +51,12 @@ function multipart(fields: Record<string, string>, files: readonly FilePart[]): 
 export interface RawPost {
   /** The answer, once whole by its Content-Length; rejects when the connection ends first. */
   answer: Promise<ConsolePage>;
-  /** Settles when the service has closed the connection. */
-  closed: Promise<void>;
+  /**
+   * Settles when the connection has closed: 'cleanly' when the service closed it after
+   * reading all that was sent, 'reset' when it closed on unread bytes (a proxy in between
+   * then answers 502 instead).
+   */
+  closed: Promise<'cleanly' | 'reset'>;
   /** Sends the bytes held back. */
   sendRest(): void;
   /** Cuts the connection. */
@@ -66,6 +70,8 @@ export interface RawPostOptions {
   hold?: number;
   /** Sends the body this many bytes at a time, one piece every `trickleMs`. */
   trickle?: { bytes: number; everyMs: number };
+  /** The client's own address (any of 127.0.0.0/8 on loopback), to stand for several clients. */
+  localAddress?: string;
 }
 
 /** Reads one HTTP answer (after any 1xx) from raw bytes; undefined until it is whole. */
@@ -156,15 +162,20 @@ export class ConsoleClient {
       `Content-Type: ${form.type}\r\nContent-Length: ${form.body.length}\r\n` +
       (options.expectContinue ? 'Expect: 100-continue\r\n' : '') +
       '\r\n';
-    const socket = net.connect(Number(port), hostname);
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress: options.localAddress });
     // A service that closes while the body is still going out resets the connection: the
     // answer may have arrived all the same, so errors only end the reading.
-    socket.on('error', () => {});
+    let reset = false;
+    socket.on('error', () => {
+      reset = true;
+    });
     let received = Buffer.alloc(0);
     let bodySent = false;
     const sendBody = (bytes: Buffer) => {
       if (!options.trickle) {
-        socket.write(bytes);
+        // As a browser does, the answer is read once the body is out.
+        if (!options.expectContinue) socket.pause();
+        socket.write(bytes, () => socket.resume());
         return;
       }
       const { bytes: piece, everyMs } = options.trickle;
@@ -179,7 +190,7 @@ export class ConsoleClient {
       bodySent = true;
       sendBody(form.body.subarray(0, form.body.length - hold));
     };
-    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const closed = new Promise<'cleanly' | 'reset'>((resolve) => socket.once('close', () => resolve(reset ? 'reset' : 'cleanly')));
     const answer = new Promise<ConsolePage>((resolve, reject) => {
       socket.on('data', (chunk: Buffer) => {
         received = Buffer.concat([received, chunk]);

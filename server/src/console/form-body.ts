@@ -98,16 +98,28 @@ export interface FormHandlers {
 }
 
 /**
- * Holds off the connection's idle time-out while a body is read under limits of its own, so
- * that a body gone silent is answered before the socket is destroyed; gives back a function
- * that restores it.
+ * The connection's idle time-out, held off while a body is read under limits of its own (so
+ * that a body gone silent is answered before the socket is destroyed), or lifted while the
+ * service itself is busy with a body that is all in; `restore` puts the old one back.
  */
-function holdSocketTimeout(socket: Socket, idleMs: number): () => void {
-  const before = socket.timeout;
-  if (!before || before > idleMs + GRACE_MS) return () => {};
-  socket.setTimeout(idleMs + GRACE_MS);
-  return () => {
-    if (!socket.destroyed) socket.setTimeout(before);
+class SocketTimeout {
+  private readonly before: number;
+
+  constructor(
+    private readonly socket: Socket,
+    idleMs: number,
+  ) {
+    this.before = socket.timeout ?? 0;
+    if (this.before && this.before <= idleMs + GRACE_MS) socket.setTimeout(idleMs + GRACE_MS);
+  }
+
+  /** No time-out while the service, not the client, is the one keeping quiet. */
+  lift(): void {
+    if (this.before && !this.socket.destroyed) this.socket.setTimeout(0);
+  }
+
+  restore = (): void => {
+    if (this.before && !this.socket.destroyed) this.socket.setTimeout(this.before);
   };
 }
 
@@ -125,7 +137,7 @@ export interface DrainBounds {
 export function drainBody(req: IncomingMessage, bounds: DrainBounds): Promise<void> {
   if (req.complete || req.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
-    const restore = holdSocketTimeout(req.socket, bounds.idleMs);
+    const { restore } = new SocketTimeout(req.socket, bounds.idleMs);
     let read = 0;
     const idle = setTimeout(done, bounds.idleMs);
     const deadline = setTimeout(done, Math.max(0, bounds.until - Date.now()));
@@ -188,7 +200,8 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
     let fileCount = 0;
     let tooManyFiles = false;
     let settled = false;
-    const restoreTimeout = holdSocketTimeout(req.socket, limits.idleMs);
+    const socketTimeout = new SocketTimeout(req.socket, limits.idleMs);
+    const restoreTimeout = socketTimeout.restore;
     const timers: NodeJS.Timeout[] = [];
     const clearTimers = () => timers.splice(0).forEach((timer) => clearTimeout(timer));
     const idle = setTimeout(() => refuse('idle'), limits.idleMs);
@@ -324,8 +337,10 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
     req.on('data', onData);
     req.on('end', () => {
       if (settled) return;
-      // The whole body is in: what is left is the parser's, and the files' processing.
+      // The whole body is in: what is left is the parser's, and the files' processing, which
+      // may wait its turn in the photo pipeline for a while.
       clearTimers();
+      socketTimeout.lift();
       // A part the parser skips (one with no form-data header, say) never ends the form if
       // it is large: the body being in, the parser has had all it needs by now.
       const stuck = () => {
