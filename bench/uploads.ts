@@ -50,13 +50,14 @@ const resetPeak = (pid: number) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Bytes in the files under a folder (the service's upload folder). */
-function bytesUnder(dir: string): number {
-  if (!fs.existsSync(dir)) return 0;
+/** Bytes in the service's upload folder under its temporary folder (where tsx keeps its cache too). */
+function uploadBytes(tmp: string): number {
   return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .readdirSync(tmp)
+    .filter((name) => name.startsWith('kivora-uploads-'))
+    .flatMap((name) => fs.readdirSync(path.join(tmp, name), { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
-    .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
+    .reduce((sum, entry) => sum + (fs.statSync(path.join(entry.parentPath, entry.name), { throwIfNoEntry: false })?.size ?? 0), 0);
 }
 
 /** A 12-megapixel phone photo made 9 MiB long by bytes after its end, which no decoder reads. */
@@ -130,7 +131,7 @@ async function run(photo: Buffer, env: Record<string, string>): Promise<RunFigur
     let heldOnDisk = 0;
     while (Date.now() < end) {
       await pause(200);
-      const now = bytesUnder(tmp);
+      const now = uploadBytes(tmp);
       if (now >= held || (now === heldOnDisk && now > 0 && Date.now() - started > 30_000)) {
         heldOnDisk = now;
         break;
