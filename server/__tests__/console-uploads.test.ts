@@ -115,22 +115,24 @@ describe.each(KINDS)('console uploads on $name', (kind) => {
     },
   );
 
-  // Each refused before a 5 MB file that must still be read for the answer to get through.
+  // Most are refused before a 5 MB file that must still be read for the answer to get through.
+  const big = filler(5 * MB);
   it.each(
     across(
       [
-        ['too many fields', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])), [], 'A form may have at most 20 fields.', {}],
-        ['a field over 4 KB', { plan: 'x'.repeat(5000) }, [], 'A field may hold at most 4 KB.', { plan: 'A field may hold at most 4 KB.' }],
-        ['too many parts', {}, Array(40).fill(photo(PICTURE_JPEG)), 'A form may have at most 33 parts.', { photos: 'At most three photos are allowed.' }],
+        ['too many fields', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])), [big], 413, 'A form may have at most 20 fields.', {}],
+        ['a field over 4 KB', { plan: 'x'.repeat(5000) }, [big], 413, 'A field may hold at most 4 KB.', { plan: 'A field may hold at most 4 KB.' }],
+        ['too many parts', {}, [...Array(40).fill(photo(PICTURE_JPEG)), big], 413, 'A form may have at most 33 parts.', { photos: 'At most three photos are allowed.' }],
+        // The parser skips such a part and, when it is over 16 KB and the last, never ends the form.
+        ['a large last part that is not form-data', {}, [photo(PICTURE_JPEG), { ...filler(100_000), disposition: 'attachment' }], 400, 'This form could not be read.', {}],
       ],
       CLIENTS,
     ),
-  )('answers an add form with %s, sent %s, with the limit and what was typed', async (_, __, extra, files, message, errors, options) => {
+  )('answers an add form with %s, sent %s, with the limit and what was typed', async (_, __, extra, parts, status, message, errors, options) => {
     const { client, token } = await signedIn();
-    const parts = [...(files as FilePart[]), filler(5 * MB)];
-    const post = client.rawPost('/admin/listings', { token, ...TYPED, ...(extra as object) }, parts, options as RawPostOptions);
+    const post = client.rawPost('/admin/listings', { token, ...TYPED, ...(extra as object) }, parts as FilePart[], options as RawPostOptions);
     const answer = await post.answer;
-    expect([answer.status, answer.headers.connection, alertOf(answer.body)]).toEqual([413, 'close', `Nothing was added. ${message}`]);
+    expect([answer.status, answer.headers.connection, alertOf(answer.body)]).toEqual([status, 'close', `Nothing was added. ${message}`]);
     for (const [field, error] of Object.entries(errors as object)) expect(fieldError(answer.body, field)).toBe(error);
     expect(answer.body).toContain('value="Ubungo"');
     expect(await post.closed).toBe('cleanly');

@@ -22,6 +22,8 @@ export interface FilePart {
   filename: string;
   bytes: Uint8Array;
   type?: string;
+  /** The part's disposition type, `form-data` unless a forged form says otherwise. */
+  disposition?: string;
 }
 
 export async function addOperator(store: ListingStore, name: string = OPERATOR.name, password: string = OPERATOR.password) {
@@ -37,7 +39,7 @@ function multipart(fields: Record<string, string>, files: readonly FilePart[]): 
   for (const file of files) {
     parts.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+        `--${boundary}\r\nContent-Disposition: ${file.disposition ?? 'form-data'}; name="${file.field}"; filename="${file.filename}"\r\n` +
           `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
       ),
       Buffer.from(file.bytes),

@@ -34,6 +34,11 @@ export const FORM_IDLE_MS = 30_000;
  * then ends cleanly); the connection's idle time-out is held off by as much.
  */
 const GRACE_MS = 5000;
+/**
+ * How long the parser may hold back a body that is waiting for it before the form is refused
+ * as unreadable: far longer than a disk takes to take an upload's next bytes.
+ */
+const STALL_MS = 10_000;
 /** Node's own limit on a console request: past the form's and its grace, so that the form's page is the answer. */
 export const CONSOLE_REQUEST_MS = CONSOLE_UPLOAD_MS + 2 * GRACE_MS;
 /** Parts past the fields and files allowed: files past the limit are read and dropped, and told. */
@@ -205,16 +210,29 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
     const timers: NodeJS.Timeout[] = [];
     const clearTimers = () => timers.splice(0).forEach((timer) => clearTimeout(timer));
     const idle = setTimeout(() => refuse('idle'), limits.idleMs);
-    const onData = () => idle.refresh();
     timers.push(
       idle,
       setTimeout(() => refuse('too slow'), limits.timeMs),
     );
+    // A part the parser skips (one with no form-data header, say) can keep it from taking any
+    // more of the body, or from ever finishing, once that part is over 16 KB and no file part
+    // follows: then the body waits, or is all in, and nothing moves.
+    let parsed = false;
+    const stall = setTimeout(function checkStall() {
+      if (parsed || settled) return;
+      if (req.readableLength > 0 || req.complete) refuse('bad form');
+      else stall.refresh();
+    }, STALL_MS);
+    const onData = () => {
+      idle.refresh();
+      stall.refresh();
+    };
 
     function settle(result: FormResult | Error): void {
       if (settled) return;
       settled = true;
       clearTimers();
+      clearTimeout(stall);
       req.off('data', onData);
       for (const [path, out] of unhanded) discard(out, path);
       unhanded.clear();
@@ -325,9 +343,9 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
     parser.on('partsLimit', () => refuse('too many parts'));
     parser.on('fieldsLimit', () => refuse('too many fields'));
     parser.on('error', () => refuse('bad form'));
-    let parsed = false;
     parser.on('finish', () => {
       parsed = true;
+      clearTimeout(stall);
       Promise.all(files).then(
         () => settle({ ok: true, fields, tooManyFiles }),
         (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
@@ -341,12 +359,6 @@ export function readForm(req: IncomingMessage, limits: FormLimits, handlers: For
       // may wait its turn in the photo pipeline for a while.
       clearTimers();
       socketTimeout.lift();
-      // A part the parser skips (one with no form-data header, say) never ends the form if
-      // it is large: the body being in, the parser has had all it needs by now.
-      const stuck = () => {
-        if (!parsed) refuse('bad form');
-      };
-      if (!parsed) timers.push(setTimeout(stuck, GRACE_MS));
     });
     // A phone that goes away mid-upload: nothing more will come.
     req.on('error', () => refuse('gone'));
