@@ -34,6 +34,7 @@ const STEPS: readonly Step[] = [
   { name: 'payload', script: 'bench/payload.ts' },
   { name: 'scroll photos', script: 'bench/scroll-photos.ts' },
   { name: 'connections', script: 'bench/connections.ts' },
+  { name: 'uploads', script: 'bench/uploads.ts' },
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */

@@ -1,8 +1,11 @@
 import jpeg from 'jpeg-js';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 
 import { MAX_INPUT_PIXELS, PhotoRefusedError, preparePhoto } from '../src/photos/photo-pipeline';
-import { colourAt, phoneJpeg, pixelBomb , PICTURE_PNG } from '../test-support';
+import { WorkQueue } from '../src/photos/work-queue';
+import { colourAt, phoneJpeg, pixelBomb , PICTURE_PNG, tempDir } from '../test-support';
 
 // Photos are decoded and encoded three times over; a loaded machine needs the headroom.
 jest.setTimeout(60_000);
@@ -100,5 +103,45 @@ describe('preparePhoto', () => {
     const attempt = preparePhoto(await make());
     await expect(attempt).rejects.toBeInstanceOf(PhotoRefusedError);
     await expect(attempt).rejects.toThrow(message);
+  });
+});
+
+describe('preparePhoto from a file', () => {
+  it('makes the same versions as from its bytes, and refuses what it would refuse as bytes', async () => {
+    const dir = tempDir();
+    try {
+      const original = await phoneJpeg(400, 300);
+      fs.writeFileSync(path.join(dir, 'photo'), original);
+      fs.writeFileSync(path.join(dir, 'text'), 'not a picture');
+      expect(await preparePhoto({ path: path.join(dir, 'photo') })).toEqual(await preparePhoto(original));
+      await expect(preparePhoto({ path: path.join(dir, 'text') })).rejects.toBeInstanceOf(PhotoRefusedError);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('WorkQueue', () => {
+  it.each([1, 2, 3])('with %i slots, runs no more tasks than that at once, in the order they came, past failures', async (slots) => {
+    const queue = new WorkQueue(slots);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const tasks = Array.from({ length: 7 }, (_, i) =>
+      queue.run(async () => {
+        started.push(i);
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 5));
+        running -= 1;
+        if (i === 2) throw new Error('task 2');
+        return i;
+      }),
+    );
+    const settled = await Promise.allSettled(tasks);
+    expect(most).toBe(slots);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(queue.size).toBe(0);
   });
 });

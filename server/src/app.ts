@@ -1,6 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 
-import { createConsoleRoute } from './console/console-routes';
+import { type ConsoleUploadOptions, createConsoleRoute } from './console/console-routes';
 import { AccessLogLimit, logRequest, newRequestId, type LogSink } from './http/access-log';
 import { createErrorLog } from './http/error-log';
 import { ERROR_TEXTS } from './http/error-texts';
@@ -58,6 +58,8 @@ export interface AppOptions {
   trustForwardedFor?: boolean;
   /** How long the console's audit entries are kept. */
   auditRetentionMs?: number;
+  /** Where the console's uploads wait, and their time limits. */
+  consoleUploads?: ConsoleUploadOptions;
 }
 
 const CONSOLE_PATH = /^\/admin(\/|$)/;
@@ -112,6 +114,7 @@ export function createApp(options: AppOptions): RequestListener {
         metrics,
         log: logEvent,
         logError,
+        uploads: options.consoleUploads,
       })
     : undefined;
 

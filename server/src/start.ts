@@ -1,4 +1,4 @@
-import { CONSOLE_UPLOAD_MS } from './console/form-body';
+import { CONSOLE_REQUEST_MS } from './console/form-body';
 import { seedDemoListings } from './demo/seed-demo';
 import { consoleLogger, describeError, type LogSink } from './log';
 import { importFolderPhotos } from './photos/folder-import';
@@ -88,9 +88,9 @@ async function start(): Promise<void> {
       auditRetentionMs: settings.auditRetentionMs,
       drainMs: settings.drainMs,
       metrics: new ServiceMetrics({ process: true }),
-      // Three phone photos over a slow link take minutes; a stalled upload still ends after
-      // the socket's idle time-out.
-      requestTimeoutMs: settings.console ? CONSOLE_UPLOAD_MS : undefined,
+      // Three phone photos over a slow link take minutes; the console answers a stalled or
+      // late upload itself, before this.
+      requestTimeoutMs: settings.console ? CONSOLE_REQUEST_MS : undefined,
     },
     settings.host,
     settings.port,

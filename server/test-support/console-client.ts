@@ -1,7 +1,10 @@
 // A browser's part in the operator's console, spoken over node:http: a cookie jar, forms
-// (URL-encoded and multipart) with the Origin a browser would send, and the page's token.
+// (URL-encoded and multipart) with the Origin a browser would send, and the page's token;
+// and over a raw socket, a form sent as a browser sends it (the whole body, then the answer
+// read) or as curl does (Expect: 100-continue), or held back before its end.
 
 import http from 'node:http';
+import net from 'node:net';
 
 import { hashPassword } from '../src/console/password';
 import type { ListingStore } from '../src/storage/listing-store';
@@ -19,6 +22,8 @@ export interface FilePart {
   filename: string;
   bytes: Uint8Array;
   type?: string;
+  /** The part's disposition type, `form-data` unless a forged form says otherwise. */
+  disposition?: string;
 }
 
 export async function addOperator(store: ListingStore, name: string = OPERATOR.name, password: string = OPERATOR.password) {
@@ -34,7 +39,7 @@ function multipart(fields: Record<string, string>, files: readonly FilePart[]): 
   for (const file of files) {
     parts.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+        `--${boundary}\r\nContent-Disposition: ${file.disposition ?? 'form-data'}; name="${file.field}"; filename="${file.filename}"\r\n` +
           `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
       ),
       Buffer.from(file.bytes),
@@ -43,6 +48,53 @@ function multipart(fields: Record<string, string>, files: readonly FilePart[]): 
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface RawPost {
+  /** The answer, once whole by its Content-Length; rejects when the connection ends first. */
+  answer: Promise<ConsolePage>;
+  /**
+   * Settles when the connection has closed: 'cleanly' when the service closed it after
+   * reading all that was sent, 'reset' when it closed on unread bytes (a proxy in between
+   * then answers 502 instead).
+   */
+  closed: Promise<'cleanly' | 'reset'>;
+  /** Sends the bytes held back. */
+  sendRest(): void;
+  /** Cuts the connection. */
+  abort(): void;
+}
+
+export interface RawPostOptions {
+  /** Waits for "100 Continue" before the body, as curl does for large ones. */
+  expectContinue?: boolean;
+  /** The body's last bytes, kept back until `sendRest`. */
+  hold?: number;
+  /** Sends the body this many bytes at a time, one piece every `trickleMs`. */
+  trickle?: { bytes: number; everyMs: number };
+  /** The client's own address (any of 127.0.0.0/8 on loopback), to stand for several clients. */
+  localAddress?: string;
+}
+
+/** Reads one HTTP answer (after any 1xx) from raw bytes; undefined until it is whole. */
+function parseAnswer(bytes: Buffer): ConsolePage | undefined {
+  let at = 0;
+  for (;;) {
+    const end = bytes.indexOf('\r\n\r\n', at);
+    if (end === -1) return undefined;
+    const [statusLine, ...lines] = bytes.subarray(at, end).toString('latin1').split('\r\n');
+    const status = Number(statusLine.split(' ')[1]);
+    at = end + 4;
+    if (status >= 100 && status < 200) continue;
+    const headers: http.IncomingHttpHeaders = {};
+    for (const line of lines) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    const length = Number(headers['content-length'] ?? 0);
+    if (bytes.length < at + length) return undefined;
+    return { status, headers, body: bytes.subarray(at, at + length).toString('utf8') };
+  }
 }
 
 export class ConsoleClient {
@@ -96,6 +148,70 @@ export class ConsoleClient {
     }
     const body = Buffer.from(new URLSearchParams(fields).toString());
     return this.request('POST', path, body, { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' });
+  }
+
+  /**
+   * Posts a multipart form over a raw socket: the whole body is written without waiting for
+   * an answer (unless told to wait for 100 Continue), and the answer read as it comes.
+   */
+  rawPost(path: string, fields: Record<string, string>, files: readonly FilePart[], options: RawPostOptions = {}): RawPost {
+    const { hostname, port } = new URL(this.baseUrl);
+    const form = multipart(fields, files);
+    const hold = Math.min(options.hold ?? 0, form.body.length);
+    const head =
+      `POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nOrigin: ${this.origin}\r\n` +
+      (this.cookie === undefined ? '' : `Cookie: kivora_console=${this.cookie}\r\n`) +
+      `Content-Type: ${form.type}\r\nContent-Length: ${form.body.length}\r\n` +
+      (options.expectContinue ? 'Expect: 100-continue\r\n' : '') +
+      '\r\n';
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress: options.localAddress });
+    // A service that closes while the body is still going out resets the connection: the
+    // answer may have arrived all the same, so errors only end the reading.
+    let reset = false;
+    socket.on('error', () => {
+      reset = true;
+    });
+    let received = Buffer.alloc(0);
+    let bodySent = false;
+    const sendBody = (bytes: Buffer) => {
+      if (!options.trickle) {
+        // As a browser does, the answer is read once the body is out.
+        if (!options.expectContinue) socket.pause();
+        socket.write(bytes, () => socket.resume());
+        return;
+      }
+      const { bytes: piece, everyMs } = options.trickle;
+      let at = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed || at >= bytes.length) clearInterval(timer);
+        else socket.write(bytes.subarray(at, (at += piece)));
+      }, everyMs);
+    };
+    const startBody = () => {
+      if (bodySent) return;
+      bodySent = true;
+      sendBody(form.body.subarray(0, form.body.length - hold));
+    };
+    const closed = new Promise<'cleanly' | 'reset'>((resolve) => socket.once('close', () => resolve(reset ? 'reset' : 'cleanly')));
+    const answer = new Promise<ConsolePage>((resolve, reject) => {
+      socket.on('data', (chunk: Buffer) => {
+        received = Buffer.concat([received, chunk]);
+        if (options.expectContinue && !bodySent && /^HTTP\/1\.1 100 /.test(received.toString('latin1'))) startBody();
+        const page = parseAnswer(received);
+        if (page) resolve(page);
+      });
+      socket.once('close', () => reject(new Error(`connection closed before a whole answer: ${received.toString('latin1').slice(0, 200)}`)));
+    });
+    // An upload cut off on purpose has no answer to wait for.
+    answer.catch(() => {});
+    socket.write(head);
+    if (!options.expectContinue) startBody();
+    return {
+      answer,
+      closed,
+      sendRest: () => socket.write(form.body.subarray(form.body.length - hold)),
+      abort: () => socket.destroy(),
+    };
   }
 
   signIn(name: string = OPERATOR.name, password: string = OPERATOR.password): Promise<ConsolePage> {

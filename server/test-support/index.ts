@@ -9,4 +9,4 @@ export { photoFiles, runAdmin, runAdminWithInput, withSqliteStore, type AdminRun
 export { freePort, startPostgres, type PostgresServer } from './postgres-server';
 export { type FreezableRelay, startRelay } from './frozen-relay';
 export { startServiceProcess, type ServiceProcess } from './service-process';
-export { addOperator, ConsoleClient, type ConsolePage, type FilePart, OPERATOR } from './console-client';
+export { addOperator, ConsoleClient, type ConsolePage, type FilePart, OPERATOR, type RawPost, type RawPostOptions } from './console-client';

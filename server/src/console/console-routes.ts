@@ -11,16 +11,24 @@ import { LogThrottle } from '../http/log-throttle';
 import { describeError, type LogLevel } from '../log';
 import type { ServiceMetrics } from '../metrics';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
-import { type PreparedPhoto, PhotoRefusedError, preparePhoto } from '../photos/photo-pipeline';
 import { DEFAULTS } from '../settings';
 import type { ListingStore } from '../storage/listing-store';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../storage/storage-error';
 import { type AuditContext, describeListing, record, shownName } from './audit';
 import { AuditFolds } from './audit-folds';
-import { CONSOLE_UPLOAD_MS, FORM_LIMITS, type FormLimits, type FormResult, readForm } from './form-body';
+import {
+  CONSOLE_UPLOAD_MS,
+  drainBody,
+  FORM_LIMITS,
+  type FormLimits,
+  type FormRefusal,
+  type FormResult,
+  partsLimit,
+  readForm,
+} from './form-body';
 import { redirect, sendPage, sendRefusal, sendStylesheet, sendUnavailable } from './layout';
 import { removeEndedListings, removeListing, storeNewListing } from './listing-actions';
-import { checkDays, checkEdit, checkNew, type FieldErrors, type FieldValues } from './listing-form';
+import { checkDays, checkEdit, checkNew, type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from './listing-form';
 import {
   auditPage,
   confirmRemoveEndedPage,
@@ -36,6 +44,18 @@ import {
 import { STAND_IN_HASH, verifyPassword } from './password';
 import { clearedCookie, currentSession, endSession, sessionCookie, type SignedIn, startSession, tokenMatches } from './sessions';
 import { beginAttempt, LOCK_MINUTES } from './sign-in-guard';
+import { PHOTO_TEXTS, PhotoIntake } from './photo-intake';
+import { UploadFolder } from './upload-folder';
+import { UPLOAD_RETRY_SECONDS, UPLOADS_PER_ADDRESS, UPLOADS_PER_SESSION, UploadSlots } from './upload-slots';
+
+export interface ConsoleUploadOptions {
+  /** The folder photos wait in on their way in (a subfolder per process); `$TMPDIR/kivora-uploads-<uid>` by default. */
+  root?: string;
+  /** An upload that sends nothing for this long is answered 408. */
+  idleMs?: number;
+  /** An upload must have arrived within this long. */
+  timeMs?: number;
+}
 
 export interface ConsoleOptions {
   store: ListingStore;
@@ -54,6 +74,7 @@ export interface ConsoleOptions {
   metrics?: ServiceMetrics;
   /** A failure to log with its error, as the service's other failures are (a few lines a second at most). */
   logError: (message: string, error: unknown) => void;
+  uploads?: ConsoleUploadOptions;
 }
 
 /** Old audit entries are looked for at most this often, by each instance. */
@@ -67,16 +88,37 @@ const UPLOAD_LIMITS: FormLimits = {
   // A photo must be under 10 MB: one of exactly 10 MB is cut off, and so refused.
   fileBytes: MAX_PHOTO_BYTES - 1,
   timeMs: CONSOLE_UPLOAD_MS,
+  // What may follow a refusal: every photo, one too many, and the fields.
+  drainBytes: (PHOTO_FOLDERS.length + 1) * MAX_PHOTO_BYTES + FORM_LIMITS.drainBytes,
 };
+
+const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+const duration = (ms: number) => (ms % 60_000 === 0 ? plural(ms / 60_000, 'minute') : plural(ms / 1000, 'second'));
 
 const REFUSED = {
   origin: 'This request did not come from the console’s own pages.',
   token: 'This form is out of date or was not made by the console. Open the page again and repeat.',
   signIn: 'Sign in first.',
   form: 'This form could not be read.',
-  tooLarge: 'This form is larger than the console accepts.',
-  slow: 'The form took too long to arrive.',
+  fields: (limits: FormLimits) => `A form may have at most ${limits.fields} fields.`,
+  fieldSize: (limits: FormLimits) => `A field may hold at most ${limits.fieldBytes / 1024} KB.`,
+  parts: (limits: FormLimits) => `A form may have at most ${partsLimit(limits)} parts.`,
+  slow: (limits: FormLimits) => `The form did not arrive within ${duration(limits.timeMs)}.`,
+  idle: (limits: FormLimits) => `Nothing more of the form arrived for ${duration(limits.idleMs)}.`,
+  uploadsPerSession: `At most ${UPLOADS_PER_SESSION} new listings may be on their way at once in one session: wait for one to finish, then send this one again.`,
+  uploadsPerAddress: `At most ${UPLOADS_PER_ADDRESS} new listings may be on their way at once from one address: wait for one to finish, then send this one again.`,
 } as const;
+
+/** The status and the words of each refusal of a form, by the limits it was read under. */
+const FORM_REFUSALS: Record<Exclude<FormRefusal, 'gone'>, (limits: FormLimits) => [number, string]> = {
+  forbidden: () => [403, REFUSED.token],
+  'too many fields': (limits) => [413, REFUSED.fields(limits)],
+  'field too large': (limits) => [413, REFUSED.fieldSize(limits)],
+  'too many parts': (limits) => [413, REFUSED.parts(limits)],
+  'bad form': () => [400, REFUSED.form],
+  'too slow': (limits) => [408, REFUSED.slow(limits)],
+  idle: (limits) => [408, REFUSED.idle(limits)],
+};
 
 const NOTICES: Record<string, (id: string) => string> = {
   added: (id) => `Listing #${id} added.`,
@@ -131,6 +173,13 @@ export function createConsoleRoute(options: ConsoleOptions) {
     const events = logLimit.take(`${event}\n${address}`, now);
     if (events > 0) log('info', `console ${event}`, { address, events, ...fields });
   }
+  const uploadLimits: FormLimits = {
+    ...UPLOAD_LIMITS,
+    idleMs: options.uploads?.idleMs ?? UPLOAD_LIMITS.idleMs,
+    timeMs: options.uploads?.timeMs ?? UPLOAD_LIMITS.timeMs,
+  };
+  const uploadFolder = UploadFolder.open(options.uploads?.root);
+  const uploadSlots = new UploadSlots();
 
   function refuse(res: ServerResponse, status: number, message: string, close = false): void {
     sendRefusal(res, status, message, close ? { Connection: 'close' } : {});
@@ -147,18 +196,29 @@ export function createConsoleRoute(options: ConsoleOptions) {
     return form.fields;
   }
 
-  /** Answers a form the reader refused; false when it did. */
-  function answerRefusedForm(res: ServerResponse, form: FormResult): form is Extract<FormResult, { fields: unknown }> {
-    if ('fields' in form) return true;
-    const [status, message] =
-      form.refused === 'forbidden'
-        ? [403, REFUSED.token]
-        : form.refused === 'too large'
-          ? [413, REFUSED.tooLarge]
-          : form.refused === 'too slow'
-            ? [408, REFUSED.slow]
-            : [400, REFUSED.form];
-    refuse(res, status, message, true);
+  /**
+   * Answers a form the reader refused, naming the limit; false when it did. The page goes out
+   * at once and the connection closes once the rest of the body has been read. The add form
+   * of its own session comes back with what was typed.
+   */
+  function answerRefusedForm(
+    res: ServerResponse,
+    form: FormResult,
+    limits: FormLimits = FORM_LIMITS,
+    addFormOf?: SignedIn,
+  ): form is Extract<FormResult, { ok: true }> {
+    if (form.ok) return true;
+    if (form.refused === 'gone') return false;
+    const [status, message] = FORM_REFUSALS[form.refused](limits);
+    const close = { Connection: 'close' };
+    if (addFormOf && form.refused !== 'forbidden' && tokenMatches(addFormOf, form.typed.get('token'))) {
+      const errors: FieldErrors = {};
+      if (form.field !== undefined && Object.hasOwn(LISTING_FIELDS, form.field)) errors[form.field as FieldName] = message;
+      if (form.tooManyFiles) errors.photos = PHOTO_TEXTS.tooMany;
+      sendPage(res, status, newListingPage(addFormOf, formValues(form.typed), errors, message), close, form.rest);
+    } else {
+      sendRefusal(res, status, message, close, form.rest);
+    }
     return false;
   }
 
@@ -254,53 +314,51 @@ export function createConsoleRoute(options: ConsoleOptions) {
   }
 
   async function addListing(req: IncomingMessage, res: ServerResponse, session: SignedIn, now: number): Promise<void> {
-    const prepared: PreparedPhoto[] = [];
-    const photoErrors: string[] = [];
-    // One photo through the pipeline at a time: three 12-megapixel decodes at once would
-    // triple the peak memory. The next photo streams in meanwhile.
-    let queue = Promise.resolve();
-    const form = await readForm(req, UPLOAD_LIMITS, {
-      mayReceiveFiles: (fields) => tokenMatches(session, fields.get('token')),
-      onFile: (file) => {
-        queue = queue.then(async () => {
-          const n = file.index + 1;
-          if (file.tooLarge) {
-            photoErrors.push(`Photo ${n} must be under 10 MB.`);
-            return;
-          }
-          try {
-            prepared[file.index] = await preparePhoto(file.bytes);
-          } catch (error) {
-            if (!(error instanceof PhotoRefusedError)) throw error;
-            photoErrors.push(`Photo ${n} is refused: ${error.message}.`);
-          }
-        });
-        return queue;
-      },
-    });
-    if (!answerRefusedForm(res, form)) return;
-    if (!tokenMatches(session, form.fields.get('token'))) {
-      refuse(res, 403, REFUSED.token);
+    // One more upload than the bounds allow is answered at once, not held.
+    const slot = uploadSlots.take(session.idHash, clientAddress(req));
+    if ('refused' in slot) {
+      const rest = drainBody(req, { bytes: uploadLimits.drainBytes, idleMs: uploadLimits.idleMs, until: Date.now() + uploadLimits.timeMs });
+      const message = slot.refused === 'session' ? REFUSED.uploadsPerSession : REFUSED.uploadsPerAddress;
+      sendRefusal(res, 429, message, { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' }, rest);
       return;
     }
-    const photoCount = prepared.length + photoErrors.length;
-    if (form.tooManyFiles) photoErrors.push('At most three photos are allowed.');
-    else if (photoCount === 0) photoErrors.push('Add at least one photo.');
-    const values = formValues(form.fields);
-    const extra: FieldErrors = photoErrors.length ? { photos: photoErrors.join(' ') } : {};
-    const checked = checkNew(values, extra);
-    if (!checked.ok) {
-      sendPage(res, 400, newListingPage(session, values, checked.errors));
-      return;
+    // Each photo goes through the pipeline as soon as it is in; the next one streams to disk meanwhile.
+    const photos = new PhotoIntake();
+    try {
+      const form = await readForm(req, uploadLimits, {
+        mayReceiveFiles: (fields) => tokenMatches(session, fields.get('token')),
+        folder: uploadFolder,
+        onFile: photos.take,
+      });
+      if (!answerRefusedForm(res, form, uploadLimits, session)) return;
+      if (!tokenMatches(session, form.fields.get('token'))) {
+        refuse(res, 403, REFUSED.token);
+        return;
+      }
+      const photoErrors = [...photos.errors];
+      if (photos.errors.length) options.metrics?.photosRefused.inc(photos.errors.length);
+      if (form.tooManyFiles) photoErrors.push(PHOTO_TEXTS.tooMany);
+      else if (photos.received === 0) photoErrors.push(PHOTO_TEXTS.none);
+      const values = formValues(form.fields);
+      const extra: FieldErrors = photoErrors.length ? { photos: photoErrors.join(' ') } : {};
+      const checked = checkNew(values, extra);
+      if (!checked.ok) {
+        sendPage(res, 400, newListingPage(session, values, checked.errors));
+        return;
+      }
+      const { days, ...fields } = checked.value;
+      const listing = await storeNewListing(
+        store,
+        { ...fields, startDate: now, endDate: now + days * DAY_MS, userId: null, updatedAt: now, createdAt: now },
+        photos.prepared,
+      );
+      await record(auditContext(req, session.operator, now), 'added', describeListing(listing), listing.id);
+      redirect(res, `/admin/listings?done=added&id=${listing.id}`);
+    } finally {
+      // The slot is held until the photo under way (if any) is through and its file gone.
+      await photos.abandon();
+      slot.release();
     }
-    const { days, ...fields } = checked.value;
-    const listing = await storeNewListing(
-      store,
-      { ...fields, startDate: now, endDate: now + days * DAY_MS, userId: null, updatedAt: now, createdAt: now },
-      prepared,
-    );
-    await record(auditContext(req, session.operator, now), 'added', describeListing(listing), listing.id);
-    redirect(res, `/admin/listings?done=added&id=${listing.id}`);
   }
 
   async function listingAction(

@@ -58,7 +58,17 @@ ${body}
 `;
 }
 
-export function sendPage(res: ServerResponse, status: number, page: Markup, extra: OutgoingHttpHeaders = {}): void {
+/**
+ * Sends a page. With `endAfter`, the page goes out at once but the answer ends (and a
+ * closing connection closes) only once it settles: while the rest of a refused body is read.
+ */
+export function sendPage(
+  res: ServerResponse,
+  status: number,
+  page: Markup,
+  extra: OutgoingHttpHeaders = {},
+  endAfter?: Promise<void>,
+): void {
   const body = Buffer.from(page.text);
   res.writeHead(status, {
     ...CONSOLE_HEADERS,
@@ -66,7 +76,13 @@ export function sendPage(res: ServerResponse, status: number, page: Markup, extr
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': body.length,
   });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
+  const sent = res.req.method === 'HEAD' ? undefined : body;
+  if (!endAfter) {
+    res.end(sent);
+    return;
+  }
+  if (sent) res.write(sent);
+  void endAfter.then(() => res.end());
 }
 
 /** After a change: the browser asks for the page anew, so reloading does not post again. */
@@ -87,8 +103,14 @@ export function sendStylesheet(res: ServerResponse): void {
 }
 
 /** A short page for a refused request. */
-export function sendRefusal(res: ServerResponse, status: number, message: string, extra: OutgoingHttpHeaders = {}): void {
-  sendPage(res, status, consolePage('Refused', html`<h1>Refused</h1><p class="error">${message}</p>`), extra);
+export function sendRefusal(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extra: OutgoingHttpHeaders = {},
+  endAfter?: Promise<void>,
+): void {
+  sendPage(res, status, consolePage('Refused', html`<h1>Refused</h1><p class="error">${message}</p>`), extra, endAfter);
 }
 
 /**

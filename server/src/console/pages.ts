@@ -69,13 +69,15 @@ ${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, d
 ${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: `The landlord’s number, such as 0712 345 678 or ${PHONE_NUMBER_EXAMPLE}` })}`;
 }
 
-export function newListingPage(session: SignedIn, values: FieldValues = {}, errors: FieldErrors = {}): Markup {
-  const hadErrors = Object.keys(errors).length > 0;
+/** The add form; `notice` is a refusal of the whole form (a limit it went past). */
+export function newListingPage(session: SignedIn, values: FieldValues = {}, errors: FieldErrors = {}, notice?: string): Markup {
+  const hadErrors = Object.keys(errors).length > 0 || notice !== undefined;
   const photoError = errors.photos ?? (hadErrors ? TEXTS.photosAgain : undefined);
+  const alert = notice === undefined ? 'Nothing was added: see the fields marked below.' : `Nothing was added. ${notice}`;
   return consolePage(
     TEXTS.addListing,
     html`<h1>${TEXTS.addListing}</h1>
-${hadErrors ? html`<p class="error" role="alert">Nothing was added: see the fields marked below.</p>` : ''}
+${hadErrors ? html`<p class="error" role="alert">${alert}</p>` : ''}
 <form method="post" action="/admin/listings" enctype="multipart/form-data">
 ${tokenField(session)}
 ${textFields(values, errors)}

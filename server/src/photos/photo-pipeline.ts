@@ -2,10 +2,12 @@
 // (so a polyglot or a cut-off file is refused), upright, without its metadata (EXIF carries the
 // GPS position and the camera), in sRGB, at most 1600 px on its long edge, as JPEG, WebP and AVIF.
 
+import fs from 'node:fs';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 import { type ImageType, sniffImageType } from './image-type';
 import { readJpegStructure } from './jpeg-structure';
+import { WorkQueue } from './work-queue';
 
 /** Long edge of a stored photo: the details page at full width on a large phone, at 2x. */
 export const MAX_EDGE = 1600;
@@ -33,6 +35,13 @@ export const MAX_ASPECT_RATIO = 8;
 export const MAX_JPEG_SCANS = 32;
 /** A decode that takes longer is stopped: no photo of the sizes above needs a second of it. */
 export const DECODE_TIME_LIMIT_SECONDS = 8;
+/**
+ * Photos in the pipeline at once, in the whole process: a 12-megapixel decode takes tens of
+ * megabytes and its input is read whole, so a hundred uploads arriving together wait here
+ * instead of each holding that at once. sharp spreads each photo over the cores anyway.
+ */
+export const PIPELINE_SLOTS = 2;
+const pipeline = new WorkQueue(PIPELINE_SLOTS);
 
 // Chosen with `bench/payload.ts`; see bench/README.md.
 const JPEG_OPTIONS = { quality: 80, progressive: true, mozjpeg: true } as const;
@@ -97,8 +106,20 @@ function refuseCostlyJpeg(bytes: Uint8Array): void {
   }
 }
 
-/** Runs the pipeline; a picture it cannot use fails with `PhotoRefusedError`. */
-export async function preparePhoto(bytes: Uint8Array): Promise<PreparedPhoto> {
+/** A picture waiting on disk: read only when its turn in the pipeline comes. */
+export interface PhotoFile {
+  path: string;
+}
+
+/**
+ * Runs the pipeline, in turn with every other photo of the process (at most
+ * `PIPELINE_SLOTS` at once); a picture it cannot use fails with `PhotoRefusedError`.
+ */
+export function preparePhoto(input: Uint8Array | PhotoFile): Promise<PreparedPhoto> {
+  return pipeline.run(async () => prepare(input instanceof Uint8Array ? input : await fs.promises.readFile(input.path)));
+}
+
+async function prepare(bytes: Uint8Array): Promise<PreparedPhoto> {
   // sharp reads SVG, GIF, TIFF and more by content; only the three photo formats may pass.
   const sniffed = sniffImageType(bytes);
   if (!sniffed) throw new PhotoRefusedError('not a JPEG, PNG or WebP picture');
@@ -169,10 +190,12 @@ function cardVersions(pixels: () => Sharp): Promise<CardVersion[]> {
  * The card versions of a photo the pipeline has already made (its stored full-size JPEG),
  * for photos stored before there were card versions. Nothing else about the photo changes.
  */
-export async function prepareCardVersions(storedJpeg: Uint8Array): Promise<CardVersion[]> {
-  const { data, info } = await sharp(storedJpeg, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
-    .timeout({ seconds: DECODE_TIME_LIMIT_SECONDS })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return cardVersions(() => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }));
+export function prepareCardVersions(storedJpeg: Uint8Array): Promise<CardVersion[]> {
+  return pipeline.run(async () => {
+    const { data, info } = await sharp(storedJpeg, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
+      .timeout({ seconds: DECODE_TIME_LIMIT_SECONDS })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return cardVersions(() => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }));
+  });
 }
