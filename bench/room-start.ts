@@ -73,6 +73,7 @@ function shownProbe(photo: string, price: string): string {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.nodeValue === PRICE && shown(n.parentElement)) return true;
     return false;
   };
+  window.__roomState = () => ({ photo: photoIn(), price: priceIn(), images: [...document.images].map((img) => [img.currentSrc, img.complete, img.naturalWidth]) });
   const check = () => {
     if (document.body && photoIn() && priceIn()) {
       window.__roomShownAt = performance.now();
@@ -117,7 +118,9 @@ async function timeRoom(harness: BenchHarness, url: string, variant: Variant, cp
       await phone.page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: buildPage }));
     }
     await phone.page.goto(url, { waitUntil: 'commit' });
-    const shown = await pollFor(phone.page, 'window.__roomShownAt', 'photo and price');
+    const shown = await pollFor(phone.page, 'window.__roomShownAt', 'photo and price').catch(async (error: unknown) => {
+      throw new Error(`${variant}: ${String(error)}; ${JSON.stringify(await phone.page.evaluate('window.__roomState?.()'))}`);
+    });
     if (variant === 'drawn') await pollFor(phone.page, "performance.getEntriesByName('kivora-takeover').length ? 1 : null", 'takeover');
     await phone.page.waitForLoadState('load');
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -145,7 +148,7 @@ export async function roomStartBench(harness: BenchHarness): Promise<string> {
   const paths = [listing.image, listing.image2, listing.image3].map((name, i) => (name ? `/room_images${i ? i + 1 : ''}/${name}` : ''));
   const baselineUrl = harness.service.addPage(
     'room-baseline.html',
-    roomBaselineHtml({ location: listing.location, roomType: listing.room_type, price, photos: paths }),
+    roomBaselineHtml({ location: listing.location, roomType: listing.room_type, price: listing.price, photos: paths }),
   );
   const buildPage = await (await fetch(`${harness.origin}/index.html`)).text();
   const probe = shownProbe(listing.image, price);

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { gridBench } from './grid';
 import { BenchHarness } from './lib/harness';
 import { ROOT } from './lib/web-build';
+import { roomStartBench } from './room-start';
 import { scrollBench } from './scroll';
 import { sizeBench } from './size';
 import { startBench } from './start';
@@ -25,10 +26,12 @@ const STEPS: readonly Step[] = [
   { name: 'grid', inBrowser: gridBench },
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
+  { name: 'room start', inBrowser: roomStartBench },
   { name: 'service', script: 'bench/service.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'payload', script: 'bench/payload.ts' },
   { name: 'scroll photos', script: 'bench/scroll-photos.ts' },
+  { name: 'lighthouse', script: 'bench/lighthouse.ts' },
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */
