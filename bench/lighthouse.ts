@@ -84,7 +84,10 @@ export async function lighthouseBench(harness: BenchHarness): Promise<string> {
   const photos = await Promise.all(Array.from({ length: PICTURES }, async (_, i) => preparePhoto(await phonePhoto(701 + i))));
   harness.service.use(LISTINGS, { name: 'room-photos', photos, photosEach: 3 });
   const { rooms } = (await (await fetch(`${harness.origin}/api/get_room`)).json()) as { rooms: { id: number }[] };
-  const pages = ['/', `/room/${rooms[Math.floor(rooms.length / 2)].id}`, '/admin/'];
+  const all = ['/', `/room/${rooms[Math.floor(rooms.length / 2)].id}`, '/admin/'];
+  // `bench/lighthouse.ts / admin` measures only the pages named (by their first path segment).
+  const named = process.argv.slice(2);
+  const pages = named.length ? all.filter((page) => named.some((name) => page.split('/')[1] === name.replace(/^\//, '').split('/')[0])) : all;
   console.log(
     `lighthouse: ${LIGHTHOUSE}, mobile, simulated throttling (defaults), ${RUNS} runs of each page in turns, medians; ` +
       `${LISTINGS} listings of 3 phone photos each, on ${harness.origin} (the build's own origin)`,
