@@ -3,6 +3,7 @@
 // and an address naming no listing id is no page at all.
 
 import { NOT_FOUND_TEXTS } from '../../server/src/web/not-found-page';
+import { FIRST_SCREEN_ID } from '../../src/first-screen/takeover.web';
 import { GONE_TEXTS } from '../../src/screens/property_details/details-texts';
 import { expect, test } from '../app-test';
 import { card, shownText } from '../checks';
@@ -48,6 +49,8 @@ test('details address: a listing that is gone says so, also under its dialog add
   for (const path of ['/room/987654321', '/room/987654321/contact']) {
     const response = await page.goto(`${session.origin}${path}`);
     expect(response?.status(), `the answer for ${path}`).toBe(404);
+    // The app's own page, once it has taken over the one the service drew.
+    await page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
     await expect(page.getByRole('heading', { name: GONE_TEXTS.heading }), `after ${path}`).toBeVisible();
     await expect(page.getByRole('button', { name: 'Take a call', exact: true })).toHaveCount(0);
     expect(new URL(page.url()).pathname, `the address after ${path}`).toBe('/room/987654321');

@@ -105,12 +105,16 @@ describe("a listing's page", () => {
     expect(html.match(/rel="preload"/g)).toHaveLength(1);
     expect(html).not.toContain('type="application/json"');
 
+    // The drawn page's script in the head; the list request and the app's script start together, after the photo.
     const csp = page.headers['content-security-policy'] as string;
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline).toHaveLength(3);
-    expect(inline[2]).toContain('"/_expo/static/js/web/index-abc123.js"');
+    expect(inline).toHaveLength(2);
+    const loader = inline[1];
+    expect(loader.indexOf("/api/get_room")).toBeGreaterThan(-1);
+    expect(loader.indexOf("/api/get_room")).toBeLessThan(loader.indexOf('"/_expo/static/js/web/index-abc123.js"'));
+    expect(loader).toContain('getElementById("kivora-room-photo")');
     for (const source of inline) expect(csp).toContain(`'sha256-${scriptHash(source)}'`);
-    expect(html.match(/<script[^>]*>/g)).toEqual(['<script>', '<script>', '<script>']);
+    expect(html.match(/<script[^>]*>/g)).toEqual(['<script>', '<script>']);
   });
 
   it('writes hostile texts as text, and flat and short in its tags', async () => {

@@ -71,7 +71,7 @@ export function jsonForScript(json: string): string {
 }
 
 /** The built carousel picture for an asset path, as the build serves it (name.hash.ext). */
-export function builtAsset(distDir: string, assetPath: string): string | null {
+function builtAsset(distDir: string, assetPath: string): string | null {
   const dir = path.posix.dirname(assetPath);
   const ext = path.posix.extname(assetPath);
   const stem = path.posix.basename(assetPath, ext);

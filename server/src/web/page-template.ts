@@ -85,13 +85,9 @@ export function headScripts(distDir: string, names: readonly string[]): HeadScri
   const tags: string[] = [];
   const hashes: string[] = [];
   for (const name of names) {
-    let source: string | null = null;
-    try {
-      source = fs.readFileSync(path.join(distDir, name), 'utf8');
-    } catch {
-      continue;
-    }
-    if (/<\/script|<!--/i.test(source)) {
+    const source = inlineSource(distDir, name);
+    if (source === undefined) continue;
+    if (source === null) {
       tags.push(`<script src="/${name}"></script>`);
       continue;
     }
@@ -99,6 +95,17 @@ export function headScripts(distDir: string, names: readonly string[]): HeadScri
     hashes.push(scriptHash(source));
   }
   return { tags: tags.join('\n    '), hashes };
+}
+
+/** The build's script `name` as text to run inline; null when it cannot stand inside a script element, undefined when there is none. */
+export function inlineSource(distDir: string, name: string): string | null | undefined {
+  let source: string;
+  try {
+    source = fs.readFileSync(path.join(distDir, name), 'utf8');
+  } catch {
+    return undefined;
+  }
+  return /<\/script|<!--/i.test(source) ? null : source;
 }
 
 /** One drawn page, shared by every request for it. */

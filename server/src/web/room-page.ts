@@ -2,8 +2,9 @@
 // shared link shows its photo and price from the HTML, before the app's script has arrived,
 // and carries its preview (title, description, photo) for chat apps and search engines. An id
 // the list does not hold gets the page that says the listing is gone, answered 404. The app's
-// script is started once the large photo is in, so that on a slow link the two do not share
-// it; the list comes as for any page (public/early-request.js), as it is not needed to draw.
+// script and the list request (public/early-request.js) start once the large photo is in,
+// so that on a slow link they do not share it with the photo; the list is not inlined, as it
+// is not needed to draw.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -18,6 +19,7 @@ import {
   type DrawnPage,
   EARLY_REQUEST_TAG,
   headScripts,
+  inlineSource,
   readBuildPage,
   ROOT_TAG,
   scriptHash,
@@ -28,18 +30,26 @@ import {
 import { previewTags, roomPreview, SITE_NAME } from './preview-tags';
 import { ROOM_PAGE_CSS, ROOM_PHOTO_ID, roomGoneMarkup, roomPageMarkup, type RoomContent } from './room-page-markup';
 
-/** Scripts the page runs before its body: the list request's and the drawn page's own. */
-const HEAD_SCRIPTS = ['early-request.js', 'room-page.js'];
+/** The drawn page's own script, run before its body. */
+const HEAD_SCRIPTS = ['room-page.js'];
+/**
+ * The list request's script. It runs with the app's, after the large photo: the list is not
+ * needed to draw the page, and on a slow link it would share the link with the photo.
+ */
+const LIST_REQUEST_SCRIPT = 'early-request.js';
 /** The app's script starts by then even while the photo is still on its way. */
 const LONGEST_PHOTO_WAIT_MS = 3_000;
 /** Pages kept drawn, for the listings shared most: each is a few kilobytes. */
 const PAGE_ENTRIES = 512;
 const PAGE_BYTES = 8 * 1024 * 1024;
 
-/** Starts the app's script once the large photo has loaded or failed (at once where there is none). */
-function bundleLoader(src: string): string {
+/**
+ * Starts the list request and the app's script once the large photo has loaded or failed (at
+ * once where there is none).
+ */
+function bundleLoader(src: string, listRequest: string): string {
   return (
-    `(function () { var started = false; function start() { if (started) return; started = true; ` +
+    `(function () { var started = false; function start() { if (started) return; started = true;\n${listRequest}\n` +
     `var script = document.createElement('script'); script.src = ${JSON.stringify(src)}; document.body.appendChild(script); } ` +
     `var photo = document.getElementById(${JSON.stringify(ROOM_PHOTO_ID)}); ` +
     `if (!photo || photo.complete) start(); else { photo.addEventListener('load', start); photo.addEventListener('error', start); } ` +
@@ -56,8 +66,10 @@ interface Template {
 function readTemplate(distDir: string): Template | null {
   const build = readBuildPage(distDir);
   if (!build) return null;
-  const scripts = headScripts(distDir, HEAD_SCRIPTS);
-  const loader = bundleLoader(build.bundleSrc);
+  const listRequest = inlineSource(distDir, LIST_REQUEST_SCRIPT);
+  // A list request that cannot go inline into the loader runs from the head, as on other pages.
+  const scripts = headScripts(distDir, typeof listRequest === 'string' ? HEAD_SCRIPTS : [LIST_REQUEST_SCRIPT, ...HEAD_SCRIPTS]);
+  const loader = bundleLoader(build.bundleSrc, typeof listRequest === 'string' ? listRequest : '');
   return { html: withBundleLoader(build, loader), scripts: scripts.tags, scriptHashes: [...scripts.hashes, scriptHash(loader)] };
 }
 
