@@ -78,7 +78,7 @@ function photoPath(folder: number, name: string | null): string {
   return name ? `/${PHOTO_FOLDERS[folder]}/${encodeURIComponent(name)}` : '';
 }
 
-export function roomContent(listing: Listing): RoomContent {
+function roomContent(listing: Listing): RoomContent {
   return {
     location: listing.location,
     roomType: listing.roomType,
