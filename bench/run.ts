@@ -12,6 +12,7 @@ import { gridBench } from './grid';
 import { BenchHarness } from './lib/harness';
 import { ROOT } from './lib/web-build';
 import { returnVisitBench } from './return-visit';
+import { roomStartBench } from './room-start';
 import { scrollBench } from './scroll';
 import { sizeBench } from './size';
 import { startBench } from './start';
@@ -27,6 +28,7 @@ const STEPS: readonly Step[] = [
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
   { name: 'return visit', inBrowser: returnVisitBench },
+  { name: 'room start', inBrowser: roomStartBench },
   { name: 'service', script: 'bench/service.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'nginx photos', script: 'bench/nginx-photos.ts' },
@@ -35,6 +37,7 @@ const STEPS: readonly Step[] = [
   { name: 'scroll photos', script: 'bench/scroll-photos.ts' },
   { name: 'connections', script: 'bench/connections.ts' },
   { name: 'uploads', script: 'bench/uploads.ts' },
+  { name: 'lighthouse', script: 'bench/lighthouse.ts' },
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */

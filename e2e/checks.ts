@@ -4,6 +4,8 @@
 
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
+import { FIRST_SCREEN_ID } from '../src/first-screen/takeover.web';
+
 import type { FixtureListing } from './fixture';
 
 function escapeRegExp(text: string): string {
@@ -76,9 +78,12 @@ export function photoErrorBox(scope: Locator): Locator {
   return scope.getByTestId('photo-error');
 }
 
+/** While a screen the service painted stands over the app, it is what is on screen. */
+const IN_FRONT = `#${FIRST_SCREEN_ID} *, body:not(:has(#${FIRST_SCREEN_ID})) *`;
+
 /** Exact text on the screen in front; pages beneath a pushed page keep theirs, hidden. */
 export function shownText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
+  return page.getByText(text, { exact: true }).filter({ visible: true }).and(page.locator(IN_FRONT));
 }
 
 export function pageText(page: Page): Promise<string> {

@@ -54,7 +54,8 @@ export class ListingsService {
       const handler: RequestListener = (req, res) => app!(req, res);
       const server = await listenOn(handler, 0);
       const { port } = server.address() as AddressInfo;
-      app = createApp({ store, distDir: paths.distDir, consoleOrigin: `http://${HOST}:${port}` });
+      const origin = `http://${HOST}:${port}`;
+      app = createApp({ store, distDir: paths.distDir, consoleOrigin: origin, publicOrigin: origin });
       return new ListingsService(store, handler, port, server);
     } catch (error) {
       await store.close();

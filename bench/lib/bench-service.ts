@@ -55,17 +55,19 @@ export class BenchService {
 
   /**
    * Puts a data set of `count` listings behind the port, creating it on first use. A named
-   * set holds the given pictures (in turn) instead of the small generated ones.
+   * set holds the given pictures (in turn, `photosEach` to a listing) instead of the small
+   * generated ones. The console and the pages' links are the port's own.
    */
-  use(count: number, pictures?: { readonly name: string; readonly photos: readonly PhotoInput[] }): void {
+  use(count: number, pictures?: { readonly name: string; readonly photos: readonly PhotoInput[]; readonly photosEach?: number }): void {
     const key = pictures ? `${count}-${pictures.name}` : String(count);
     let dataSet = this.dataSets.get(key);
     if (!dataSet) {
       const dir = path.join(this.workDir, `listings-${key}`);
       const dbPath = path.join(dir, 'kivora.db');
-      fillListings(dbPath, count, pictures?.photos);
+      fillListings(dbPath, count, pictures?.photos, Date.now(), pictures?.photosEach);
       const store = new SqliteListingStore(dbPath);
-      dataSet = { store, handler: createApp({ store, distDir: this.distDir }) };
+      const origin = this.origin;
+      dataSet = { store, handler: createApp({ store, distDir: this.distDir, consoleOrigin: origin, publicOrigin: origin }) };
       this.dataSets.set(key, dataSet);
     }
     this.current = dataSet;

@@ -46,15 +46,22 @@ function listingAt(i: number, now: number): NewListing {
 }
 
 /**
- * Writes `count` listings into a new database at `dbPath`, each with its own copy of one of
- * `pictures` in turn (by default the handful of small generated ones).
+ * Writes `count` listings into a new database at `dbPath`, each with its own copies of
+ * `photosEach` (one to three) of `pictures` in turn (by default the handful of small generated ones).
  */
-export function fillListings(dbPath: string, count: number, pictures: readonly PhotoInput[] = photoSet(), now = Date.now()): void {
+export function fillListings(
+  dbPath: string,
+  count: number,
+  pictures: readonly PhotoInput[] = photoSet(),
+  now = Date.now(),
+  photosEach = 1,
+): void {
   const store = new SqliteListingStore(dbPath);
   try {
     const photos = pictures.map((photo) => readyPhoto(photo, 0));
     for (let i = 0; i < count; i++) {
-      store.add(listingAt(i, now), (id) => placePhotos([photos[i % photos.length]], id));
+      const own = Array.from({ length: photosEach }, (_, k) => photos[(i + k) % photos.length]);
+      store.add(listingAt(i, now), (id) => placePhotos(own, id));
     }
   } finally {
     store.close();

@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 
+import { FIRST_SCREEN_ID } from '../../src/first-screen/takeover.web';
+import { GONE_TEXTS } from '../../src/screens/property_details/details-texts';
 import { expect, test } from '../app-test';
 import type { AppSession } from '../app-session';
 import { card, photoLoaded, SETTLE_MS } from '../checks';
@@ -58,6 +60,33 @@ const PAGES: [string, (session: AppSession) => Promise<void>][] = [
       await openDetails(session);
       await session.page.getByRole('button', { name: 'Take a call', exact: true }).tap();
       await expect(session.page.getByText(SINGLE_ROOM.phoneNumber, { exact: true })).toBeVisible();
+    },
+  ],
+  [
+    'details opened from its address',
+    async (session) => {
+      const { rooms } = (await (await session.page.request.get(`${session.origin}/api/get_room`)).json()) as {
+        rooms: { id: number; location: string }[];
+      };
+      const id = rooms.find((room) => room.location === SINGLE_ROOM.location)!.id;
+      await session.page.goto(`${session.origin}/room/${id}`);
+      await session.page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
+      await expect(session.page.getByText('Single room - Tsh 150,000 per month', { exact: true })).toBeVisible();
+    },
+  ],
+  [
+    'a listing no longer listed',
+    async (session) => {
+      await session.page.goto(`${session.origin}/room/987654321`);
+      await session.page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
+      await expect(session.page.getByRole('heading', { name: GONE_TEXTS.heading })).toBeVisible();
+    },
+  ],
+  [
+    'an address that is no page',
+    async (session) => {
+      await session.page.goto(`${session.origin}/no-such-page`);
+      await expect(session.page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
     },
   ],
   ['Business in English', openBusiness],

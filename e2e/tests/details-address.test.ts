@@ -1,6 +1,10 @@
 // A details page's address names its listing by id: a reload or a shared link opens the same
-// listing from the list's answer, and an address naming no listing leads to the home page.
+// listing from the list's answer; an id the service does not list gets a page that says so,
+// and an address naming no listing id is no page at all.
 
+import { NOT_FOUND_TEXTS } from '../../server/src/web/not-found-page';
+import { FIRST_SCREEN_ID } from '../../src/first-screen/takeover.web';
+import { GONE_TEXTS } from '../../src/screens/property_details/details-texts';
 import { expect, test } from '../app-test';
 import { card, shownText } from '../checks';
 import { NEWEST, SINGLE_ROOM } from '../fixture';
@@ -38,11 +42,22 @@ test('details address: names the id only, survives a reload with its dialog, ope
   await fresh.close();
 });
 
-test('details address: a listing that is gone, or no listing id, opens the home page', async ({ session, page }) => {
-  for (const path of ['/room/987654321', '/room/987654321/contact', '/room/Sinza']) {
-    await page.goto(`${session.origin}${path}`);
-    await expect(card(page, NEWEST), `home after ${path}`).toBeVisible();
+test('details address: a listing that is gone says so, also under its dialog address; no listing id is no page', async ({
+  session,
+  page,
+}) => {
+  for (const path of ['/room/987654321', '/room/987654321/contact']) {
+    const response = await page.goto(`${session.origin}${path}`);
+    expect(response?.status(), `the answer for ${path}`).toBe(404);
+    // The app's own page, once it has taken over the one the service drew.
+    await page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
+    await expect(page.getByRole('heading', { name: GONE_TEXTS.heading }), `after ${path}`).toBeVisible();
     await expect(page.getByRole('button', { name: 'Take a call', exact: true })).toHaveCount(0);
-    expect(new URL(page.url()).pathname, `the address after ${path}`).toBe('/');
+    expect(new URL(page.url()).pathname, `the address after ${path}`).toBe('/room/987654321');
   }
+  const response = await page.goto(`${session.origin}/room/Sinza`);
+  expect(response?.status()).toBe(404);
+  await page.getByRole('link', { name: NOT_FOUND_TEXTS.home, exact: true }).tap();
+  await expect(card(page, NEWEST)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 });

@@ -3,69 +3,13 @@
 // another host than the one the build lists keeping the app's own start.
 
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 
 import { FIRST_SCREEN_ID, TAKEOVER_EVENT } from '../../src/first-screen/takeover.web';
 import type { AppSession } from '../app-session';
 import { expect, test } from '../app-test';
 import { card, photoErrorBox, shownText } from '../checks';
 import { NEWEST_FIRST } from '../fixture';
-
-/** Holds the app's script back until the returned call; the painted screen stands meanwhile. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/_expo/static/js/web/*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Resolves in the page when the app has taken the screen over. */
-const TAKEN_OVER = `new Promise((resolve) => {
-  if (!document.getElementById('${FIRST_SCREEN_ID}')) resolve(performance.now());
-  else window.addEventListener('${TAKEOVER_EVENT}', () => resolve(performance.now()), { once: true });
-})`;
-
-/** The painted screen with its pictures in, and its entrance over. */
-async function paintedAtRest(page: Page): Promise<void> {
-  await page.locator(`#${FIRST_SCREEN_ID}`).waitFor();
-  await expect
-    .poll(() =>
-      page.evaluate(`(() => {
-        const screen = document.getElementById('${FIRST_SCREEN_ID}');
-        const photos = [...screen.querySelectorAll('img[src]')];
-        return photos.length > 0 && photos.every((img) => img.complete) && document.getAnimations().length === 0;
-      })()`),
-    )
-    .toBe(true);
-  // The carousel's picture is a background: decoded once the image cache holds it.
-  await page.evaluate(`(async () => {
-    const picture = document.querySelector('#${FIRST_SCREEN_ID} [role="img"]');
-    const url = getComputedStyle(picture).backgroundImage.slice(5, -2);
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-  })()`);
-}
-
-/** Pixels whose colour differs by more than a rounding step in any channel. */
-async function differingPixels(before: Buffer, after: Buffer): Promise<number> {
-  const [a, b] = await Promise.all([before, after].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })));
-  expect([a.info.width, a.info.height]).toEqual([b.info.width, b.info.height]);
-  let differing = 0;
-  const channels = a.info.channels;
-  for (let i = 0; i < a.data.length; i += channels) {
-    for (let k = 0; k < 3; k++) {
-      if (Math.abs(a.data[i + k] - b.data[i + k]) > 8) {
-        differing += 1;
-        break;
-      }
-    }
-  }
-  return differing;
-}
+import { differingPixels, holdAppScript, paintedAtRest, TAKEN_OVER } from '../painted-screen';
 
 async function takeOverUnseen({ session, page }: { session: AppSession; page: Page }): Promise<void> {
   const release = await holdAppScript(page);
@@ -135,13 +79,17 @@ test('first screen: the entrance carries on through the takeover instead of star
   }
 });
 
-test('first screen: a tap before the app has loaded opens that listing', async ({ session, page }) => {
+test('first screen: a tap before the app has loaded opens that listing, painted before the app', async ({ session, page }) => {
   const release = await holdAppScript(page);
   await page.goto(`${session.origin}/`, { waitUntil: 'commit' });
   const second = page.locator(`#${FIRST_SCREEN_ID} a`).nth(1);
   const href = await second.getAttribute('href');
   await second.tap();
   await expect(page).toHaveURL(`${session.origin}${href}`);
+  // Still without the app's script: the listing's page is drawn in the HTML.
+  const painted = page.locator(`#${FIRST_SCREEN_ID}`);
+  await expect(painted.getByText(NEWEST_FIRST[1].location, { exact: true })).toBeVisible();
+  await expect(painted.getByText(`${NEWEST_FIRST[1].roomType} - ${NEWEST_FIRST[1].priceTag} per month`, { exact: true })).toBeVisible();
   release();
   await expect(shownText(page, NEWEST_FIRST[1].location)).toBeVisible();
   await expect(shownText(page, `${NEWEST_FIRST[1].roomType} - ${NEWEST_FIRST[1].priceTag} per month`)).toBeVisible();

@@ -177,12 +177,16 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect((await attacker.get('/admin/listings')).status).toBe(303);
   });
 
-  it('sets the cookie HttpOnly, SameSite=Strict, on /admin only; pages are not cached and allow no script', async () => {
+  it('sets the cookie HttpOnly, SameSite=Strict, on /admin only; pages are not cached, allow no script and stay out of search engines', async () => {
     const client = service.client();
+    const signInPage = await client.get('/admin/sign-in');
+    expect(signInPage.headers['x-robots-tag']).toBe('noindex, nofollow');
+    expect(signInPage.body).toContain('<meta name="robots" content="noindex, nofollow">');
     const answer = await client.signIn();
     expect(answer.headers['set-cookie']?.[0]).toMatch(/^kivora_console=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
     const page = await client.get('/admin/listings');
     expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['x-robots-tag']).toBe('noindex, nofollow');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     expect(page.body).not.toMatch(/<script|\son\w+=/i);

@@ -58,8 +58,8 @@ function metaVersion(html: string): string {
 }
 
 describe('the page of / with its first screen', () => {
-  it('serves the build page as it is while there are no listings, and for every other path', async () => {
-    for (const page of ['/', '/room/1', '/index.html']) {
+  it('serves the build page as it is while there are no listings, and for every other address of the app', async () => {
+    for (const page of ['/', '/search', '/index.html']) {
       const response = await rawRequest(service.url, page);
       expect(response.body.toString()).toBe(INDEX_HTML);
     }

@@ -49,7 +49,7 @@ const namedFiles = (page: string) => [...page.matchAll(/(?:src|href)="\/([^"]+)"
 describe('instances of two releases behind one origin', () => {
   it('serve every page’s scripts and assets from either instance, each its own page', async () => {
     const instances = [await serve(makeBuild('http-old-1111', '1111')), await serve(makeBuild('http-new-2222', '2222'))];
-    const pages = await Promise.all(instances.map(async (i) => (await fetch(`${i.url}/rooms/7`)).text()));
+    const pages = await Promise.all(instances.map(async (i) => (await fetch(`${i.url}/search`)).text()));
     expect(pages.map((page) => namedFiles(page)[0])).toEqual([
       '_expo/static/js/web/index-1111.js',
       '_expo/static/js/web/index-2222.js',

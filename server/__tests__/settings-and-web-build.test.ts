@@ -10,6 +10,9 @@ import { describeStore } from '../src/storage/open-listing-store';
 import { buildKey, ensureWebBuild, type Exporter } from '../src/web-build';
 import { tempDir } from '../test-support';
 
+/** A certificate's SHA-256 fingerprint, as keytool prints it. */
+const FINGERPRINT = `${'AB:'.repeat(31)}CD`;
+
 describe('loadSettings', () => {
   it('defaults to loopback, port 8080 and the data folder, and connections to half the files left', () => {
     expect(loadSettings({}, '/srv/kivora', 20_000)).toEqual({
@@ -32,6 +35,7 @@ describe('loadSettings', () => {
       seedDemo: true,
       console: true,
       trustProxy: false,
+      appLinks: {},
     });
   });
 
@@ -54,6 +58,14 @@ describe('loadSettings', () => {
     [{ KIVORA_PHOTO_MEMORY_MB: '0' }, { photoMemoryBytes: 0 }],
     [{ KIVORA_CONSOLE: 'off' }, { console: false }],
     [{ KIVORA_TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [
+      { KIVORA_ANDROID_PACKAGE: 'tz.co.kivora', KIVORA_ANDROID_CERT_SHA256: `${FINGERPRINT.toLowerCase()}, ${FINGERPRINT}` },
+      { appLinks: { android: { packageName: 'tz.co.kivora', certFingerprints: [FINGERPRINT, FINGERPRINT] } } },
+    ],
+    [
+      { KIVORA_IOS_TEAM_ID: 'ABCDE12345', KIVORA_IOS_BUNDLE_ID: 'tz.co.kivora.app' },
+      { appLinks: { ios: { teamId: 'ABCDE12345', bundleId: 'tz.co.kivora.app' } } },
+    ],
   ])('takes %j', (env, expected) => {
     expect(loadSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -81,6 +93,14 @@ describe('loadSettings', () => {
     [{ KIVORA_PHOTO_CACHE: 'data/photos' }, /KIVORA_PHOTO_CACHE/],
     [{ KIVORA_PHOTOS: '/srv/old', KIVORA_PHOTO_CACHE: '/srv/old/cache' }, /KIVORA_PHOTO_CACHE/],
     [{ KIVORA_PHOTOS: '/srv/cache/old', KIVORA_PHOTO_CACHE: '/srv/cache' }, /KIVORA_PHOTO_CACHE/],
+    // The files a phone checks are whole or absent: half a pair would answer for no app.
+    [{ KIVORA_ANDROID_PACKAGE: 'tz.co.kivora' }, /KIVORA_ANDROID_PACKAGE and KIVORA_ANDROID_CERT_SHA256 go together/],
+    [{ KIVORA_IOS_BUNDLE_ID: 'tz.co.kivora' }, /KIVORA_IOS_TEAM_ID and KIVORA_IOS_BUNDLE_ID go together/],
+    [{ KIVORA_ANDROID_PACKAGE: 'kivora', KIVORA_ANDROID_CERT_SHA256: FINGERPRINT }, /KIVORA_ANDROID_PACKAGE must be/],
+    [{ KIVORA_ANDROID_PACKAGE: 'tz.co.kivora', KIVORA_ANDROID_CERT_SHA256: FINGERPRINT.slice(3) }, /KIVORA_ANDROID_CERT_SHA256 must be/],
+    [{ KIVORA_ANDROID_PACKAGE: 'tz.co.kivora', KIVORA_ANDROID_CERT_SHA256: `${FINGERPRINT},` }, /KIVORA_ANDROID_CERT_SHA256 must be/],
+    [{ KIVORA_IOS_TEAM_ID: 'ABCDE1234', KIVORA_IOS_BUNDLE_ID: 'tz.co.kivora' }, /KIVORA_IOS_TEAM_ID must be/],
+    [{ KIVORA_IOS_TEAM_ID: 'ABCDE12345', KIVORA_IOS_BUNDLE_ID: 'kivora' }, /KIVORA_IOS_BUNDLE_ID must be/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(message);
     expect(() => loadSettings(env, '/srv')).not.toThrow(/s3cret/);

@@ -96,11 +96,29 @@ describe('web build', () => {
     expect(icon.headers['content-encoding']).toBeUndefined();
   });
 
-  it.each(['/search', '/property/12', '/show-more?x=1'])('answers the deep link %s with the page', async (p) => {
-    const response = await rawRequest(service.url, p);
-    expect(response.status).toBe(200);
-    expect(response.body.toString()).toBe(INDEX_HTML);
-  });
+  // A build page of a shape the service does not draw into is sent as it is, for every address of the app.
+  it.each(['/search', '/rooms?x=1', '/business', '/room/1', '/room/1/contact', '/room/1/'])(
+    'answers the app address %s with the page',
+    async (p) => {
+      const response = await rawRequest(service.url, p);
+      expect(response.status).toBe(200);
+      expect(response.body.toString()).toBe(INDEX_HTML);
+    },
+  );
+
+  it.each(['/property/12', '/show-more', '/room/Sinza', '/room/007', '/room/1/photos', '/rooms/1', '/wp-login.php', '/admin', '/.env'])(
+    'answers %s, no address of the app, with the small 404 page',
+    async (p) => {
+      for (const method of ['GET', 'HEAD']) {
+        const response = await rawRequest(service.url, p, { method });
+        expect(response.status).toBe(404);
+        expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+        if (method === 'GET') expect(response.body.toString()).toMatch(/<h1>Page not found<\/h1>[\s\S]*<a href="\/">/);
+        else expect(response.body.length).toBe(0);
+      }
+    },
+  );
 
   it.each([
     '/_expo/static/js/web/missing.js',

@@ -10,6 +10,7 @@ import { clientKey, RateLimiter } from './http/rate-limit';
 import { allowHeader, findRoute, pathOf, READ_METHODS, type Route } from './http/router';
 import { sendError } from './http/send-json';
 import { ListingsUnavailableError, RoomListCache } from './listings/room-list-cache';
+import { SharedAnswer } from './listings/shared-answer';
 import { type LogLevel, logLine } from './log';
 import { ServiceMetrics } from './metrics';
 import { PhotoCache, type PhotoCacheOptions } from './photos/photo-cache';
@@ -20,9 +21,13 @@ import { serveMetrics } from './routes/metrics-route';
 import { getRooms, SEARCH_BODY, SEARCH_BODY_LIMIT, searchRooms, STALE_HEADER } from './routes/rooms-routes';
 import { keptBuildsBeside } from './routes/kept-builds';
 import { createWebAppRoute } from './routes/web-app-routes';
+import type { AppLinks } from './settings';
 import type { ListingStore } from './storage/listing-store';
 import { DatabaseUnavailableError, isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './storage/storage-error';
+import { APPLE_ASSOCIATION_PATH, appleAssociationJson, ASSET_LINKS_PATH, assetLinksJson, sendAppLinkFile } from './web/app-links';
+import { robotsTxt, SITEMAP_PATH, Sitemaps, sendText } from './web/crawler-files';
 import { FirstScreenPages } from './web/first-screen';
+import { RoomPages } from './web/room-page';
 
 /** What the server tells the handler about its own state. */
 export interface Lifecycle {
@@ -60,6 +65,13 @@ export interface AppOptions {
   auditRetentionMs?: number;
   /** Where the console's uploads wait, and their time limits. */
   consoleUploads?: ConsoleUploadOptions;
+  /**
+   * Where the service is reached: pages name their canonical address and preview picture
+   * under it, and the sitemap lists its addresses; the console's origin when absent.
+   */
+  publicOrigin?: string;
+  /** The phone apps that open the service's links. */
+  appLinks?: AppLinks;
 }
 
 const CONSOLE_PATH = /^\/admin(\/|$)/;
@@ -69,19 +81,30 @@ export function createApp(options: AppOptions): RequestListener {
   const { store, distDir, log } = options;
   const clock = options.clock ?? Date.now;
   const cache = new RoomListCache(store);
-  const firstScreen = distDir ? new FirstScreenPages(distDir) : null;
+  const publicOrigin = options.publicOrigin ?? options.consoleOrigin;
+  const firstScreen = distDir ? new FirstScreenPages(distDir, publicOrigin) : null;
+  const roomPages = distDir ? new RoomPages(distDir, publicOrigin) : null;
+  // Without the list, a page is the build's own, and the app asks for the list itself.
+  const listVersion = () => cache.listVersion(clock()).catch(() => null);
   const serveWebApp = createWebAppRoute(
     distDir,
     options.publicOrigins ?? [],
     distDir ? keptBuildsBeside(distDir) : undefined,
-    firstScreen
-      ? async (req, res, headers) => {
-          // Without the list, `/` is the build's own page, and the app asks for the list itself.
-          const version = await cache.listVersion(clock()).catch(() => null);
-          return version !== null && firstScreen.send(req, res, version, headers);
-        }
-      : undefined,
+    {
+      home: async (req, res, headers) => {
+        const version = firstScreen ? await listVersion() : null;
+        return version !== null && firstScreen !== null && firstScreen.send(req, res, version, headers);
+      },
+      room: async (req, res, id, address, headers) => {
+        const version = roomPages ? await listVersion() : null;
+        return version !== null && roomPages !== null && roomPages.send(req, res, version, id, address, headers);
+      },
+    },
   );
+  const robots = new SharedAnswer(Buffer.from(robotsTxt(publicOrigin)));
+  const sitemaps = publicOrigin ? new Sitemaps(publicOrigin) : null;
+  const assetLinks = options.appLinks?.android ? assetLinksJson(options.appLinks.android) : undefined;
+  const appleAssociation = options.appLinks?.ios ? appleAssociationJson(options.appLinks.ios) : undefined;
   const searchLimiter = options.searchRateLimit ? new RateLimiter(options.searchRateLimit) : null;
   const logError = createErrorLog(log);
   const lifecycle = options.lifecycle ?? { draining: false };
@@ -143,6 +166,17 @@ export function createApp(options: AppOptions): RequestListener {
     ...(serveConsole
       ? [{ methods: [], path: '/admin/*', handle: ({ req, res, rest }) => serveConsole(req, res, rest) } satisfies Route]
       : []),
+    { methods: READ_METHODS, path: '/robots.txt', handle: ({ req, res }) => sendText(req, res, robots, 'text/plain; charset=utf-8') },
+    {
+      methods: READ_METHODS,
+      path: SITEMAP_PATH,
+      handle: async ({ req, res }) => {
+        if (!sitemaps) return sendError(res, 404, ERROR_TEXTS.notFound);
+        await sendText(req, res, sitemaps.answerFor(await cache.listVersion(clock())), 'application/xml; charset=utf-8');
+      },
+    },
+    { methods: READ_METHODS, path: ASSET_LINKS_PATH, handle: ({ req, res }) => sendAppLinkFile(req, res, assetLinks) },
+    { methods: READ_METHODS, path: APPLE_ASSOCIATION_PATH, handle: ({ req, res }) => sendAppLinkFile(req, res, appleAssociation) },
     // Every other /api/ path is a JSON 404, whatever the method.
     { methods: [], path: '/api/*', handle: ({ res }) => sendError(res, 404, ERROR_TEXTS.notFound) },
   ];

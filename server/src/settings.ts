@@ -47,6 +47,8 @@ export interface Settings {
   console: boolean;
   /** Behind a reverse proxy of our own: the client's address is the last X-Forwarded-For entry. */
   trustProxy: boolean;
+  /** The phone apps that open the service's links; the files that say so answer 404 while unset. */
+  appLinks: AppLinks;
 }
 
 /** Defaults shared by the settings and by servers started without them (tests, benchmarks). */
@@ -189,6 +191,52 @@ function parseDays(name: string, raw: string | undefined, fallback: number): num
   return Number(raw) * 86_400_000;
 }
 
+/** The installed apps a phone opens for the service's links; each pair is set whole or not at all. */
+export interface AppLinks {
+  readonly android?: { readonly packageName: string; readonly certFingerprints: readonly string[] };
+  readonly ios?: { readonly teamId: string; readonly bundleId: string };
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/** A SHA-256 fingerprint as keytool and the Play Console print it. */
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const IOS_TEAM_ID = /^[A-Z0-9]{10}$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+function settingPair(env: Readonly<Record<string, string | undefined>>, names: readonly [string, string]): [string, string] | undefined {
+  const [a, b] = names.map((name) => env[name] ?? '');
+  if (a === '' && b === '') return undefined;
+  if (a === '' || b === '') throw new SettingsError(`${names[0]} and ${names[1]} go together: set both or neither`);
+  return [a, b];
+}
+
+function parseAppLinks(env: Readonly<Record<string, string | undefined>>): AppLinks {
+  const links: { android?: AppLinks['android']; ios?: AppLinks['ios'] } = {};
+  const android = settingPair(env, ['KIVORA_ANDROID_PACKAGE', 'KIVORA_ANDROID_CERT_SHA256']);
+  if (android) {
+    const [packageName, fingerprints] = android;
+    if (!ANDROID_PACKAGE.test(packageName)) {
+      throw new SettingsError(`KIVORA_ANDROID_PACKAGE must be an Android package name such as tz.co.kivora, got "${packageName}"`);
+    }
+    const certFingerprints = fingerprints.split(',').map((f) => f.trim().toUpperCase());
+    const bad = certFingerprints.find((f) => !CERT_FINGERPRINT.test(f));
+    if (bad !== undefined) {
+      throw new SettingsError(
+        `KIVORA_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 hexadecimal pairs joined by colons), comma-separated, got "${bad}"`,
+      );
+    }
+    links.android = { packageName, certFingerprints };
+  }
+  const ios = settingPair(env, ['KIVORA_IOS_TEAM_ID', 'KIVORA_IOS_BUNDLE_ID']);
+  if (ios) {
+    const [teamId, bundleId] = ios;
+    if (!IOS_TEAM_ID.test(teamId)) throw new SettingsError(`KIVORA_IOS_TEAM_ID must be the 10-character team id, got "${teamId}"`);
+    if (!IOS_BUNDLE_ID.test(bundleId)) throw new SettingsError(`KIVORA_IOS_BUNDLE_ID must be a bundle id such as tz.co.kivora, got "${bundleId}"`);
+    links.ios = { teamId, bundleId };
+  }
+  return links;
+}
+
 /**
  * Reads the environment once; every entry point calls this and passes the result down. The
  * open-file limit is the process's own unless given.
@@ -232,5 +280,6 @@ export function loadSettings(
     seedDemo: env.NODE_ENV !== 'production',
     console: !['0', 'off', 'false', 'no'].includes((env.KIVORA_CONSOLE ?? '').toLowerCase()),
     trustProxy: ['1', 'on', 'true', 'yes'].includes((env.KIVORA_TRUST_PROXY ?? '').toLowerCase()),
+    appLinks: parseAppLinks(env),
   };
 }

@@ -78,6 +78,8 @@ async function start(): Promise<void> {
       photoCache: { dir: settings.photoCacheDir, diskBytes: settings.photoCacheBytes, memoryBytes: settings.photoMemoryBytes },
       distDir,
       publicOrigins: [settings.publicOrigin],
+      publicOrigin: settings.publicOrigin,
+      appLinks: settings.appLinks,
       log: settings.accessLog ? accessLog : undefined,
       searchRateLimit: settings.searchRateLimit,
       maxConnectionsPerAddress: settings.maxConnectionsPerAddress ?? null,

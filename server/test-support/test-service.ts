@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { NewListing } from '../src/listings/listing';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
+import type { AppOptions } from '../src/app';
 import { listen, type RunningServer } from '../src/server';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { JPEG_BYTES, newListing } from './listing-builder';
@@ -23,12 +24,14 @@ export interface TestService extends RunningServer {
 }
 
 /** A real server on an ephemeral loopback port, with its own database and photo cache folder. */
-export async function startTestService(options: { distDir?: string } = {}): Promise<TestService> {
+export async function startTestService(
+  options: Pick<AppOptions, 'distDir' | 'publicOrigin' | 'appLinks'> = {},
+): Promise<TestService> {
   const dir = tempDir();
   const dbPath = path.join(dir, 'kivora.db');
   const photoCacheDir = path.join(dir, 'photo-cache');
   const store = new SqliteListingStore(dbPath);
-  const running = await listen({ store, photoCache: { dir: photoCacheDir }, distDir: options.distDir }, '127.0.0.1', 0);
+  const running = await listen({ ...options, store, photoCache: { dir: photoCacheDir } }, '127.0.0.1', 0);
   return {
     ...running,
     dir,

@@ -23,6 +23,8 @@ export const CONSOLE_HEADERS: OutgoingHttpHeaders = {
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
+  // Out of search engines: the console is for its operators alone.
+  'X-Robots-Tag': 'noindex, nofollow',
 };
 
 /** The hidden field that carries the session's token in every form that changes anything. */
@@ -45,6 +47,8 @@ export function consolePage(title: string, body: Value, session?: SignedIn): Mar
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
+<meta name="description" content="The operator's console of the Kivora listings service.">
 <title>${title} · Kivora console</title>
 <link rel="stylesheet" href="${STYLESHEET_PATH}?v=${STYLESHEET_VERSION}">
 </head>

@@ -8,8 +8,11 @@ import { htmlCsp, IMMUTABLE_CACHE, NON_HTML_CSP } from '../http/headers';
 import { decodeSegment, resolveFileInside } from '../http/resolve-file';
 import { sendFile } from '../http/send-file';
 import { sendError } from '../http/send-json';
+import { appPathOf } from '../web/app-paths';
 import { DisplayPictures, isDisplayPicture } from '../web/display-pictures';
 import { SERVICE_WORKER_PATH, ServiceWorkerAnswer } from '../web/service-worker';
+import { sendNotFoundPage } from '../web/not-found-page';
+import type { RoomAddress } from '../web/room-page';
 import type { KeptBuildFinder } from './kept-builds';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -77,19 +80,25 @@ function safeSegments(rawPath: string): string[] | null {
   return segments;
 }
 
-/** Sends the page of `/` with its first screen painted in; false to send the build's own page. */
-export type HomePageSender = (req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) => Promise<boolean>;
+/** The pages the service draws its screens into; each answers false to send the build's own page. */
+export interface DrawnPages {
+  /** The page of `/` with its first screen painted in. */
+  home?(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): Promise<boolean>;
+  /** The page of a listing's address (or the one saying it is gone). */
+  room?(req: IncomingMessage, res: ServerResponse, id: string, address: RoomAddress, headers: Record<string, string>): Promise<boolean>;
+}
 
 /**
- * Serves the web build: its files, its service worker, and index.html for every other path so
- * that deep links into the app load it. Scripts and assets it lacks come from `findKept`, the other builds
- * kept for the origin; the page is always its own. `/` goes to `homePage` first, when there is one.
+ * Serves the web build: its files, its service worker, and index.html for the app's other addresses so that deep
+ * links into the app load it; every other path gets the small 404 page. Scripts and assets it
+ * lacks come from `findKept`, the other builds kept for the origin; the page is always its
+ * own. `/` and a listing's address go to `pages` first.
  */
 export function createWebAppRoute(
   distDir: string | undefined,
   publicOrigins: readonly string[],
   findKept: KeptBuildFinder = async () => null,
-  homePage?: HomePageSender,
+  pages: DrawnPages = {},
 ) {
   const pageHeaders = { 'Content-Security-Policy': htmlCsp(publicOrigins) };
   const fileHeaders = { 'Content-Security-Policy': NON_HTML_CSP };
@@ -107,10 +116,10 @@ export function createWebAppRoute(
     }
     const segments = safeSegments(rawPath);
     if (!segments) {
-      sendError(res, 404, ERROR_TEXTS.notFound);
+      sendNotFoundPage(req, res, pageHeaders);
       return;
     }
-    if (segments.length === 0 && homePage && (await homePage(req, res, pageHeaders))) return;
+    if (segments.length === 0 && pages.home && (await pages.home(req, res, pageHeaders))) return;
     if (serviceWorker && `/${segments.join('/')}` === SERVICE_WORKER_PATH) {
       serviceWorker.send(req, res);
       return;
@@ -132,9 +141,14 @@ export function createWebAppRoute(
       });
       return;
     }
-    if (isBuildFile) {
-      sendError(res, 404, ERROR_TEXTS.notFound);
+    const appPath = isBuildFile ? null : appPathOf(segments);
+    if (!appPath) {
+      sendNotFoundPage(req, res, pageHeaders);
       return;
+    }
+    if ((appPath.page === 'room' || appPath.page === 'room-contact') && pages.room) {
+      const address = appPath.page === 'room' ? 'details' : 'contact';
+      if (await pages.room(req, res, appPath.id, address, pageHeaders)) return;
     }
     const index = await resolveFileInside(distDir, ['index.html']);
     if (!index) {

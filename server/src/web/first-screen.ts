@@ -5,7 +5,6 @@
 // reads that list instead of asking again (public/early-request.js). A page is made once per
 // version of the list and shared, compressed once per encoding, by every request for it.
 
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -13,30 +12,34 @@ import path from 'node:path';
 import { roomPath } from '@/navigation/room-path';
 import { SLIDER_TEXTS } from '@/screens/home/slider-texts';
 
-import { noteBodySize } from '../http/access-log';
-import { pickEncoding } from '../http/compression';
-import { COMMON_HEADERS, withScriptHashes } from '../http/headers';
-import { encodedEtag, matchesEtag } from '../http/send-file';
 import type { Listing } from '../listings/listing';
 import { SharedAnswer } from '../listings/shared-answer';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROWS, firstScreenMarkup, type FirstScreenCard } from './first-screen-markup';
 import { PHOTO_VERSIONS_META_TAG, SERVED_PHOTO_VERSIONS } from './photo-announcement';
 import { SERVICE_WORKER_META_TAG } from './service-worker';
+import {
+  EARLY_REQUEST_TAG,
+  escapeAttribute,
+  headScripts,
+  readBuildPage,
+  ROOT_TAG,
+  scriptHash,
+  sendDrawnPage,
+  withBundleLoader,
+  withHeadTags,
+} from './page-template';
+import { homePreview, previewTags } from './preview-tags';
 
 /** Names the version of the list in the page's head, for the page script and for tests. */
 export const FIRST_SCREEN_META = 'kivora-first-screen';
 export const FIRST_LIST_ID = 'kivora-first-list';
 
-const EARLY_REQUEST_TAG = '<script src="/early-request.js"></script>';
 /**
  * Scripts of the build that the page runs before its body: the list request's and the painted
- * screen's own (what it shows until the app has loaded). Inline, allowed by their hashes, as a
- * script file in the head would hold the first paint back by a round trip on a slow link.
+ * screen's own (what it shows until the app has loaded).
  */
 const HEAD_SCRIPTS = ['early-request.js', 'first-screen.js'];
-/** The build's script tag for the app's bundle. */
-const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[A-Za-z0-9._-]+\.js)" defer><\/script>/;
 
 /**
  * Starts the app's bundle once the painted screen's entrance is under way on screen:
@@ -54,8 +57,6 @@ function bundleLoader(src: string): string {
   );
 }
 
-const ROOT_TAG = '<div id="root"></div>';
-
 /** One version of the list, as the list endpoint answers it. */
 export interface ListVersion {
   readonly answer: SharedAnswer;
@@ -70,10 +71,6 @@ export interface ListVersion {
  */
 export function jsonForScript(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /** The built carousel picture for an asset path, as the build serves it (name.hash.ext). */
@@ -131,47 +128,24 @@ interface Template {
   /** The head scripts, inline, or as files where one cannot be inlined. */
   readonly scripts: string;
   readonly scriptHashes: readonly string[];
-}
-
-function headScripts(distDir: string): Pick<Template, 'scripts' | 'scriptHashes'> {
-  const tags: string[] = [];
-  const hashes: string[] = [];
-  for (const name of HEAD_SCRIPTS) {
-    let source: string | null = null;
-    try {
-      source = fs.readFileSync(path.join(distDir, name), 'utf8');
-    } catch {
-      continue;
-    }
-    if (/<\/script|<!--/i.test(source)) {
-      tags.push(`<script src="/${name}"></script>`);
-      continue;
-    }
-    tags.push(`<script>${source}</script>`);
-    hashes.push(createHash('sha256').update(source).digest('base64'));
-  }
-  return { scripts: tags.join('\n    '), scriptHashes: hashes };
+  /** The page's description, for its preview. */
+  readonly description: string;
 }
 
 /** The build's page and carousel picture; null while the build has no page (or an unexpected one). */
 function readTemplate(distDir: string): Template | null {
-  let html: string;
-  try {
-    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  } catch {
-    return null;
-  }
   // A page whose shape is not the one expected is served as it is.
-  const bundle = BUNDLE_TAG.exec(html);
-  if (!html.includes(EARLY_REQUEST_TAG) || !html.includes(ROOT_TAG) || !bundle) return null;
-  const scripts = headScripts(distDir);
-  const loader = bundleLoader(bundle[1]);
+  const build = readBuildPage(distDir);
+  if (!build) return null;
+  const scripts = headScripts(distDir, HEAD_SCRIPTS);
+  const loader = bundleLoader(build.bundleSrc);
   return {
-    html: html.replace(BUNDLE_TAG, () => `<script>${loader}</script>`),
-    bundlePreload: `<link rel="preload" as="script" href="${escapeAttribute(bundle[1])}" />`,
+    html: withBundleLoader(build, loader),
+    bundlePreload: `<link rel="preload" as="script" href="${escapeAttribute(build.bundleSrc)}" />`,
     carouselPicture: builtAsset(distDir, SLIDER_TEXTS[0].path),
-    scripts: scripts.scripts,
-    scriptHashes: [...scripts.scriptHashes, createHash('sha256').update(loader).digest('base64')],
+    scripts: scripts.tags,
+    scriptHashes: [...scripts.hashes, scriptHash(loader)],
+    description: build.description,
   };
 }
 
@@ -180,7 +154,11 @@ export class FirstScreenPages {
   private template: Template | null = null;
   private latest: BuiltPage | undefined;
 
-  constructor(private readonly distDir: string) {}
+  /** `publicOrigin` names the page in its preview; without it the preview has no links. */
+  constructor(
+    private readonly distDir: string,
+    private readonly publicOrigin?: string,
+  ) {}
 
   /** The page for this version of the list; null when there is nothing to paint. */
   pageFor(version: ListVersion): BuiltPage | null {
@@ -198,7 +176,8 @@ export class FirstScreenPages {
     const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
     const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${SERVICE_WORKER_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
-    const html = template.html
+    const preview = previewTags(homePreview(template.description, template.carouselPicture, this.publicOrigin));
+    const html = withHeadTags(template.html, preview)
       .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)
       .replace(ROOT_TAG, () => `${ROOT_TAG}\n    ${markup}\n    ${list}`);
     this.latest = { listEtag, page: new SharedAnswer(Buffer.from(html)), scriptHashes: template.scriptHashes };
@@ -209,31 +188,7 @@ export class FirstScreenPages {
   async send(req: IncomingMessage, res: ServerResponse, version: ListVersion, headers: Record<string, string>): Promise<boolean> {
     const built = this.pageFor(version);
     if (!built) return false;
-    const body = await built.page.body(pickEncoding(req)).catch(() => ({ bytes: built.page.plain, encoding: null }));
-    const etag = encodedEtag(built.page.etag, body.encoding);
-    const common = {
-      ...COMMON_HEADERS,
-      ...headers,
-      ...(headers['Content-Security-Policy']
-        ? { 'Content-Security-Policy': withScriptHashes(headers['Content-Security-Policy'], built.scriptHashes) }
-        : {}),
-      Vary: 'Accept-Encoding',
-      ETag: etag,
-      'Cache-Control': 'no-cache',
-    };
-    if (matchesEtag(req, etag)) {
-      res.writeHead(304, common);
-      res.end();
-      return true;
-    }
-    res.writeHead(200, {
-      ...common,
-      'Content-Type': 'text/html; charset=utf-8',
-      ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
-      'Content-Length': body.bytes.length,
-    });
-    noteBodySize(res, body.bytes.length);
-    res.end(req.method === 'HEAD' ? undefined : body.bytes);
+    await sendDrawnPage(req, res, built, headers);
     return true;
   }
 }

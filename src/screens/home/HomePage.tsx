@@ -33,6 +33,11 @@ export function HomePage() {
   const _refreshPage = useRoomListLoad();
   // On the web, the first screen the service painted gives way to this page once it shows the same.
   useEffect(() => beginTakeover(serviceOrigin), []);
+  // Beneath a page opened from its address (a shared link), the carousel and the grid wait
+  // until this page is first shown: nobody sees them, and their work and photos would hold
+  // back the page in front on a slow phone and link. The list loads all the same.
+  const [bodyShown, setBodyShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => (bodyShown ? undefined : navigation?.addListener('focus', () => setBodyShown(true))), [navigation, bodyShown]);
 
   return (
     <PageBackground>
@@ -61,7 +66,7 @@ export function HomePage() {
           />
         </View>
       </TopBar>
-      <HomeBody sliderImages={sliderImages} isActive={isActive} />
+      {bodyShown ? <HomeBody sliderImages={sliderImages} isActive={isActive} /> : <View style={styles.body} />}
     </PageBackground>
   );
 }

@@ -1,12 +1,16 @@
 // One listing on a page of its own: the large photo with up to two more to switch to, its
-// location, type and price, and a button that shows the landlord's number in a dialog.
+// location, type and price, and a button that shows the landlord's number in a dialog; or,
+// for a listing the service no longer lists, a page that says so. On the web the service has
+// drawn the same page into the HTML of its address (server/src/web/room-page-markup.tsx), and
+// this page takes it over once its photos are in.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatAmount } from '@/format/format-amount';
+import { serviceOrigin } from '@/config';
+import { beginTakeover, partShownWhenPhotosRest } from '@/first-screen/takeover';
 import { goBack, showContactDialog } from '@/navigation/navigation-service';
 import type { PropertyDetailsInputs } from '@/navigation/page-inputs';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -19,21 +23,45 @@ import { LoadingIndicator } from '@/widgets/loading_indicator/LoadingIndicator';
 import { PageBackground } from '@/widgets/page/PageBackground';
 
 import { CONTACT_OPENER_ID } from './ContactDialog';
+import {
+  BACK_BUTTON_TOP,
+  BACK_ICON_SIZE,
+  CALL_FONT_SIZE,
+  CALL_HEIGHT,
+  CALL_ICON_SIZE,
+  CALL_RADIUS,
+  HEADING_FONT_SIZE,
+  HEADING_LINE_HEIGHT,
+  LARGE_ERROR_ICON_SIZE,
+  LARGE_PHOTO_SIZES,
+  PHOTO_CORNER_RADIUS,
+  PHOTO_HEIGHT,
+  PHOTO_MIN_HEIGHT,
+  PRICE_FONT_SIZE,
+  PRICE_LINE_HEIGHT,
+  SHRINK,
+  THUMBNAIL_BORDER,
+  THUMBNAIL_ERROR_ICON_SIZE,
+  THUMBNAIL_RADIUS,
+  THUMBNAIL_ROW_HEIGHT,
+  THUMBNAIL_SIZES,
+  THUMBNAIL_WIDTH,
+} from './details-layout';
+import { BACK_LABEL, CALL_LABEL, photoAlt, priceLine, THUMBNAIL_LABELS } from './details-texts';
+import { RoomGone } from './RoomGone';
 import { useListingInputs } from './use-listing-inputs';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PropertyDetails'>;
 
 const THUMBNAIL_TRANSITION = { duration: 500, effect: 'cross-dissolve', timing: 'ease-in' } as const;
-const PHOTO_HEIGHT = 350;
-const THUMBNAIL_ROW_HEIGHT = 80;
-// One line of each text: the heading and the price line never give up their first line.
-const HEADING_LINE_HEIGHT = 28;
-const PRICE_LINE_HEIGHT = 24;
 
 export function PropertyDetailsPage({ route, navigation }: Props) {
   const id = route.params?.id;
-  const inputs = useListingInputs(id, navigation);
+  const inputs = useListingInputs(id, navigation, { showsUnlisted: true });
+  // On the web, the page the service drew for this address gives way once this one shows the same.
+  useEffect(() => beginTakeover(serviceOrigin), []);
   if (inputs === 'gone' || id === undefined) return null;
+  if (inputs === 'unlisted') return <RoomGone onHome={() => navigation.popToTop()} />;
   if (inputs === undefined) {
     // Opened from an address: the room list is on its way.
     return (
@@ -56,7 +84,9 @@ function thumbnailState(selected: boolean) {
 function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: string }) {
   const { location, roomType, price, image, image2, image3, photoVersions } = inputs;
   const [currentImage, setCurrentImage] = useState(image);
-  const alt = `${roomType}, ${location}`;
+  const alt = photoAlt(roomType, location);
+  const pageRef = useRef<View>(null);
+  useEffect(() => partShownWhenPhotosRest('details', pageRef.current), []);
 
   function _buildThumbnail(url: string, label: string) {
     const selected = url === currentImage;
@@ -74,7 +104,7 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
             <NetworkPhoto
               uri={url}
               alt={`${alt}, ${label}`}
-              errorIconSize={30}
+              errorIconSize={THUMBNAIL_ERROR_ICON_SIZE}
               cachePolicy="disk"
               transition={THUMBNAIL_TRANSITION}
               versions={photoVersions}
@@ -88,29 +118,35 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
 
   return (
     <PageBackground>
-      <View style={styles.page}>
+      <View ref={pageRef} style={styles.page}>
         <View style={styles.photoArea} testID="large-photo">
-          <NetworkPhoto uri={currentImage} alt={alt} errorIconSize={45} cachePolicy="memory" versions={photoVersions} eager />
+          <NetworkPhoto
+            uri={currentImage}
+            alt={alt}
+            errorIconSize={LARGE_ERROR_ICON_SIZE}
+            cachePolicy="memory"
+            versions={photoVersions}
+            eager
+            sizes={LARGE_PHOTO_SIZES}
+          />
         </View>
         <View style={styles.backButton}>
           <RoundIconButton
             icon="arrow_back_ios"
-            iconSize={20}
+            iconSize={BACK_ICON_SIZE}
             color={colors.accent}
-            label="Back"
+            label={BACK_LABEL}
             onPress={goBack}
           />
         </View>
         <ScrollView horizontal style={styles.thumbnailRow} showsHorizontalScrollIndicator={false}>
-          {_buildThumbnail(image, 'Photo 1')}
-          {_buildThumbnail(image2, 'Photo 2')}
-          {_buildThumbnail(image3, 'Photo 3')}
+          {[image, image2, image3].map((url, i) => _buildThumbnail(url, THUMBNAIL_LABELS[i]))}
         </ScrollView>
         <Text style={styles.location} testID="details-location">
           {location}
         </Text>
         <Text style={styles.priceLine} testID="details-price">
-          {`${roomType} - Tsh ${formatAmount(price)} per month`}
+          {priceLine(roomType, price)}
         </Text>
         <View style={styles.flexibleGap} />
         <EntranceFadeUp style={styles.callBlock}>
@@ -118,12 +154,12 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
             <Pressable
               nativeID={CONTACT_OPENER_ID}
               accessibilityRole="button"
-              accessibilityLabel="Take a call"
+              accessibilityLabel={CALL_LABEL}
               onPress={() => showContactDialog(id)}
               style={({ pressed }) => [styles.callButton, pressed && pressedFeedback]}
             >
-              <Icon name="phone" size={24} color={colors.white} />
-              <Text style={styles.callText}>Take a call</Text>
+              <Icon name="phone" size={CALL_ICON_SIZE} color={colors.white} />
+              <Text style={styles.callText}>{CALL_LABEL}</Text>
             </Pressable>
           </LinearGradient>
         </EntranceFadeUp>
@@ -132,28 +168,18 @@ function PropertyDetails({ inputs, id }: { inputs: PropertyDetailsInputs; id: st
   );
 }
 
-// The page never scrolls, so on a short screen something gives way, in this order: the
-// flexible gap above the call button, then the heading's lines beyond its first, then the
-// photo, and only then the price line's lines beyond its first. Flex shrinking is weighted by
-// each box's own height, so shrink factors far apart act as that order: the heading's 1000
-// against the photo's 1 takes nearly all the squeeze until the heading is down to its one
-// line, and the price line's 0.001 leaves the squeeze to the photo until that is at its
-// minimum.
-const THUMBNAIL_WIDTH = 80;
-/** A card version of the photo fills a thumbnail's box. */
-const THUMBNAIL_SIZES = `${THUMBNAIL_WIDTH}px`;
-
+// The page never scrolls: on a short screen its parts give way in the order SHRINK sets.
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   photoArea: {
     height: PHOTO_HEIGHT,
-    flexShrink: 1,
-    minHeight: 160,
+    flexShrink: SHRINK.photo,
+    minHeight: PHOTO_MIN_HEIGHT,
     alignSelf: 'stretch',
-    borderBottomRightRadius: 45,
+    borderBottomRightRadius: PHOTO_CORNER_RADIUS,
     overflow: 'hidden',
   },
-  backButton: { position: 'absolute', left: spacing.l, top: 30 },
+  backButton: { position: 'absolute', left: spacing.l, top: BACK_BUTTON_TOP },
   thumbnailRow: {
     height: THUMBNAIL_ROW_HEIGHT,
     flexGrow: 0,
@@ -164,21 +190,21 @@ const styles = StyleSheet.create({
   thumbnail: { height: THUMBNAIL_ROW_HEIGHT, marginRight: spacing.s },
   thumbnailFrame: {
     flex: 1,
-    borderWidth: 2,
-    borderRadius: 8,
+    borderWidth: THUMBNAIL_BORDER,
+    borderRadius: THUMBNAIL_RADIUS,
     borderColor: colors.transparent,
   },
   thumbnailSelected: { borderColor: colors.teal },
-  thumbnailClip: { flex: 1, width: THUMBNAIL_WIDTH, borderRadius: 8, overflow: 'hidden' },
+  thumbnailClip: { flex: 1, width: THUMBNAIL_WIDTH, borderRadius: THUMBNAIL_RADIUS, overflow: 'hidden' },
   location: {
     alignSelf: 'flex-start',
     marginTop: spacing.l,
     marginHorizontal: spacing.l,
-    fontSize: 22,
+    fontSize: HEADING_FONT_SIZE,
     lineHeight: HEADING_LINE_HEIGHT,
     fontWeight: 'bold',
     color: colors.defaultText,
-    flexShrink: 1000,
+    flexShrink: SHRINK.heading,
     minHeight: HEADING_LINE_HEIGHT,
     overflow: 'hidden',
   },
@@ -187,23 +213,23 @@ const styles = StyleSheet.create({
     marginTop: spacing.s,
     marginBottom: spacing.l,
     marginHorizontal: spacing.l,
-    fontSize: 18,
+    fontSize: PRICE_FONT_SIZE,
     lineHeight: PRICE_LINE_HEIGHT,
     color: colors.grey,
-    flexShrink: 0.001,
+    flexShrink: SHRINK.price,
     minHeight: PRICE_LINE_HEIGHT,
     overflow: 'hidden',
   },
   flexibleGap: { flex: 1, flexShrink: 1, minHeight: 0 },
   callBlock: { padding: spacing.l, flexShrink: 0 },
-  callBox: { height: 50, borderRadius: 12 },
+  callBox: { height: CALL_HEIGHT, borderRadius: CALL_RADIUS },
   callButton: {
     flex: 1,
-    borderRadius: 12,
+    borderRadius: CALL_RADIUS,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.s,
   },
-  callText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  callText: { color: colors.white, fontSize: CALL_FONT_SIZE, fontWeight: 'bold' },
 });
