@@ -41,7 +41,7 @@ describe('a listing the service does not list', () => {
       expect([route()?.name, route()?.params]).toEqual(['PropertyDetails', { id: '42' }]);
 
       fireEvent.press(screen.getByRole('button', { name: GONE_TEXTS.home }));
-      await waitFor(() => expect(route()?.name).toBe('Shell'));
+      await waitFor(() => expect(route()?.name).toBe('Home'));
       expect(await screen.findByText('Sinza')).toBeTruthy();
     },
   );
@@ -50,13 +50,13 @@ describe('a listing the service does not list', () => {
     await openAt('PropertyDetails', '42');
     await screen.findByText(GONE_TEXTS.heading);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(route()?.name).toBe('Shell'));
+    await waitFor(() => expect(route()?.name).toBe('Home'));
   });
 
   it('is not told gone when the list cannot be had: the page leaves for home, which says so', async () => {
     harness.server.route = answer(500, '{}');
     await openAt('PropertyDetails', '42');
-    await waitFor(() => expect(route()?.name).toBe('Shell'));
+    await waitFor(() => expect(route()?.name).toBe('Home'));
     expect(screen.queryByText(GONE_TEXTS.heading)).toBeNull();
   });
 
