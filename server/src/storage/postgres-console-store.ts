@@ -2,6 +2,7 @@ import type pg from 'pg';
 
 import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
 import { exactInteger } from './postgres-listing-store';
+import { inTransaction } from './postgres-transaction';
 
 const at = (ms: number) => new Date(ms);
 /** Whether the record of the sessions' table names the table that holds them now. */
@@ -72,7 +73,7 @@ export class PostgresConsoleStore implements ConsoleStore {
    * that record names the table they are in. When it does not, every session is ended.
    */
   private async endSessionsIfRestored(): Promise<void> {
-    await this.inTransaction(async (client) => {
+    await inTransaction(this.pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1, 0)', [SIGN_IN_LOCKS]);
       const { rows } = await client.query<{ ours: boolean }>(`SELECT ${SAME_TABLE} AS ours`);
       if (!rows[0].ours) {
@@ -85,20 +86,6 @@ export class PostgresConsoleStore implements ConsoleStore {
     });
   }
 
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      client.release();
-      return result;
-    } catch (error) {
-      // The server rolls back what the dropped connection held.
-      client.release(true);
-      throw error;
-    }
-  }
 
   async touchSession(idHash: string, now: number): Promise<void> {
     await this.pool.query('UPDATE console_sessions SET last_seen = $2 WHERE id_hash = $1', [idHash, at(now)]);
@@ -119,7 +106,7 @@ export class PostgresConsoleStore implements ConsoleStore {
     keys: readonly string[],
     change: (counts: readonly (FailureCount | undefined)[]) => { write?: readonly (FailureCount | undefined)[]; result: T },
   ): Promise<T> {
-    return this.inTransaction(async (client) => {
+    return inTransaction(this.pool, async (client) => {
       // One lock per key, always taken in the same order, so attempts on several instances
       // wait for each other instead of deadlocking; a key without a row is locked all the same.
       await client.query(

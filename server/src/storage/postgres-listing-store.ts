@@ -10,6 +10,7 @@ import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
 import { clientsOf, PoolStall } from './postgres-pool-stall';
+import { inTransaction } from './postgres-transaction';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
 /** Times arrive as PostgreSQL's text (see RAW_TIMES) and are read here. */
@@ -32,7 +33,6 @@ interface ListingRow {
 }
 
 const CLOSE_MS = 2000;
-const ROLLBACK_MS = 1000;
 const TIMESTAMPTZ_OID = 1184;
 const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID) as (text: string) => Date | number;
 
@@ -198,22 +198,6 @@ function insertValues(id: number, listing: NewListing, photos: PhotoNames): unkn
   ];
 }
 
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    client.release();
-    return result;
-  } catch (error) {
-    // A server that stopped answering would hold the rollback as long as the statement; the
-    // connection is dropped either way, and the server rolls back what it held.
-    await withTimeLimit(client.query('ROLLBACK'), ROLLBACK_MS, 'rolling back').catch(() => {});
-    client.release(true);
-    throw error;
-  }
-}
 
 /** Ends the pool; a server that stopped answering never acknowledges the goodbye, so what is left is cut. */
 async function endPool(pool: pg.Pool): Promise<void> {
