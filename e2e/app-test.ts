@@ -79,18 +79,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export { expect };
 
 /**
- * Reads `read` until two reads a while apart agree (entrances and scrolling are over) and
+ * Reads `read` until three reads a while apart agree (entrances and scrolling are over) and
  * returns the value it came to rest at; `what` names it in the failure message.
  */
 export async function restingPlace<T>(read: () => Promise<T>, what: string): Promise<T> {
   let last = JSON.stringify(await read());
+  // Unchanged over two intervals, not one: on a loaded machine an entrance may not have taken
+  // its first frame 300 ms after the page showed, and looked at rest where it starts.
+  let unchanged = 0;
   await expect
     .poll(
       async () => {
         const now = JSON.stringify(await read());
-        const same = now === last;
+        unchanged = now === last ? unchanged + 1 : 0;
         last = now;
-        return same;
+        return unchanged >= 2;
       },
       { message: `${what} to come to rest`, intervals: [300] },
     )
