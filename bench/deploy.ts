@@ -174,13 +174,14 @@ async function main(): Promise<void> {
       return bad;
     };
     const results: string[] = [];
+    let total = 0;
     for (const [name, release] of [['deploy', releases[1]], ['rollback', releases[0]]] as const) {
       const run = deploy(release);
       const [tally, ms] = await Promise.all([load(run.done), run.finished]);
       const bad = report(name, tally, ms);
+      total += bad;
       results.push(`${name} ${bad} of ${tally.sent}`);
     }
-    const total = results.map((r) => Number(r.split(' ')[1])).reduce((a, b) => a + b, 0);
     console.log(
       `deploy: ${results.join(', ')} answers not 2xx through nginx, ${RATE} req/s of page, script, photo and list, two instances on PostgreSQL ` +
         `(goal ${GOAL_NON_2XX}: ${total <= GOAL_NON_2XX ? 'met' : 'missed'}); ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,

@@ -13,6 +13,7 @@ import { priceLine } from '../src/screens/property_details/details-texts';
 import { rotate } from './lib/alternate';
 import { type BenchHarness, runAlone } from './lib/harness';
 import { phonePhoto } from './lib/phone-photos';
+import { SHOWN_IN_VIEW } from './lib/page-scripts';
 import { roomBaselineHtml } from './lib/room-baseline';
 import { median, ms, ratio, series } from './lib/stats';
 
@@ -58,15 +59,7 @@ function shownProbe(photo: string, price: string): string {
   return `
 (() => {
   const PHOTO = ${JSON.stringify(photo)}, PRICE = ${JSON.stringify(price)};
-  const shown = (el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-    for (let e = el; e; e = e.parentElement) {
-      const s = getComputedStyle(e);
-      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
-    }
-    return true;
-  };
+  ${SHOWN_IN_VIEW}
   const photoIn = () => [...document.images].some((img) => img.currentSrc.includes(PHOTO) && img.complete && img.naturalWidth > 0 && shown(img));
   const priceIn = () => {
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);

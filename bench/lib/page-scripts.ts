@@ -69,12 +69,10 @@ export const GRID_PROBES = `
 `;
 
 /**
- * Records in `window.__firstCardAt` the time (ms since navigation) of the first frame that
- * shows a card's price tag inside the viewport with a non-zero opacity all the way up.
+ * For the page's probes: whether an element is inside the viewport, has a size and is not
+ * hidden or fully transparent all the way up.
  */
-export const FIRST_CARD_PROBE = `
-(() => {
-  const shown = (el) => {
+export const SHOWN_IN_VIEW = `const shown = (el) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
     for (let e = el; e; e = e.parentElement) {
@@ -82,7 +80,15 @@ export const FIRST_CARD_PROBE = `
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
     }
     return true;
-  };
+  };`;
+
+/**
+ * Records in `window.__firstCardAt` the time (ms since navigation) of the first frame that
+ * shows a card's price tag inside the viewport with a non-zero opacity all the way up.
+ */
+export const FIRST_CARD_PROBE = `
+(() => {
+  ${SHOWN_IN_VIEW}
   const tags = () => {
     const found = [];
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);

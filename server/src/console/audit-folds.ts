@@ -8,7 +8,7 @@ import { type AuditAction, shownName } from './audit';
 
 export type FoldedAction = Extract<AuditAction, 'sign-in failed' | 'sign-in refused'>;
 
-export const FOLD_WINDOW_MS = 15 * 60 * 1000;
+const FOLD_WINDOW_MS = 15 * 60 * 1000;
 const WRITE_EVERY_MS = 1000;
 /** Rows one action may open a window; past it, events join the one opened last. */
 const MAX_OPEN = 100;
@@ -36,7 +36,7 @@ function listed(kind: string, values: ReadonlySet<string>): string {
   return `; ${size} ${kind}: ${shown.join(', ')}${values.size > LISTED ? ', …' : ''}`;
 }
 
-export function foldDetail(fold: Pick<Fold, 'count' | 'last' | 'names' | 'addresses'>): string {
+function foldDetail(fold: Pick<Fold, 'count' | 'last' | 'names' | 'addresses'>): string {
   if (fold.count === 1) return '';
   const last = new Date(fold.last).toISOString().slice(0, 19).replace('T', ' ');
   return `${fold.count} attempts, the last at ${last} UTC${listed('names', fold.names)}${listed('addresses', fold.addresses)}`;
@@ -110,14 +110,5 @@ export class AuditFolds {
       this.write(fold);
     }
     for (const [action, folds] of this.opened) this.opened.set(action, folds.filter((fold) => fold.since >= start));
-  }
-
-  /** Writes what is still only counted, as the service stops. */
-  flush(): void {
-    for (const fold of new Set(this.open.values())) {
-      if (fold.timer) clearTimeout(fold.timer);
-      fold.timer = undefined;
-      this.write(fold);
-    }
   }
 }

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { ERROR_TEXTS } from '../http/error-texts';
 import { sendJson } from '../http/send-json';
 import type { ListingStore } from '../storage/listing-store';
+import { RETRY_AFTER_SECONDS } from '../storage/storage-error';
 import { withTimeLimit } from '../time-limit';
 
 /** A probe's result is reused this long: at most one database query a second, whatever the rate. */
@@ -48,11 +49,11 @@ export function createHealthRoute(
 
   return async (res) => {
     // Stopping: a balancer takes the instance out while it still answers everything else.
-    if (draining()) return sendJson(res, 503, { status: 'draining' }, { 'Retry-After': '5' });
+    if (draining()) return sendJson(res, 503, { status: 'draining' }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
     const { error } = await probe();
     // Rows left out of the answers are the operator's to mend; the service itself is healthy.
     const unreadableRows = store.unreadableCount();
     if (error === undefined) sendJson(res, 200, { status: 'ok', unreadableRows });
-    else sendJson(res, 503, { status: 'unavailable', reason: ERROR_TEXTS.databaseDown, unreadableRows }, { 'Retry-After': '5' });
+    else sendJson(res, 503, { status: 'unavailable', reason: ERROR_TEXTS.databaseDown, unreadableRows }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
   };
 }
