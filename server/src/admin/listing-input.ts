@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { normalisePhoneNumber, PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
+import { readPrice } from '../listings/price-text';
 import { sniffImageType } from '../photos/image-type';
 
 /** A mistake in how the command was written: told in one line, followed by the usage. */
@@ -55,7 +56,9 @@ export function requireDigits(name: string, value: string | undefined): string {
 }
 
 export function requirePrice(value: string | undefined): string {
-  const price = requireDigits('price', value);
+  const read = value === undefined ? undefined : readPrice(value);
+  if (read && !read.ok) throw new InputError(`--price ${read.problem}, got "${value}"`);
+  const price = requireDigits('price', read?.digits);
   if (/^0+$/.test(price)) throw new InputError(`--price must be more than 0, got "${price}"`);
   return price;
 }
