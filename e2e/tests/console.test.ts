@@ -3,13 +3,16 @@
 // service as the app, on a worker's own data set; the steps leave it as they found it.
 
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { addOperator, OPERATOR } from '../../server/test-support/console-client';
+import { PHONE } from '../app-session';
 import { expect, test as shared } from '../app-test';
 import { card } from '../checks';
 import type { Environment } from '../environment';
 import type { FixtureListing } from '../fixture';
 import { twelveMegapixelPhoto } from '../phone-photo';
+import { MAX_EDGE } from '../../server/src/photos/photo-pipeline';
 
 const test = shared.extend<object, { environment: Environment }>({
   environment: [async ({ ownEnvironment }, provide) => provide(ownEnvironment), { scope: 'worker' }],
@@ -44,7 +47,7 @@ test('console: sign in, add with a phone photo, see it in the app, renew, edit, 
   const origin = environment.origin;
 
   await admin.goto(`${origin}/admin`);
-  await expect(admin).toHaveURL(`${origin}/admin/sign-in`);
+  await expect(admin.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await admin.getByLabel('User name').fill(OPERATOR.name);
   await admin.getByLabel('Password').fill(OPERATOR.password);
   await admin.getByRole('button', { name: 'Sign in' }).click();
@@ -98,4 +101,88 @@ test('console: sign in, add with a phone photo, see it in the app, renew, edit, 
   await expect(admin).toHaveURL(`${origin}/admin/sign-in`);
   await admin.goto(`${origin}/admin/listings`);
   await expect(admin).toHaveURL(`${origin}/admin/sign-in`);
+});
+
+// A camera's three photos, one of them taken with the phone turned (EXIF orientation 6).
+async function threePhonePhotos() {
+  const photo = await twelveMegapixelPhoto();
+  const turned = await sharp(photo).withMetadata({ orientation: 6 }).jpeg({ quality: 92 }).toBuffer();
+  const darker = await sharp(photo).modulate({ brightness: 0.9 }).jpeg({ quality: 92 }).toBuffer();
+  return [photo, turned, darker].map((buffer, index) => ({ name: `IMG_30${index}.jpg`, mimeType: 'image/jpeg', buffer }));
+}
+
+async function signInTo(admin: Page, origin: string) {
+  await admin.goto(`${origin}/admin/sign-in`);
+  await admin.getByLabel('User name').fill(OPERATOR.name);
+  await admin.getByLabel('Password').fill(OPERATOR.password);
+  await admin.getByRole('button', { name: 'Sign in' }).click();
+  await expect(admin.getByRole('heading', { name: 'Listings' })).toBeVisible();
+}
+
+async function fillListing(admin: Page, location: string) {
+  await admin.getByLabel('Location').fill(location);
+  await admin.getByLabel('Room type').fill('Single room');
+  await admin.getByLabel('Price').fill('Tsh 150,000');
+  await admin.getByLabel('Phone number').fill('0712 345 678');
+}
+
+test.describe('console photos', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  test('the add form makes three 12-megapixel photos small before sending them, shows each, and the app shows the listing', async ({
+    session,
+    page,
+    environment,
+  }) => {
+    test.setTimeout(180_000);
+    await addOperator(environment.service.store).catch(() => {});
+    const photos = await threePhonePhotos();
+    const admin = await page.context().newPage();
+    await signInTo(admin, environment.origin);
+    await admin.getByRole('link', { name: 'Add listing' }).click();
+    const location = 'Sinza Mori, Ubungo';
+    await fillListing(admin, location);
+    await admin.getByLabel('Photos').setInputFiles(photos);
+    await expect(admin.locator('.previews img')).toHaveCount(3, { timeout: 30_000 });
+    // Each thumbnail is the photo to be sent: the pipeline's size on its long edge, the turned one upright.
+    const shown = await admin.locator('.previews img').evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]));
+    expect(shown).toEqual([[MAX_EDGE, 1200], [1200, MAX_EDGE], [MAX_EDGE, 1200]]);
+    expect(await admin.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    const sent = admin.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/admin/listings'));
+    await admin.getByRole('button', { name: 'Add listing' }).click();
+    await expect(admin.getByRole('status')).toHaveText(/^Listing #\d+ added\.$/, { timeout: 60_000 });
+    const original = photos.reduce((sum, photo) => sum + photo.buffer.length, 0);
+    const { requestBodySize } = await (await sent).sizes();
+    expect(requestBodySize, `sent ${requestBodySize} bytes for ${original} bytes of photos`).toBeLessThan(original / 3);
+
+    const id = Number(/#(\d+)/.exec(await admin.getByRole('status').innerText())![1]);
+    const stored = (await environment.service.store.get(id))!;
+    expect(stored.price).toBe('150000');
+    // The turned photo arrives upright: the browser applied its orientation before re-encoding.
+    const second = await (await admin.request.get(`${environment.origin}/room_images2/${stored.image2}`)).body();
+    const { width, height } = await sharp(second).metadata();
+    expect(height).toBeGreaterThan(width!);
+
+    await session.start();
+    await expect(page.getByText(location)).toBeVisible();
+    await environment.service.store.remove(id);
+  });
+
+  test('without script the add form still posts the originals', async ({ browser, environment }) => {
+    test.setTimeout(120_000);
+    await addOperator(environment.service.store).catch(() => {});
+    const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    const admin = await context.newPage();
+    await signInTo(admin, environment.origin);
+    await admin.goto(`${environment.origin}/admin/listings/new`);
+    await fillListing(admin, 'Mwenge, Kinondoni');
+    await admin.getByLabel('Photos').setInputFiles({ name: 'IMG_3001.jpg', mimeType: 'image/jpeg', buffer: await twelveMegapixelPhoto() });
+    await expect(admin.locator('.previews')).toHaveCount(0);
+    await admin.getByRole('button', { name: 'Add listing' }).click();
+    await expect(admin.getByRole('status')).toHaveText(/^Listing #\d+ added\.$/, { timeout: 60_000 });
+    const id = Number(/#(\d+)/.exec(await admin.getByRole('status').innerText())![1]);
+    await environment.service.store.remove(id);
+    await context.close();
+  });
 });

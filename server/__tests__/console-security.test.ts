@@ -134,7 +134,9 @@ describe.each(KINDS)('console on $name', (kind) => {
     const client = service.client();
     for (const page of PAGES) {
       const answer = await client.get(page.replace('/1/', `/${listing.id}/`));
-      expect([page, answer.status, answer.headers.location]).toEqual([page, 303, '/admin/sign-in']);
+      // The console's own address shows the sign-in form itself; every other page sends to it.
+      const expected = page === '/admin' ? [200, undefined] : [303, '/admin/sign-in'];
+      expect([page, answer.status, answer.headers.location]).toEqual([page, ...expected]);
     }
     for (const action of actions(listing.id, 'x'.repeat(43))) {
       const answer = await client.post(action.path, action.fields, { multipart: action.multipart, files: action.multipart ? [{ field: 'photos', filename: 'a.jpg', bytes: PICTURE_JPEG }] : undefined });
@@ -177,7 +179,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect((await attacker.get('/admin/listings')).status).toBe(303);
   });
 
-  it('sets the cookie HttpOnly, SameSite=Strict, on /admin only; pages are not cached, allow no script and stay out of search engines', async () => {
+  it('sets the cookie HttpOnly, SameSite=Strict, on /admin only; pages are not cached, allow no script but the add form’s and stay out of search engines', async () => {
     const client = service.client();
     const signInPage = await client.get('/admin/sign-in');
     expect(signInPage.headers['x-robots-tag']).toBe('noindex, nofollow');
@@ -190,6 +192,9 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     expect(page.body).not.toMatch(/<script|\son\w+=/i);
+    // The one script the policy allows is the add form's, by its hash.
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[\w+/]+=*';/);
+    expect((await client.get('/admin/listings/new')).body.match(/<script>/g)).toHaveLength(1);
     // Behind TLS the cookie is Secure; the origin is compared as browsers spell it.
     const tls = await listen({ store: service.store, consoleOrigin: 'https://Kivora.example' }, '127.0.0.1', 0);
     try {

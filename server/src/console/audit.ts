@@ -19,7 +19,8 @@ export type AuditAction =
   | 'photos imported'
   | 'photos reprocessed'
   | 'operator added'
-  | 'operator removed';
+  | 'operator removed'
+  | 'password changed';
 
 /** A name typed at a failed sign-in is anyone's text: kept short and on one line. */
 export function shownName(name: string): string {

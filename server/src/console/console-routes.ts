@@ -16,6 +16,7 @@ import type { ListingStore } from '../storage/listing-store';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../storage/storage-error';
 import { type AuditContext, describeListing, record, shownName } from './audit';
 import { AuditFolds } from './audit-folds';
+import { createOwnPasswordHandler } from './handlers/own-password';
 import {
   CONSOLE_UPLOAD_MS,
   drainBody,
@@ -237,6 +238,8 @@ export function createConsoleRoute(options: ConsoleOptions) {
     address: clientAddress(req),
     now,
   });
+
+  const ownPassword = createOwnPasswordHandler({ store: consoleStore, readSignedForm, clientAddress, auditContext });
 
   async function signIn(req: IncomingMessage, res: ServerResponse, now: number): Promise<void> {
     const form = await readForm(req, FORM_LIMITS);
@@ -473,16 +476,20 @@ export function createConsoleRoute(options: ConsoleOptions) {
     }
     const session = await currentSession(consoleStore, req, now);
     if (!session) {
+      // The console's own address is answered as it is, with no hop: a phone's link pays for each.
+      if (rest === '' && read) return sendPage(res, 200, signInPage());
       if (read) return redirect(res, '/admin/sign-in');
       refuse(res, 403, REFUSED.signIn, !req.complete);
       return;
     }
-    if ((rest === '' || rest === 'listings/') && read) return redirect(res, '/admin/listings');
+    if (rest === '' && read) return showListings(req, res, session, now);
+    if (rest === 'listings/' && read) return redirect(res, '/admin/listings');
     if (rest === 'listings') return read ? showListings(req, res, session, now) : addListing(req, res, session, now);
     if (rest === 'listings/new' && read) return sendPage(res, 200, newListingPage(session));
     if (rest === 'listings/remove-ended') return removeEnded(req, res, session, now);
     if (rest === 'audit' && read) return showAudit(req, res, session);
     if (rest === 'sign-out' && !read) return signOut(req, res, session, now);
+    if (rest === 'password') return ownPassword(req, res, session, now);
     const action = LISTING_ACTION.exec(rest);
     if (action) return listingAction(req, res, session, now, Number(action[1]), action[2] as 'edit' | 'renew' | 'remove');
     refuse(res, 404, 'There is no such page in the console.', !read && !req.complete);

@@ -1,16 +1,19 @@
-// The console's page frame and how its pages are sent: one stylesheet, no script, nothing
-// from elsewhere, nothing cached.
+// The console's page frame and how its pages are sent: one stylesheet, one script by its hash,
+// nothing from elsewhere, nothing cached.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { compressAnswer, type Encoding, MIN_COMPRESSED_BYTES, pickEncoding } from '../http/compression';
 import { html, type Markup, type Value } from './html';
+import { PHOTO_SHRINK_HASH } from './photo-shrink';
 import type { SignedIn } from './sessions';
 
+// The one script is the add form's, by its hash; it sends the form itself and shows its photos from blobs.
 export const CONSOLE_CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+  `default-src 'none'; script-src 'sha256-${PHOTO_SHRINK_HASH}'; connect-src 'self'; style-src 'self'; img-src 'self' blob:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 
 export const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
 const STYLESHEET_VERSION = createHash('sha256').update(STYLESHEET).digest('hex').slice(0, 12);
@@ -39,6 +42,7 @@ export function consolePage(title: string, body: Value, session?: SignedIn): Mar
   <a href="/admin/listings">Listings</a>
   <a href="/admin/listings/new">Add</a>
   <a href="/admin/audit">Audit log</a>
+  <a href="/admin/password">Password</a>
   <form method="post" action="/admin/sign-out">${tokenField(session)}<button class="link">Sign out</button></form>
 </nav>`
     : html`<nav class="top"><span class="brand">Kivora console</span></nav>`;
@@ -63,8 +67,9 @@ ${body}
 }
 
 /**
- * Sends a page. With `endAfter`, the page goes out at once but the answer ends (and a
- * closing connection closes) only once it settles: while the rest of a refused body is read.
+ * Sends a page, compressed as the API's answers are when the browser takes it. With
+ * `endAfter`, the page goes out at once as it is, but the answer ends (and a closing
+ * connection closes) only once it settles: while the rest of a refused body is read.
  */
 export function sendPage(
   res: ServerResponse,
@@ -74,12 +79,21 @@ export function sendPage(
   endAfter?: Promise<void>,
 ): void {
   const body = Buffer.from(page.text);
-  res.writeHead(status, {
-    ...CONSOLE_HEADERS,
-    ...extra,
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-  });
+  const headers = { ...CONSOLE_HEADERS, ...extra, 'Content-Type': 'text/html; charset=utf-8' };
+  const encoding = !endAfter && body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(res.req) : null;
+  if (encoding) {
+    void compressAnswer(body, encoding).then(
+      (bytes) => sendBytes(res, status, { ...headers, 'Content-Encoding': encoding }, bytes),
+      () => sendBytes(res, status, headers, body),
+    );
+    return;
+  }
+  sendBytes(res, status, headers, body, endAfter);
+}
+
+function sendBytes(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: Buffer, endAfter?: Promise<void>): void {
+  if (res.destroyed || res.headersSent) return;
+  res.writeHead(status, { ...headers, Vary: 'Accept-Encoding', 'Content-Length': body.length });
   const sent = res.req.method === 'HEAD' ? undefined : body;
   if (!endAfter) {
     res.end(sent);
@@ -95,15 +109,27 @@ export function redirect(res: ServerResponse, location: string, extra: OutgoingH
   res.end();
 }
 
-export function sendStylesheet(res: ServerResponse): void {
-  res.writeHead(200, {
-    ...CONSOLE_HEADERS,
-    'Content-Type': 'text/css; charset=utf-8',
-    'Content-Length': STYLESHEET.length,
-    // Pages name it by its content, so a changed sheet has a new address.
-    'Cache-Control': 'public, max-age=31536000, immutable',
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : STYLESHEET);
+const compressedSheets = new Map<Encoding, Promise<Buffer>>();
+
+export async function sendStylesheet(res: ServerResponse): Promise<void> {
+  const encoding = pickEncoding(res.req);
+  let body: Buffer = STYLESHEET;
+  if (encoding) {
+    if (!compressedSheets.has(encoding)) compressedSheets.set(encoding, compressAnswer(STYLESHEET, encoding));
+    body = await compressedSheets.get(encoding)!;
+  }
+  sendBytes(
+    res,
+    200,
+    {
+      ...CONSOLE_HEADERS,
+      'Content-Type': 'text/css; charset=utf-8',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      // Pages name it by its content, so a changed sheet has a new address.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    },
+    body,
+  );
 }
 
 /** A short page for a refused request. */

@@ -7,6 +7,7 @@ import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
+import { PHOTO_SHRINK_SCRIPT } from './photo-shrink';
 import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from './listing-form';
 import type { SignedIn } from './sessions';
 
@@ -92,7 +93,8 @@ ${field('plan', { plan: 'weekly', ...values }, errors)}
 ${field('amount', { amount: '3000', ...values }, errors, { inputmode: 'numeric', hint: 'Tsh paid' })}
 </fieldset>
 <div class="actions"><button type="submit">${TEXTS.addListing}</button><a href="/admin/listings">Cancel</a></div>
-</form>`,
+</form>
+${PHOTO_SHRINK_SCRIPT}`,
     session,
   );
 }

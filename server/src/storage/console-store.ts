@@ -43,6 +43,11 @@ export interface ConsoleStore {
   addOperator(operator: Operator): Promise<boolean>;
   /** Removes the operator and every session of theirs; false when there was none. */
   removeOperator(name: string): Promise<boolean>;
+  /**
+   * Sets an operator's password hash and ends every session of theirs but `keepIdHash`, in
+   * one step; false when there is no such operator.
+   */
+  changePassword(name: string, passwordHash: string, keepIdHash: string): Promise<boolean>;
   listOperators(): Promise<Operator[]>;
   findOperator(name: string): Promise<Operator | undefined>;
 

@@ -29,6 +29,15 @@ export class PostgresConsoleStore implements ConsoleStore {
     return result.rowCount === 1;
   }
 
+  async changePassword(name: string, passwordHash: string, keepIdHash: string): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const changed = await client.query('UPDATE operators SET password_hash = $2 WHERE name = $1', [name, passwordHash]);
+      if (changed.rowCount !== 1) return false;
+      await client.query('DELETE FROM console_sessions WHERE operator = $1 AND id_hash <> $2', [name, keepIdHash]);
+      return true;
+    });
+  }
+
   async listOperators(): Promise<Operator[]> {
     const { rows } = await this.pool.query<{ name: string; password_hash: string; created_at: number }>(
       `SELECT name, password_hash, ${ms('created_at')} FROM operators ORDER BY name COLLATE "C"`,

@@ -40,6 +40,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
 
   private readonly failureUpdate;
+  private readonly passwordChange;
   private readonly mark: SqliteSessionMark;
 
   /** `markFile`: where the sessions' mark is kept, beside the database file. */
@@ -50,6 +51,8 @@ export class SqliteConsoleStore implements ConsoleStore {
         'INSERT INTO operators (name, password_hash, created_at) VALUES (@name, @passwordHash, @createdAt) ON CONFLICT DO NOTHING',
       ),
       removeOperator: db.prepare<[string]>('DELETE FROM operators WHERE name = ?'),
+      setPassword: db.prepare<[string, string]>('UPDATE operators SET password_hash = ? WHERE name = ?'),
+      deleteOtherSessions: db.prepare<[string, string]>('DELETE FROM console_sessions WHERE operator = ? AND id_hash <> ?'),
       listOperators: db.prepare<[], OperatorRow>('SELECT name, password_hash, created_at FROM operators ORDER BY name'),
       findOperator: db.prepare<[string], OperatorRow>('SELECT name, password_hash, created_at FROM operators WHERE name = ?'),
       createSession: db.prepare(
@@ -84,6 +87,11 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       countAudit: db.prepare<[], number>('SELECT count(*) FROM audit_log').pluck(),
     };
+    this.passwordChange = db.transaction((name: string, passwordHash: string, keepIdHash: string): boolean => {
+      if (this.statements.setPassword.run(passwordHash, name).changes !== 1) return false;
+      this.statements.deleteOtherSessions.run(name, keepIdHash);
+      return true;
+    });
     // IMMEDIATE: another process on the same file waits for the write lock before it reads.
     this.failureUpdate = db.transaction(
       <T>(keys: readonly string[], change: Parameters<ConsoleStore['updateFailures']>[1]): T => {
@@ -105,6 +113,10 @@ export class SqliteConsoleStore implements ConsoleStore {
   async removeOperator(name: string): Promise<boolean> {
     // Its sessions go with it.
     return this.mark.guard(() => this.statements.removeOperator.run(name).changes === 1, true);
+  }
+
+  async changePassword(name: string, passwordHash: string, keepIdHash: string): Promise<boolean> {
+    return this.mark.guard(() => this.passwordChange.immediate(name, passwordHash, keepIdHash), true);
   }
 
   async listOperators(): Promise<Operator[]> {

@@ -1,0 +1,125 @@
+// The console as an operator's phone meets it: its own address answered with no hop, its pages
+// and stylesheet compressed, and an operator's own password changed, which ends their other
+// sessions, on both stores.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { listen, type RunningServer } from '../src/server';
+import type { ListingStore } from '../src/storage/listing-store';
+import { PostgresListingStore } from '../src/storage/postgres-listing-store';
+import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
+import { addOperator, ConsoleClient, freePort, OPERATOR, startPostgres, tempDir, type PostgresServer } from '../test-support';
+
+jest.setTimeout(60_000);
+
+let pgServer: PostgresServer;
+beforeAll(async () => {
+  pgServer = await startPostgres();
+});
+afterAll(() => pgServer?.stop());
+
+const KINDS = [
+  { name: 'SQLite', open: (dir: string) => Promise.resolve(new SqliteListingStore(path.join(dir, 'kivora.db'))) },
+  { name: 'PostgreSQL', open: async () => PostgresListingStore.open(await pgServer.createDatabase()) },
+] as const;
+
+/** A GET with the session's cookie, its body as the raw bytes sent. */
+function rawGet(client: ConsoleClient, target: string, headers: http.OutgoingHttpHeaders = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+    const cookie = client.cookie === undefined ? {} : { Cookie: `kivora_console=${client.cookie}` };
+    http
+      .get(`${client.baseUrl}${target}`, { headers: { ...headers, ...cookie }, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+const NEW_PASSWORD = 'mvua ya masika imefika';
+
+describe.each(KINDS)('console on $name', (kind) => {
+  let store: ListingStore;
+  let running: RunningServer;
+  let dir: string;
+  const client = () => new ConsoleClient(running.url);
+
+  beforeEach(async () => {
+    dir = tempDir();
+    store = await kind.open(dir);
+    const port = await freePort();
+    running = await listen({ store, consoleOrigin: `http://127.0.0.1:${port}`, log: () => {} }, '127.0.0.1', port);
+    await addOperator(store);
+  });
+  afterEach(async () => {
+    await running.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function signedIn(password: string = OPERATOR.password): Promise<ConsoleClient> {
+    const signing = client();
+    expect((await signing.signIn(OPERATOR.name, password)).status).toBe(303);
+    return signing;
+  }
+
+  it('answers /admin itself: the sign-in form without a session, the listings with one', async () => {
+    const visitor = await client().get('/admin');
+    expect([visitor.status, visitor.headers.location]).toEqual([200, undefined]);
+    expect(visitor.body).toContain('action="/admin/sign-in"');
+    const operator = await signedIn();
+    const listings = await operator.get('/admin');
+    expect([listings.status, listings.headers.location]).toEqual([200, undefined]);
+    expect(listings.body).toContain('<h1>Listings</h1>');
+  });
+
+  it('sends pages and the stylesheet compressed to a browser that takes it, as they are to one that does not', async () => {
+    const operator = await signedIn();
+    const sheet = /href="(\/admin\/console\.css\?v=\w+)"/.exec((await operator.get('/admin/listings')).body)![1];
+    for (const target of ['/admin/listings', '/admin/listings/new', sheet]) {
+      const plain = await rawGet(operator, target);
+      expect([target, plain.headers['content-encoding']]).toEqual([target, undefined]);
+      const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+      for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip']] as const) {
+        const packed = await rawGet(operator, target, { 'Accept-Encoding': accept });
+        expect([target, packed.status, packed.headers['content-encoding'], packed.headers.vary]).toEqual([target, 200, encoding, 'Accept-Encoding']);
+        expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 2);
+        expect(decoders[encoding](packed.bytes).toString()).toBe(plain.bytes.toString());
+      }
+    }
+  });
+
+  it('changes the own password only with the current one and by the rules, then ends the other sessions', async () => {
+    const phone = await signedIn();
+    const laptop = await signedIn();
+    const change = async (current: string, next: string, repeat = next) =>
+      phone.post('/admin/password', { token: await phone.token(), current, next, repeat });
+
+    const wrong = await change('not my password at all', NEW_PASSWORD);
+    expect(wrong.status).toBe(403);
+    expect(wrong.body).toContain('This is not your current password.');
+    for (const [next, repeat, reason] of [
+      ['short one', 'short one', 'The password must be at least 12 characters.'],
+      ['alice alice alice', 'alice alice alice', 'The password must not contain the user name.'],
+      [NEW_PASSWORD, `${NEW_PASSWORD}!`, 'The two new passwords differ.'],
+      [OPERATOR.password, OPERATOR.password, 'The new password must differ from the current one.'],
+    ]) {
+      const refused = await change(OPERATOR.password, next, repeat);
+      expect([next, refused.status]).toEqual([next, 400]);
+      expect(refused.body).toContain(reason);
+    }
+    expect((await laptop.get('/admin/listings')).status).toBe(200);
+    expect((await client().signIn()).status).toBe(303);
+
+    const changed = await change(OPERATOR.password, NEW_PASSWORD);
+    expect([changed.status, changed.headers.location]).toEqual([303, '/admin/password?done=1']);
+    expect((await phone.get('/admin/password?done=1')).body).toContain('Your password is changed.');
+    expect((await phone.get('/admin/listings')).status).toBe(200);
+    expect((await laptop.get('/admin/listings')).headers.location).toBe('/admin/sign-in');
+    expect((await client().signIn()).status).toBe(403);
+    await signedIn(NEW_PASSWORD);
+    expect((await store.console.listAudit(10, 0)).map((entry) => entry.action)).toContain('password changed');
+  });
+});
