@@ -153,8 +153,9 @@ test.describe('console photos', () => {
     await admin.getByRole('button', { name: 'Add listing' }).click();
     await expect(admin.getByRole('status')).toHaveText(/^Listing #\d+ added\.$/, { timeout: 60_000 });
     const original = photos.reduce((sum, photo) => sum + photo.buffer.length, 0);
-    const { requestBodySize } = await (await sent).sizes();
-    expect(requestBodySize, `sent ${requestBodySize} bytes for ${original} bytes of photos`).toBeLessThan(original / 3);
+    const length = Number((await (await sent).allHeaders())['content-length']);
+    expect(length, `sent ${length} bytes for ${original} bytes of photos`).toBeGreaterThan(0);
+    expect(length, `sent ${length} bytes for ${original} bytes of photos`).toBeLessThan(original / 3);
 
     const id = Number(/#(\d+)/.exec(await admin.getByRole('status').innerText())![1]);
     const stored = (await environment.service.store.get(id))!;

@@ -178,7 +178,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'add a listing with one to three photos',
     details: `  --location L   where the room is, as renters search for it (up to 200 characters)
   --type T       the kind of room, such as "Single room" (up to 100 characters)
-  --price DIGITS the rent in Tanzanian shillings, digits only
+  --price DIGITS the rent in Tanzanian shillings: 150000, 150,000 or "Tsh 150 000"
   --phone N      the landlord's number: 0712 345 678, 0712345678, +255712345678 or
                  255 712 345 678; stored as "${PHONE_NUMBER_EXAMPLE}"
   --photo F      a JPEG, PNG or WebP picture under 10 MB; up to three, the first is the cover

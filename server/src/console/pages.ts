@@ -66,7 +66,7 @@ ${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
 function textFields(values: FieldValues, errors: FieldErrors): Markup {
   return html`${field('location', values, errors)}
 ${field('type', values, errors)}
-${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, digits only' })}
+${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, such as 150,000' })}
 ${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: `The landlord’s number, such as 0712 345 678 or ${PHONE_NUMBER_EXAMPLE}` })}`;
 }
 

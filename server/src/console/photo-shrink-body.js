@@ -93,15 +93,17 @@
     }, Promise.resolve([]));
   });
 
-  /** Shows what the service answered, as the form's own submission would. */
+  /**
+   * Shows what the service answered, at the address it answered from, as the form's own
+   * submission would; the page it was sent on to (the list, after an add) is the one already
+   * fetched, not asked for again.
+   */
   function showAnswer(xhr) {
-    if (xhr.status === 200 && xhr.responseURL && xhr.responseURL !== form.action) {
-      window.location.assign(xhr.responseURL);
-      return;
-    }
+    const address = xhr.responseURL || form.action;
     document.open();
     document.write(xhr.responseText);
     document.close();
+    history.replaceState(null, '', address);
   }
 
   form.addEventListener('submit', function (event) {
