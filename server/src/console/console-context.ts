@@ -9,8 +9,8 @@ import { DEFAULTS } from '../settings';
 import type { ConsoleStore } from '../storage/console-store';
 import type { ListingStore } from '../storage/listing-store';
 import { AuditFolds } from './audit-folds';
-import type { FormLimits } from './form-body';
-import { UPLOAD_LIMITS } from './form-refusals';
+import type { FormLimits } from './form-limits';
+import { UPLOAD_LIMITS } from './form-limits';
 import { UploadFolder } from './upload-folder';
 import { UploadSlots } from './upload-slots';
 

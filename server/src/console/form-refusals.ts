@@ -1,19 +1,8 @@
-// The limits of the console's forms and the words of each refusal, made from those limits.
+// The words of each refusal of a console request, a form's made from the limits it was read under.
 
-import { MAX_PHOTO_BYTES, MAX_PHOTOS } from '../photos/photo-limits';
-import { CONSOLE_UPLOAD_MS, FORM_LIMITS, type FormLimits, type FormRefusal, partsLimit } from './form-body';
+import type { FormRefusal } from './form-body';
+import { type FormLimits, partsLimit } from './form-limits';
 import { UPLOADS_PER_ADDRESS, UPLOADS_PER_SESSION } from './upload-slots';
-
-/** The add form's limits: its photos on top of the fields. */
-export const UPLOAD_LIMITS: FormLimits = {
-  ...FORM_LIMITS,
-  files: MAX_PHOTOS,
-  // A photo must be under the limit: one of exactly the limit is cut off, and so refused.
-  fileBytes: MAX_PHOTO_BYTES - 1,
-  timeMs: CONSOLE_UPLOAD_MS,
-  // What may follow a refusal: every photo, one too many, and the fields.
-  drainBytes: (MAX_PHOTOS + 1) * MAX_PHOTO_BYTES + FORM_LIMITS.drainBytes,
-};
 
 const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
 const duration = (ms: number) => (ms % 60_000 === 0 ? plural(ms / 60_000, 'minute') : plural(ms / 1000, 'second'));

@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuditContext } from '../audit';
 import type { ConsoleContext } from '../console-context';
-import { FORM_LIMITS, type FormLimits, type FormResult, readForm } from '../form-body';
+import { type FormResult, readForm } from '../form-body';
+import { FORM_LIMITS, type FormLimits } from '../form-limits';
 import { FORM_REFUSALS, REFUSED } from '../form-refusals';
 import { sendPage, sendRefusal } from '../layout';
 import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from '../listing-form';

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { record, shownName } from '../audit';
 import type { ConsoleContext } from '../console-context';
-import { FORM_LIMITS, readForm } from '../form-body';
+import { readForm } from '../form-body';
+import { FORM_LIMITS } from '../form-limits';
 import { redirect, sendPage } from '../layout';
 import { signInPage, TEXTS } from '../pages';
 import { STAND_IN_HASH, verifyPassword } from '../password';
