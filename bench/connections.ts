@@ -17,7 +17,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CONSOLE_UPLOAD_MS } from '../server/src/console/form-body';
+import { CONSOLE_UPLOAD_MS } from '../server/src/console/form-limits';
 import { readOpenFileLimit } from '../server/src/open-files';
 import { listen } from '../server/src/server';
 import { DEFAULTS } from '../server/src/settings';

@@ -48,7 +48,8 @@ until_ok() {
   done
 }
 
-healthy() { curl -fsS -o /dev/null --max-time 2 "http://127.0.0.1:$1/api/health"; }
+# Quiet: an instance that is still starting refuses connections, which is no news.
+healthy() { curl -fs -o /dev/null --max-time 2 "http://127.0.0.1:$1/api/health"; }
 
 # nginx spreads requests over the instances: ask until one answer came from this one.
 seen_through_proxy() {

@@ -89,5 +89,11 @@ export const sizes = {
 export const durations = {
   entranceSlide: 800,
   entranceFade: 500,
+  /** How long the carousel rests on a picture before it moves on by itself. */
+  carouselPeriod: 4000,
+  /** The carousel's own move to the next picture. */
+  carouselSlide: 800,
+  /** A released drag sliding to its page. */
+  carouselSettle: 300,
 } as const;
 

@@ -1,4 +1,4 @@
-import { CONSOLE_REQUEST_MS } from './console/form-body';
+import { CONSOLE_REQUEST_MS } from './console/form-limits';
 import { seedDemoListings } from './demo/seed-demo';
 import { consoleLogger, describeError, type LogSink } from './log';
 import { importFolderPhotos } from './photos/folder-import';

@@ -1,5 +1,7 @@
 // The display form of a listing's price: grouped with commas up to one million, then "M" and
-// "B" with two decimals. Anything that is not a plain numeral comes back unchanged.
+// "B" with two decimals. Anything that is not a plain numeral comes back unchanged. The app's
+// cards and details line, the pages the service paints and the operator's console all show a
+// price through `formatPrice`.
 
 import { trimWhiteSpace } from './white-space';
 
@@ -35,4 +37,9 @@ export function formatAmount(price: string): string {
   } catch {
     return price;
   }
+}
+
+/** A price as every screen shows it: "Tsh 150,000". */
+export function formatPrice(price: string): string {
+  return `Tsh ${formatAmount(price)}`;
 }

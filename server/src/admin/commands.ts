@@ -1,6 +1,7 @@
 import { seedDemoListings } from '../demo/seed-demo';
 import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
+import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import { describeListing } from '../console/audit';
 import { type Command, type CommandContext, parseOptions as parse, recordChange } from './command-kit';
 import { auditCommand, operatorCommand } from './operator-commands';
@@ -181,7 +182,7 @@ export const COMMANDS: Record<string, Command> = {
   --price DIGITS the rent in Tanzanian shillings: 150000, 150,000 or "Tsh 150 000"
   --phone N      the landlord's number: 0712 345 678, 0712345678, +255712345678 or
                  255 712 345 678; stored as "${PHONE_NUMBER_EXAMPLE}"
-  --photo F      a JPEG, PNG or WebP picture under 10 MB; up to three, the first is the cover
+  --photo F      a JPEG, PNG or WebP picture under ${PHOTO_SIZE_TEXT}; up to ${MAX_PHOTOS_TEXT}, the first is the cover
   --days N       how long the listing runs, 1 to 365 days (default 7, the weekly advert)
   --plan P       the advertising plan (default "weekly" for a 7-day advert)
   --amount DIGITS what was paid (default 3000 for a 7-day advert)

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import { normalisePhoneNumber, PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { readPrice } from '../listings/price-text';
 import { sniffImageType } from '../photos/image-type';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 
 /** A mistake in how the command was written: told in one line, followed by the usage. */
 export class InputError extends Error {
   override name = 'InputError';
 }
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 // An advertisement runs 7 days for Tsh 3,000.
 export const AD_DAYS = 7;
@@ -91,7 +91,7 @@ export function requireId(value: string | undefined): number {
 /** Reads the photos named on the command line, refusing anything that is not a picture. */
 export function readPhotos(files: readonly string[] | undefined): Buffer[] {
   if (!files || files.length === 0) throw new InputError('at least one --photo is required');
-  if (files.length > 3) throw new InputError('at most three --photo files are allowed');
+  if (files.length > MAX_PHOTOS) throw new InputError(`at most ${MAX_PHOTOS_TEXT} --photo files are allowed`);
   return files.map((file) => {
     let stat: fs.Stats;
     try {
@@ -100,7 +100,7 @@ export function readPhotos(files: readonly string[] | undefined): Buffer[] {
       throw new InputError(`photo "${file}" cannot be read`);
     }
     if (!stat.isFile()) throw new InputError(`photo "${file}" is not a file`);
-    if (stat.size >= MAX_PHOTO_BYTES) throw new InputError(`photo "${file}" must be under 10 MB`);
+    if (stat.size >= MAX_PHOTO_BYTES) throw new InputError(`photo "${file}" must be under ${PHOTO_SIZE_TEXT}`);
     const bytes = fs.readFileSync(file);
     if (!sniffImageType(bytes)) {
       throw new InputError(`photo "${file}" is not a JPEG, PNG or WebP picture`);

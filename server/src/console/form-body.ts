@@ -4,58 +4,22 @@
 // the next one can stream in while it is being processed. A refused form is still read, and
 // dropped, up to a bound: a browser sends the whole body before it reads any answer, and a
 // connection closed on unread bytes is reset under it, so it would show a network error.
+// One job, kept in one file past a screenful: the parser's events, its time limits and the
+// drain after a refusal all act on the same reading of one body. Its limits are in form-limits.ts.
 
 import Busboy from '@fastify/busboy';
 import type fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { type FormLimits, GRACE_MS, partsLimit } from './form-limits';
 import { createUploadFile, removeUploadFile, type UploadFolder } from './upload-folder';
 
-export interface FormLimits {
-  fields: number;
-  fieldBytes: number;
-  files: number;
-  fileBytes: number;
-  /** The whole body must have arrived within this long. */
-  timeMs: number;
-  /** A body that sends nothing for this long is refused. */
-  idleMs: number;
-  /** After a refusal, the most of the rest of the body that is read (and dropped) to let the answer through. */
-  drainBytes: number;
-}
-
-/** How long the photos of one new listing may take to arrive. */
-export const CONSOLE_UPLOAD_MS = 10 * 60_000;
-/** A form that sends nothing for this long is refused, whatever its time limit. */
-export const FORM_IDLE_MS = 30_000;
-/**
- * A form refused at its deadline is still read this much longer (a body that was nearly in
- * then ends cleanly); the connection's idle time-out is held off by as much.
- */
-const GRACE_MS = 5000;
 /**
  * How long the parser may hold back a body that is waiting for it before the form is refused
  * as unreadable: far longer than a disk takes to take an upload's next bytes.
  */
 const STALL_MS = 10_000;
-/** Node's own limit on a console request: past the form's and its grace, so that the form's page is the answer. */
-export const CONSOLE_REQUEST_MS = CONSOLE_UPLOAD_MS + 2 * GRACE_MS;
-/** Parts past the fields and files allowed: files past the limit are read and dropped, and told. */
-const EXTRA_PARTS = 10;
-
-export const FORM_LIMITS: FormLimits = {
-  fields: 20,
-  fieldBytes: 4096,
-  files: 0,
-  fileBytes: 0,
-  timeMs: 60_000,
-  idleMs: FORM_IDLE_MS,
-  drainBytes: 1024 * 1024,
-};
-
-/** The most parts a form of these limits may have. */
-export const partsLimit = (limits: FormLimits) => limits.fields + limits.files + EXTRA_PARTS;
 
 export interface ReceivedFile {
   /** The file's place among the form's files, from 0. */

@@ -1,9 +1,13 @@
 // The console's pages. Every text from a listing, a form or the audit log goes through the
 // escaping templates of html.ts.
 
+import { formatPrice } from '@/format/format-amount';
+
+import { AD_AMOUNT, AD_DAYS, AD_PLAN } from '../admin/listing-input';
 import type { Listing } from '../listings/listing';
 import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
+import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
@@ -29,7 +33,6 @@ export const TEXTS = {
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
-const shillings = (price: string) => `Tsh ${price.replace(/\B(?=(\d{3})+$)/g, ',')}`;
 
 export function signInPage(name = '', message?: string): Markup {
   return consolePage(
@@ -84,13 +87,13 @@ ${tokenField(session)}
 ${textFields(values, errors)}
 <label for="photos">${LISTING_FIELDS.photos}</label>
 <input type="file" id="photos" name="photos" accept="image/*" multiple${photoError ? html` aria-describedby="photos-error"` : ''}>
-<p class="hint">One to three pictures (JPEG, PNG or WebP), each under 10 MB.</p>
+<p class="hint">One to ${MAX_PHOTOS_TEXT} pictures (JPEG, PNG or WebP), each under ${PHOTO_SIZE_TEXT}.</p>
 ${photoError ? html`<p class="field-error" id="photos-error">${photoError}</p>` : ''}
 <fieldset>
 <legend>Plan</legend>
-${field('days', { days: '7', plan: 'weekly', amount: '3000', ...values }, errors, { inputmode: 'numeric' })}
-${field('plan', { plan: 'weekly', ...values }, errors)}
-${field('amount', { amount: '3000', ...values }, errors, { inputmode: 'numeric', hint: 'Tsh paid' })}
+${field('days', { days: String(AD_DAYS), ...values }, errors, { inputmode: 'numeric' })}
+${field('plan', { plan: AD_PLAN, ...values }, errors)}
+${field('amount', { amount: AD_AMOUNT, ...values }, errors, { inputmode: 'numeric', hint: 'Tsh paid' })}
 </fieldset>
 <div class="actions"><button type="submit">${TEXTS.addListing}</button><a href="/admin/listings">Cancel</a></div>
 </form>
@@ -109,7 +112,7 @@ function thumbnails(listing: Listing): Markup {
 function summary(listing: Listing, now: number): Markup {
   const active = listing.endDate > now;
   return html`<h2>${listing.location}</h2>
-<p>${listing.roomType} · ${shillings(listing.price)} per month</p>
+<p>${listing.roomType} · ${formatPrice(listing.price)} per month</p>
 <p>${listing.phoneNumber}</p>
 <p class="meta">${day(listing.startDate)} to ${day(listing.endDate)} · <span class="status ${active ? 'active' : 'ended'}">${
     active ? 'Active' : 'Ended'

@@ -2,15 +2,15 @@
 // listing never takes more than one of the pipeline's places, so others get theirs), each
 // file removed once it has been through, or once the form is abandoned.
 
-import { MAX_PHOTO_BYTES } from '../admin/listing-input';
+import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import { PhotoRefusedError, type PreparedPhoto, preparePhoto } from '../photos/photo-pipeline';
 import type { ReceivedFile } from './form-body';
 import { removeUploadFile } from './upload-folder';
 
 export const PHOTO_TEXTS = {
-  tooLarge: (n: number) => `Photo ${n} must be under ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`,
+  tooLarge: (n: number) => `Photo ${n} must be under ${PHOTO_SIZE_TEXT}.`,
   refused: (n: number, reason: string) => `Photo ${n} is refused: ${reason}.`,
-  tooMany: 'At most three photos are allowed.',
+  tooMany: `At most ${MAX_PHOTOS_TEXT} photos are allowed.`,
   none: 'Add at least one photo.',
 } as const;
 

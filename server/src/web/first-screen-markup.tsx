@@ -11,7 +11,7 @@ import { FIRST_SCREEN_ID } from '@/first-screen/takeover.web';
 import { colors, durations, sizes, spacing } from '@/theme';
 import { Icon } from '@/widgets/icons/Icon.web';
 import type { IconName } from '@/widgets/icons/Icon';
-import { CardFace, PhotoError, type CardRoom } from '@/widgets/room_grid/CardFace.web';
+import { type CardRoom, PhotoError, RoomCardFace } from '@/widgets/room_grid/RoomCardFace.web';
 import { cardTexts } from '@/widgets/room_grid/card-texts';
 import { CELL_ASPECT, COLUMNS, GAP, MARGIN } from '@/widgets/room_grid/grid-geometry';
 import { GRID_CSS, gridClass, SYSTEM_FONT } from '@/widgets/room_grid/grid-css.web';
@@ -210,7 +210,7 @@ function FirstScreen({ cards, listLength, carouselPicture, carouselAlt }: FirstS
                     {row.map((card, column) => (
                       <div key={column} className={`${gridClass.cell} ${c.gridColumn}-${column}`}>
                         <a className={`${gridClass.card} ${c.enterUp}`} href={card.href} aria-label={cardTexts(card.room).label}>
-                          <CardFace room={card.room} photo={rowIndex < PHOTO_ROWS} />
+                          <RoomCardFace room={card.room} photo={rowIndex < PHOTO_ROWS} />
                         </a>
                       </div>
                     ))}

@@ -1,11 +1,11 @@
 // What the details page says, and the page a gone listing's address shows instead: the app and
 // the page the service draws for a shared link take their words from here. No React here.
 
-import { formatAmount } from '@/format/format-amount';
+import { formatPrice } from '@/format/format-amount';
 
 /** Under the heading: "Single room - Tsh 150,000 per month". */
 export function priceLine(roomType: string, price: string): string {
-  return `${roomType} - Tsh ${formatAmount(price)} per month`;
+  return `${roomType} - ${formatPrice(price)} per month`;
 }
 
 /** The photos' alternative text. */

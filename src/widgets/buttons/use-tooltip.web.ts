@@ -1,5 +1,6 @@
 // A button's tooltip on the web: the element's title, which the browser shows on hover.
 // react-native-web does not pass `title` through, so it is set on the element itself.
+// No measurement asked for this twin: the web alone has hover titles.
 
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';

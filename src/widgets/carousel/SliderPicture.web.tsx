@@ -1,48 +1,24 @@
 // One carousel page on the web: React Native's own image view, which resolves bundled assets,
-// so the web build needs no general image library at all.
+// so the web build needs no general image library at all. Asked for by the web bundle's size
+// (the "bundle size" row of bench/README.md): the carousel was the last use of expo-image on
+// the web once grid photos became plain <img> elements for the scroll benchmark
+// (bench/scroll.ts), and with this twin the image library left the web build; that step's own
+// figure was not recorded.
 
-import { useEffect, useState } from 'react';
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
-import { colors } from '@/theme';
-import { PhotoErrorBox } from '@/widgets/image/PhotoErrorBox';
+import { type SliderImageEvents, SliderPage, type SliderPictureProps, type SliderSource } from './SliderPicture.shared';
 
-import type { SliderSource } from './SliderPicture';
+export type { SliderSource } from './SliderPicture.shared';
 
-export type { SliderSource };
+const image = (source: SliderSource, events: SliderImageEvents) => (
+  <Image source={source as ImageSourcePropType} resizeMode="cover" style={styles.fill} {...events} />
+);
 
-export function SliderPicture({
-  source,
-  alt,
-  onShown,
-}: {
-  readonly source: SliderSource | null;
-  readonly alt: string;
-  /** Hears when the picture, or the error box in its place, is on show. */
-  readonly onShown?: () => void;
-}) {
-  const [failed, setFailed] = useState(false);
-  const showsErrorBox = failed || source === null;
-  useEffect(() => {
-    if (showsErrorBox) onShown?.();
-  }, [showsErrorBox, onShown]);
-  // A missing source never reports an error by itself.
-  if (showsErrorBox) {
-    return <PhotoErrorBox iconSize={45} iconColor={colors.accent} testID="slider-error" label={alt} />;
-  }
-  return (
-    <Image
-      source={source as ImageSourcePropType}
-      resizeMode="cover"
-      style={styles.fill}
-      accessibilityLabel={alt}
-      onLoad={onShown}
-      onError={() => setFailed(true)}
-    />
-  );
+export function SliderPicture(props: SliderPictureProps) {
+  return <SliderPage {...props} image={image} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
 });
-

@@ -9,11 +9,10 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
+import { durations } from '@/theme';
+
 import { AutoplayTimer } from './autoplay-timer';
 
-export const AUTOPLAY_PERIOD_MS = 4000;
-export const AUTOPLAY_MOVE_MS = 800;
-const SETTLE_MS = 300;
 // Fast out, slow in.
 const slideEasing = Easing.bezier(0.4, 0, 0.2, 1);
 // A flick faster than this (px/ms) turns the page even when dragged less than half-way.
@@ -67,7 +66,7 @@ export class CarouselMotion {
 
   mount(): void {
     this._timer = new AutoplayTimer({
-      periodMs: AUTOPLAY_PERIOD_MS,
+      periodMs: durations.carouselPeriod,
       isActive: () => this._isActive(),
       advance: () => this.advance(),
     });
@@ -95,7 +94,7 @@ export class CarouselMotion {
     }
     if (this._advancePending) {
       this._advancePending = false;
-      this._slideTo(1, AUTOPLAY_MOVE_MS);
+      this._slideTo(1, durations.carouselSlide);
     }
   }
 
@@ -113,7 +112,7 @@ export class CarouselMotion {
         this._onPagesMoved(1);
         return;
       }
-      this._slideTo(nearest + 1, AUTOPLAY_MOVE_MS);
+      this._slideTo(nearest + 1, durations.carouselSlide);
     });
   }
 
@@ -152,7 +151,7 @@ export class CarouselMotion {
       if (sideways && Math.abs(g.vx) > FLICK_VELOCITY) {
         target = g.vx < 0 ? Math.ceil(pages) : Math.floor(pages);
       }
-      this._slideTo(clamp(target, -1, 1), SETTLE_MS);
+      this._slideTo(clamp(target, -1, 1), durations.carouselSettle);
     });
     // The next automatic move comes a full period after the release.
     this._timer?.start();

@@ -3,6 +3,8 @@
 // when its element is inserted and a re-render does not restart it; but a page hidden under
 // another one (display: none) would replay it when shown again, so the animation style is
 // dropped once it has run.
+// Asked for by the scroll benchmark (bench/scroll.ts): profiles of a scroll showed the
+// JS-driven entrance at about 8 % of the main thread, a style write per card per frame.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';

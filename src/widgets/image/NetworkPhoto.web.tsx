@@ -2,6 +2,8 @@
 // URL is blank or the load fails. A grid builds these by the dozen while it scrolls, and the
 // browser's own element costs far less per card than a general image view; the browser's HTTP
 // cache stands in for the memory and disk caches.
+// Asked for by the scroll benchmark (bench/scroll.ts): profiles of a scroll showed
+// expo-image's web component at about 7 % of the main thread.
 
 import { useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';

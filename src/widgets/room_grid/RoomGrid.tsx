@@ -17,7 +17,7 @@ import type { Rooms } from '@/services/model/get-rooms-model';
 import { useScreenWidth } from '@/widgets/page/AppColumn';
 
 import { COLUMNS, GAP, MARGIN, cellSize, recordIndex, rowStride } from './grid-geometry';
-import { GridChoice, type RoomGridProps, type RoomStore } from './grid-store';
+import { GridChoice, type RoomGridProps, type RoomStore } from './RoomGrid.shared';
 import { RoomCard } from './RoomCard';
 
 export type { RoomGridProps };

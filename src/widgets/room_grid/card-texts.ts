@@ -1,6 +1,6 @@
 // What a room card shows and how it is named, for the native and the web card alike.
 
-import { formatAmount } from '@/format/format-amount';
+import { formatPrice } from '@/format/format-amount';
 import type { Rooms } from '@/services/model/get-rooms-model';
 
 import { oneLine } from './one-line';
@@ -17,7 +17,7 @@ export interface CardTexts {
 }
 
 export function cardTexts(room: Pick<Rooms, 'price' | 'roomType' | 'location'>): CardTexts {
-  const price = `Tsh ${formatAmount(room.price)}`;
+  const price = formatPrice(room.price);
   const roomType = oneLine(room.roomType);
   const location = oneLine(room.location);
   return { price, roomType, location, label: `${price}, ${roomType}, ${location}` };

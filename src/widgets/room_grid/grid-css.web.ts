@@ -1,6 +1,7 @@
 // The web grid's look as one stylesheet, added to the page once. The grid builds cards while
 // it scrolls, and a class name costs far less per element than react-native-web's style
 // resolution or inline styles. Values come from the theme.
+// Web only, for the web grid's scroll figure (see RoomGrid.web.tsx).
 
 import { colors, pressedFeedback, spacing } from '@/theme';
 

@@ -3,6 +3,8 @@
 // beyond the view get their photos only once every photo in view has loaded (or failed), been
 // decoded and painted, and the page has had an idle moment; or at once when the list is
 // scrolled, whichever comes first.
+// Asked for by the payload benchmark (bench/payload.ts): the first screen's bytes went from
+// 1,094.4 to 686.4 KiB when the look-ahead rows waited (bench/README.md).
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 

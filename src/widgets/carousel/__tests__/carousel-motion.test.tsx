@@ -1,6 +1,8 @@
 import type { Animated } from 'react-native';
 
-import { AUTOPLAY_MOVE_MS, CarouselMotion } from '../carousel-motion';
+import { durations } from '@/theme';
+
+import { CarouselMotion } from '../carousel-motion';
 
 const WIDTH = 360;
 
@@ -36,7 +38,7 @@ describe('CarouselMotion auto-play move', () => {
     const m = makeMotion();
     m.motion.shift.setValue(shift);
     m.motion.advance();
-    jest.advanceTimersByTime(AUTOPLAY_MOVE_MS + 100);
+    jest.advanceTimersByTime(durations.carouselSlide + 100);
     expect(m.page()).toBe(expectedPage);
     expect(valueOf(m.motion.shift)).toBeCloseTo(0);
   });
@@ -52,7 +54,7 @@ describe('CarouselMotion auto-play move', () => {
     motion.advance();
     motion.panHandlers.onResponderGrant?.({ nativeEvent: {}, touchHistory: { touchBank: [] } } as never);
     pendingShow!();
-    jest.advanceTimersByTime(AUTOPLAY_MOVE_MS + 100);
+    jest.advanceTimersByTime(durations.carouselSlide + 100);
     expect(page).toBe(1);
     expect(valueOf(motion.shift)).toBeCloseTo(0.3 * WIDTH);
     motion.unmount();

@@ -1,6 +1,8 @@
 // What a web card shows inside its frame: the photo box with the price tag over it, the room
 // type and the location. The app's grid card and the page the service writes for the first
 // screen both draw it, so the two cannot drift apart.
+// Web only, for the web card's scroll figure (see RoomCard.web.tsx) and the painted first
+// screen's payload (bench/payload.ts, "First screen painted from HTML" in bench/README.md).
 
 import { useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
 
@@ -17,13 +19,13 @@ const PHOTO_SIZES = cardPhotoSizes(sizes.columnMaxWidth);
 /** The fields of a listing that its card shows. */
 export type CardRoom = Pick<Rooms, 'price' | 'roomType' | 'location' | 'image' | 'photoVersions'>;
 
-export interface CardFaceProps {
+export interface RoomCardFaceProps {
   readonly room: CardRoom;
   /** False while the photo must wait: the box stays empty, as while loading. */
   readonly photo: boolean;
 }
 
-export function CardFace({ room, photo }: CardFaceProps) {
+export function RoomCardFace({ room, photo }: RoomCardFaceProps) {
   const { price, roomType, location } = cardTexts(room);
   return (
     <>

@@ -2,6 +2,9 @@
 // over the photo. It is a focusable button; a click, Enter or Space opens the listing. The
 // grid reuses a card for other cells as it scrolls: a card that takes a new cell plays its
 // entrance again, while new contents for the same cell (a store rebuild) do not.
+// Asked for by the scroll benchmark (bench/scroll.ts): with no react-native-web View, Text or
+// Pressable responder per card, and the entrance one Web Animation, the web grid went from
+// 17.0x to 2.0x the idle page's frame intervals at 4x CPU throttling (bench/README.md).
 
 import { memo, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 
@@ -10,11 +13,11 @@ import { openPropertyDetails } from '@/navigation/navigation-service';
 import type { Rooms } from '@/services/model/get-rooms-model';
 import { durations } from '@/theme';
 
-import { CardFace } from './CardFace.web';
+import { RoomCardFace } from './RoomCardFace.web';
 import { cardTexts } from './card-texts';
 import { gridClass } from './grid-css.web';
 
-export interface GridCardProps {
+export interface RoomCardProps {
   readonly room: Rooms;
   /** The cell the card stands in; a change plays the entrance. */
   readonly cell: number;
@@ -51,7 +54,7 @@ function replayEntrance(element: HTMLElement, animation: Animation | null): Anim
   return created;
 }
 
-function GridCardView({ room, cell, photo }: GridCardProps) {
+function RoomCardView({ room, cell, photo }: RoomCardProps) {
   const { label } = cardTexts(room);
   const ref = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
@@ -83,9 +86,9 @@ function GridCardView({ room, cell, photo }: GridCardProps) {
       onClick={open}
       onKeyDown={onKeyDown}
     >
-      <CardFace room={room} photo={photo} />
+      <RoomCardFace room={room} photo={photo} />
     </div>
   );
 }
 
-export const GridCard = memo(GridCardView);
+export const RoomCard = memo(RoomCardView);

@@ -1,0 +1,21 @@
+// What a page of one listing is given, and the two answers it has: its page and its form.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Listing } from '../../listings/listing';
+import type { ConsoleContext } from '../console-context';
+import type { SignedIn } from '../sessions';
+
+export interface ListingRequest {
+  ctx: ConsoleContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  session: SignedIn;
+  now: number;
+  listing: Listing;
+}
+
+export interface ListingPage {
+  show(request: ListingRequest): void;
+  submit(request: ListingRequest, fields: ReadonlyMap<string, string>): Promise<void>;
+}

@@ -1,0 +1,21 @@
+// Removing one listing, after a page that asks.
+
+import { describeListing, record } from '../audit';
+import { redirect, sendPage } from '../layout';
+import { removeListing } from '../listing-actions';
+import { confirmRemovePage } from '../pages';
+import type { ListingPage } from './listing-page';
+import { auditContext } from './request';
+
+export const REMOVE_LISTING: ListingPage = {
+  show({ res, session, now, listing }) {
+    sendPage(res, 200, confirmRemovePage(session, listing, now));
+  },
+
+  async submit({ ctx, req, res, session, now, listing }) {
+    const id = listing.id;
+    const removed = await removeListing(ctx.store, id);
+    if (removed) await record(auditContext(ctx, req, session.operator, now), 'removed', describeListing(removed), id);
+    redirect(res, `/admin/listings?done=removed&id=${id}`);
+  },
+};
