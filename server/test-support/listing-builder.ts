@@ -3,6 +3,7 @@
 import jpeg from 'jpeg-js';
 
 import type { NewListing } from '../src/listings/listing';
+import { buildListing } from '../src/listings/new-listing';
 
 export const DAY = 24 * 60 * 60 * 1000;
 
@@ -21,21 +22,19 @@ export const PICTURE_PNG = Buffer.from(
   'base64',
 );
 
+/** A listing added a day ago and running a week from now, with `overrides` on top. */
 export function newListing(overrides: Partial<NewListing> = {}): NewListing {
   const now = Date.now();
-  return {
-    location: 'Sinza, Dar es Salaam',
-    phoneNumber: '+255 712 345 678',
-    roomType: 'Single room',
-    price: '150000',
-    startDate: now - DAY,
-    endDate: now + 7 * DAY,
-    userId: null,
-    planType: null,
-    amount: null,
-    updatedAt: now - DAY,
-    createdAt: now - DAY,
-    ...overrides,
-  };
+  return buildListing(
+    {
+      location: 'Sinza, Dar es Salaam',
+      phoneNumber: '+255 712 345 678',
+      roomType: 'Single room',
+      price: '150000',
+      endDate: now + 7 * DAY,
+      ...overrides,
+    },
+    now - DAY,
+  );
 }
 

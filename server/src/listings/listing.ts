@@ -3,8 +3,11 @@ import { FIELDS, type KindValues, LISTING_FIELDS, type ListingValues } from './l
 /** One listing as the service stores it, a member per field of LISTING_FIELDS. Times are epoch milliseconds. */
 export type Listing = ListingValues;
 
+/** The members that name a listing's photos, in folder order. */
+export const PHOTO_MEMBERS = ['image', 'image2', 'image3'] as const;
+
 /** A listing before it has an id and photos. */
-export type NewListing = Omit<Listing, 'id' | 'image' | 'image2' | 'image3'>;
+export type NewListing = Omit<Listing, 'id' | (typeof PHOTO_MEMBERS)[number]>;
 
 /** File names of a listing's photos, first one required. */
 export interface PhotoNames {

@@ -4,7 +4,7 @@ import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedP
 import type { ConsoleStore } from './console-store';
 import { exactInteger } from './exact-integer';
 import { changed, COLUMNS, readable } from './listing-rows';
-import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
+import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
 import { namesPhoto } from './photo-queries';
 import { PostgresChangeFeed, readDataVersion } from './postgres-change-feed';
 import { connectionConfig, endPool } from './postgres-connection';
@@ -140,11 +140,7 @@ export class PostgresListingStore implements ListingStore {
     return added;
   }
 
-  async addAll(
-    listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PlacedPhotos,
-    options: AddAllOptions = {},
-  ): Promise<AddedAll | undefined> {
+  async addAll(listings: readonly NewListing[], placePhotos: PlaceEach, options: AddAllOptions = {}): Promise<AddedAll | undefined> {
     const done = await inTransaction(this.pool, async (client): Promise<AddedAll | undefined> => {
       // Instances starting together on an empty database queue here; the later ones then
       // see the first one's rows and add nothing.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
 import type { ConsoleStore } from './console-store';
 import { changed, readable } from './listing-rows';
-import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
+import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
 import { MIGRATIONS } from './migrations';
 import { namesPhoto } from './photo-queries';
 import type { SchemaStep } from './schema-steps';
@@ -148,11 +148,7 @@ export class SqliteListingStore implements ListingStore {
     return added;
   }
 
-  async addAll(
-    listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PlacedPhotos,
-    options: AddAllOptions = {},
-  ): Promise<AddedAll | undefined> {
+  async addAll(listings: readonly NewListing[], placePhotos: PlaceEach, options: AddAllOptions = {}): Promise<AddedAll | undefined> {
     // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
     const result = this.db
       .transaction((): AddedAll | undefined => {
