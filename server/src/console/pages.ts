@@ -2,12 +2,21 @@
 // escaping templates of html.ts.
 
 import type { Listing } from '../listings/listing';
-import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
+import { STANDARD_AD } from '../listings/listing-fields';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
-import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from './listing-form';
+import type { InputFieldSpec } from '../admin/listing-input';
+import {
+  type FieldErrors,
+  type FieldName,
+  type FieldValues,
+  formValuesOf,
+  LISTING_FIELDS,
+  LISTING_INPUTS,
+  PLAN_INPUTS,
+} from './listing-form';
 import type { SignedIn } from './sessions';
 
 export const TEXTS = {
@@ -54,19 +63,45 @@ interface FieldOptions {
 
 function field(name: FieldName, values: FieldValues, errors: FieldErrors, options: FieldOptions = {}): Markup {
   const error = errors[name];
+  const described = error ? html` aria-invalid="true" aria-describedby="${name}-error"` : '';
+  const control =
+    options.type === 'yesNo'
+      ? html`<select id="${name}" name="${name}"${described}>${['no', 'yes'].map(
+          (choice) => html`<option value="${choice}"${values[name] === choice ? ' selected' : ''}>${choice === 'yes' ? 'Yes' : 'No'}</option>`,
+        )}</select>`
+      : html`<input type="${options.type ?? 'text'}" id="${name}" name="${name}" value="${values[name] ?? ''}"${
+          options.inputmode ? html` inputmode="${options.inputmode}"` : ''
+        }${described} autocomplete="${options.autocomplete ?? 'off'}">`;
   return html`<label for="${name}">${LISTING_FIELDS[name]}</label>
-<input type="${options.type ?? 'text'}" id="${name}" name="${name}" value="${values[name] ?? ''}"${
-    options.inputmode ? html` inputmode="${options.inputmode}"` : ''
-  }${error ? html` aria-invalid="true" aria-describedby="${name}-error"` : ''} autocomplete="${options.autocomplete ?? 'off'}">
+${control}
 ${options.hint ? html`<p class="hint">${options.hint}</p>` : ''}
 ${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
 }
 
+/** A field of the table as its input: a flag as a choice of yes or no. */
+function tableField(spec: InputFieldSpec, values: FieldValues, errors: FieldErrors): Markup {
+  const { option, type, inputmode, hint, autocomplete, check } = spec.input;
+  return field(option as FieldName, values, errors, { type: check.rule === 'yesNo' ? 'yesNo' : type, inputmode, hint, autocomplete });
+}
+
+/** The fields one under the other, a line apart. */
+function tableFields(specs: readonly InputFieldSpec[], values: FieldValues, errors: FieldErrors): Markup {
+  return html`${specs.map((spec, index) => html`${index ? '\n' : ''}${tableField(spec, values, errors)}`)}`;
+}
+
 function textFields(values: FieldValues, errors: FieldErrors): Markup {
-  return html`${field('location', values, errors)}
-${field('type', values, errors)}
-${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, digits only' })}
-${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: `The landlord’s number, such as 0712 345 678 or ${PHONE_NUMBER_EXAMPLE}` })}`;
+  return tableFields(LISTING_INPUTS, values, errors);
+}
+
+/** The plan's inputs, filled with a standard advert's values until the operator types others. */
+function planFields(values: FieldValues, errors: FieldErrors): Markup {
+  const standard: FieldValues = {
+    days: String(STANDARD_AD.days),
+    ...Object.fromEntries(PLAN_INPUTS.map((spec) => [spec.input.option, spec.input.standard])),
+    ...values,
+  };
+  return html`${field('days', standard, errors, { inputmode: 'numeric' })}
+${tableFields(PLAN_INPUTS, standard, errors)}`;
 }
 
 /** The add form; `notice` is a refusal of the whole form (a limit it went past). */
@@ -87,9 +122,7 @@ ${textFields(values, errors)}
 ${photoError ? html`<p class="field-error" id="photos-error">${photoError}</p>` : ''}
 <fieldset>
 <legend>Plan</legend>
-${field('days', { days: '7', plan: 'weekly', amount: '3000', ...values }, errors, { inputmode: 'numeric' })}
-${field('plan', { plan: 'weekly', ...values }, errors)}
-${field('amount', { amount: '3000', ...values }, errors, { inputmode: 'numeric', hint: 'Tsh paid' })}
+${planFields(values, errors)}
 </fieldset>
 <div class="actions"><button type="submit">${TEXTS.addListing}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
@@ -126,7 +159,7 @@ export function editListingPage(
 ${thumbnails(listing)}
 <form method="post" action="/admin/listings/${listing.id}/edit">
 ${tokenField(session)}
-${textFields(values, errors)}
+${textFields({ ...formValuesOf(listing), ...values }, errors)}
 <div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
     session,

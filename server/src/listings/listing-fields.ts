@@ -67,8 +67,11 @@ export interface FieldSpec {
   /** Whether a stored listing's value may change (the console's edit and renewal). */
   changes?: true;
   input?: FieldInput;
-  /** How the audit line shows the value; fields without one are left out of it. */
-  audit?: 'value' | 'day' | { yes: string; no: string };
+  /**
+   * How the audit line shows the value, in the order the inputs are asked (a field without an
+   * input last): as it is, as the day it runs until, or a flag's words; without, it is left out.
+   */
+  audit?: 'value' | 'until' | { yes: string; no: string };
 }
 
 /** An advertisement runs 7 days for Tsh 3,000 on the weekly plan. */
@@ -162,7 +165,7 @@ export const LISTING_FIELDS = [
     kind: 'time',
     sql: { sqlite: 'INTEGER NOT NULL', postgres: 'timestamptz NOT NULL' },
     changes: true,
-    audit: 'day',
+    audit: 'until',
   },
   {
     name: 'userId',
@@ -260,10 +263,14 @@ export const INPUT_FIELDS: readonly (FieldSpec & { input: FieldInput })[] = FIEL
   (field): field is FieldSpec & { input: FieldInput } => field.input !== undefined,
 ).sort((a, b) => a.input.order - b.input.order);
 
-/** A value as the operator's tools show it: the audit line, and what a form shows again. */
-export function shownValue(field: FieldSpec, value: unknown): string {
-  if (field.audit === 'day') return new Date(value as number).toISOString().slice(0, 10);
+/** The fields the audit line shows, in its order. */
+export const AUDITED_FIELDS: readonly FieldSpec[] = FIELDS.filter((field) => field.audit !== undefined).sort(
+  (a, b) => (a.input?.order ?? Number.MAX_SAFE_INTEGER) - (b.input?.order ?? Number.MAX_SAFE_INTEGER),
+);
+
+/** A value as the audit line shows it. */
+export function auditedValue(field: FieldSpec, value: unknown): string {
+  if (field.audit === 'until') return `until ${new Date(value as number).toISOString().slice(0, 10)}`;
   if (typeof field.audit === 'object') return value ? field.audit.yes : field.audit.no;
-  if (field.kind === 'flag') return value ? 'yes' : 'no';
-  return String(value ?? '');
+  return String(value);
 }
