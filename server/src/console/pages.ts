@@ -2,21 +2,12 @@
 // escaping templates of html.ts.
 
 import type { Listing } from '../listings/listing';
-import { STANDARD_AD } from '../listings/listing-fields';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
-import type { InputFieldSpec } from '../admin/listing-input';
-import {
-  type FieldErrors,
-  type FieldName,
-  type FieldValues,
-  formValuesOf,
-  LISTING_FIELDS,
-  LISTING_INPUTS,
-  PLAN_INPUTS,
-} from './listing-form';
+import { type FieldErrors, type FieldValues, formValuesOf, LISTING_FIELDS } from './listing-form';
+import { planFields, textFields } from './listing-inputs';
 import type { SignedIn } from './sessions';
 
 export const TEXTS = {
@@ -52,56 +43,6 @@ ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 <div class="actions"><button type="submit">${TEXTS.signIn}</button></div>
 </form>`,
   );
-}
-
-interface FieldOptions {
-  type?: string;
-  inputmode?: string;
-  hint?: string;
-  autocomplete?: string;
-}
-
-function field(name: FieldName, values: FieldValues, errors: FieldErrors, options: FieldOptions = {}): Markup {
-  const error = errors[name];
-  const described = error ? html` aria-invalid="true" aria-describedby="${name}-error"` : '';
-  const control =
-    options.type === 'yesNo'
-      ? html`<select id="${name}" name="${name}"${described}>${['no', 'yes'].map(
-          (choice) => html`<option value="${choice}"${values[name] === choice ? ' selected' : ''}>${choice === 'yes' ? 'Yes' : 'No'}</option>`,
-        )}</select>`
-      : html`<input type="${options.type ?? 'text'}" id="${name}" name="${name}" value="${values[name] ?? ''}"${
-          options.inputmode ? html` inputmode="${options.inputmode}"` : ''
-        }${described} autocomplete="${options.autocomplete ?? 'off'}">`;
-  return html`<label for="${name}">${LISTING_FIELDS[name]}</label>
-${control}
-${options.hint ? html`<p class="hint">${options.hint}</p>` : ''}
-${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
-}
-
-/** A field of the table as its input: a flag as a choice of yes or no. */
-function tableField(spec: InputFieldSpec, values: FieldValues, errors: FieldErrors): Markup {
-  const { option, type, inputmode, hint, autocomplete, check } = spec.input;
-  return field(option as FieldName, values, errors, { type: check.rule === 'yesNo' ? 'yesNo' : type, inputmode, hint, autocomplete });
-}
-
-/** The fields one under the other, a line apart. */
-function tableFields(specs: readonly InputFieldSpec[], values: FieldValues, errors: FieldErrors): Markup {
-  return html`${specs.map((spec, index) => html`${index ? '\n' : ''}${tableField(spec, values, errors)}`)}`;
-}
-
-function textFields(values: FieldValues, errors: FieldErrors): Markup {
-  return tableFields(LISTING_INPUTS, values, errors);
-}
-
-/** The plan's inputs, filled with a standard advert's values until the operator types others. */
-function planFields(values: FieldValues, errors: FieldErrors): Markup {
-  const standard: FieldValues = {
-    days: String(STANDARD_AD.days),
-    ...Object.fromEntries(PLAN_INPUTS.map((spec) => [spec.input.option, spec.input.standard])),
-    ...values,
-  };
-  return html`${field('days', standard, errors, { inputmode: 'numeric' })}
-${tableFields(PLAN_INPUTS, standard, errors)}`;
 }
 
 /** The add form; `notice` is a refusal of the whole form (a limit it went past). */

@@ -78,7 +78,7 @@ export interface FieldSpec {
 export const STANDARD_AD = { days: 7, plan: 'weekly', amount: '3000' } as const;
 
 /** In the order of the listing's JSON form, which the app has always been sent. */
-export const LISTING_FIELDS = [
+export const FIELD_TABLE = [
   {
     name: 'location',
     column: 'location',
@@ -241,7 +241,8 @@ export const LISTING_FIELDS = [
   },
 ] as const satisfies readonly FieldSpec[];
 
-type Field = (typeof LISTING_FIELDS)[number];
+export type TableField = (typeof FIELD_TABLE)[number];
+type Field = TableField;
 export type FieldName = Field['name'];
 
 /** One stored listing, a member per field. Times are epoch milliseconds. */
@@ -256,7 +257,7 @@ export type ListingInputName = Extract<InputField, { input: { group: 'listing' }
 export type ConsoleInputName = Extract<InputField, { input: { label: string } }>['name'];
 
 /** The fields as plain descriptors, for the code that walks them. */
-export const FIELDS: readonly FieldSpec[] = LISTING_FIELDS;
+export const FIELDS: readonly FieldSpec[] = FIELD_TABLE;
 
 /** The fields with an input, in the order they are asked. */
 export const INPUT_FIELDS: readonly (FieldSpec & { input: FieldInput })[] = FIELDS.filter(

@@ -1,6 +1,6 @@
-import { FIELDS, type KindValues, LISTING_FIELDS, type ListingValues } from './listing-fields';
+import { FIELDS, type KindValues, type ListingValues, type TableField } from './listing-fields';
 
-/** One listing as the service stores it, a member per field of LISTING_FIELDS. Times are epoch milliseconds. */
+/** One listing as the service stores it, a member per field of FIELD_TABLE (listing-fields.ts). Times are epoch milliseconds. */
 export type Listing = ListingValues;
 
 /** The members that name a listing's photos, in folder order. */
@@ -45,7 +45,7 @@ type WireValues = Omit<KindValues, 'time'> & { time: string };
 
 /** The listing object as the app reads it: snake_case keys, ISO dates, names not URLs. */
 export type ListingJson = {
-  -readonly [F in (typeof LISTING_FIELDS)[number] as F['wire']]: WireValues[F['kind']];
+  -readonly [F in TableField as F['wire']]: WireValues[F['kind']];
 };
 
 /** The wire form, its members in the table's order. */
