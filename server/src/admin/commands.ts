@@ -12,12 +12,12 @@ import { checkInput, InputError, type InputFieldSpec, inputsOf, readPhotos, requ
 /** The options of `add` that are not fields of the listing: its photos and how long it runs. */
 const ADD_EXTRAS = [
   {
-    order: 5,
+    order: 50,
     usage: '--photo F [--photo F2 [--photo F3]]',
     help: '  --photo F      a JPEG, PNG or WebP picture under 10 MB; up to three, the first is the cover',
   },
   {
-    order: 6,
+    order: 60,
     usage: `[--days ${STANDARD_AD.days}]`,
     help: `  --days N       how long the listing runs, 1 to 365 days (default ${STANDARD_AD.days}, the weekly advert)`,
   },

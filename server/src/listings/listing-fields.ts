@@ -29,8 +29,9 @@ export type InputRule =
 
 /**
  * A field the operator types. `group` 'listing': required (a flag: defaults to no), in the add
- * form and the edit form, shown in the audit; 'plan': optional, asked after the days, only on
- * adding. Inputs are asked in `order`, which the form, the command's usage and its checks keep.
+ * form and the edit form; 'plan': optional, asked after the days, only on adding. Inputs are
+ * asked in `order` (in tens, so that a new one fits between; the command's photos are 50 and
+ * its days 60), which the forms, the command's usage and its checks keep.
  */
 export interface FieldInput {
   /** The command's option (`--type`) and the console's form field. */
@@ -88,7 +89,7 @@ export const FIELD_TABLE = [
     changes: true,
     input: {
       option: 'location',
-      order: 1,
+      order: 10,
       group: 'listing',
       check: { rule: 'text', maxLength: 200 },
       label: 'Location',
@@ -106,7 +107,7 @@ export const FIELD_TABLE = [
     changes: true,
     input: {
       option: 'phone',
-      order: 4,
+      order: 40,
       group: 'listing',
       check: { rule: 'phone' },
       label: 'Phone number',
@@ -128,7 +129,7 @@ export const FIELD_TABLE = [
     changes: true,
     input: {
       option: 'type',
-      order: 2,
+      order: 20,
       group: 'listing',
       check: { rule: 'text', maxLength: 100 },
       label: 'Room type',
@@ -146,7 +147,7 @@ export const FIELD_TABLE = [
     changes: true,
     input: {
       option: 'price',
-      order: 3,
+      order: 30,
       group: 'listing',
       check: { rule: 'price' },
       label: 'Price',
@@ -175,7 +176,7 @@ export const FIELD_TABLE = [
     sql: { sqlite: 'TEXT', postgres: 'text' },
     input: {
       option: 'user-id',
-      order: 9,
+      order: 90,
       group: 'plan',
       check: { rule: 'text', maxLength: 100 },
       value: 'ID',
@@ -190,7 +191,7 @@ export const FIELD_TABLE = [
     sql: { sqlite: 'TEXT', postgres: 'text' },
     input: {
       option: 'plan',
-      order: 7,
+      order: 70,
       group: 'plan',
       check: { rule: 'text', maxLength: 50 },
       label: 'Plan',
@@ -208,7 +209,7 @@ export const FIELD_TABLE = [
     sql: { sqlite: 'TEXT', postgres: 'text' },
     input: {
       option: 'amount',
-      order: 8,
+      order: 80,
       group: 'plan',
       check: { rule: 'digits' },
       label: 'Amount',
