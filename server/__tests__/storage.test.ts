@@ -291,14 +291,14 @@ describe.each([
     steps: MIGRATIONS,
     where: async () => path.join(dir, 'kivora.db'),
     open: async (file: string, schemaSteps: readonly SchemaStep[]) => new SqliteListingStore(file, { schemaSteps }),
-    added: 'ALTER TABLE listings ADD COLUMN furnished INTEGER NOT NULL DEFAULT 0',
+    added: 'ALTER TABLE listings ADD COLUMN added_later INTEGER NOT NULL DEFAULT 0',
   },
   {
     name: 'PostgreSQL',
     steps: POSTGRES_MIGRATIONS,
     where: () => server.createDatabase(),
     open: (url: string, schemaSteps: readonly SchemaStep[]) => PostgresListingStore.open(url, { schemaSteps }),
-    added: 'ALTER TABLE listings ADD COLUMN furnished boolean NOT NULL DEFAULT false',
+    added: 'ALTER TABLE listings ADD COLUMN added_later boolean NOT NULL DEFAULT false',
   },
 ])('schema steps on $name', (kind) => {
   beforeEach(() => {
