@@ -1,13 +1,13 @@
 import { seedDemoListings } from '../demo/seed-demo';
 import type { NewListing } from '../listings/listing';
-import { INPUT_FIELDS, STANDARD_AD } from '../listings/listing-fields';
+import { INPUT_FIELDS, type InputFieldSpec, STANDARD_AD } from '../listings/listing-fields';
 import { buildListing, type ListingBasics } from '../listings/new-listing';
 import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
 import { describeListing } from '../console/audit';
 import { type Command, type CommandContext, parseOptions as parse, recordChange } from './command-kit';
 import { auditCommand, operatorCommand } from './operator-commands';
 import { photosCommand } from './photo-commands';
-import { checkInput, InputError, type InputFieldSpec, inputsOf, readPhotos, requireDays, requireId } from './listing-input';
+import { checkInput, InputError, inputsOf, readPhotos, requireDays, requireId } from './listing-input';
 
 /** The options of `add` that are not fields of the listing: its photos and how long it runs. */
 const ADD_EXTRAS = [

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { type FieldInput, type FieldSpec, INPUT_FIELDS } from '../listings/listing-fields';
+import { type FieldInput, INPUT_FIELDS, type InputFieldSpec } from '../listings/listing-fields';
 import { normalisePhoneNumber, PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { sniffImageType } from '../photos/image-type';
 
@@ -73,8 +73,6 @@ export function requirePhone(value: string | undefined, name = 'phone'): string 
   }
   return check.phoneNumber;
 }
-
-export type InputFieldSpec = FieldSpec & { input: FieldInput };
 
 /**
  * One typed input as its field holds it, checked by the field's rule; `undefined` is an input

@@ -1,9 +1,16 @@
 // The console's listing forms, made from the field table and checked by the command line's own
 // rules: each refusal is kept beside the field it is about, in the words the form uses.
 
-import { checkInput, InputError, type InputFieldSpec, requireDays } from '../admin/listing-input';
+import { checkInput, InputError, requireDays } from '../admin/listing-input';
 import type { Listing } from '../listings/listing';
-import { type ConsoleInputName, INPUT_FIELDS, type InputField, type ListingInputName, STANDARD_AD } from '../listings/listing-fields';
+import {
+  type ConsoleInputName,
+  INPUT_FIELDS,
+  type InputField,
+  type InputFieldSpec,
+  type ListingInputName,
+  STANDARD_AD,
+} from '../listings/listing-fields';
 
 /** The fields the console asks for (those with a label), in the order they are asked. */
 export const CONSOLE_FIELDS: readonly InputFieldSpec[] = INPUT_FIELDS.filter((field) => field.input.label !== undefined);

@@ -1,8 +1,7 @@
 // The inputs of the console's listing forms, made from the field table: each with its label,
 // its help and its refusal, through the escaping templates of html.ts.
 
-import type { InputFieldSpec } from '../admin/listing-input';
-import { STANDARD_AD } from '../listings/listing-fields';
+import { type InputFieldSpec, STANDARD_AD } from '../listings/listing-fields';
 import { html, type Markup } from './html';
 import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS, LISTING_INPUTS, PLAN_INPUTS } from './listing-form';
 

@@ -243,26 +243,27 @@ export const FIELD_TABLE = [
 ] as const satisfies readonly FieldSpec[];
 
 export type TableField = (typeof FIELD_TABLE)[number];
-type Field = TableField;
-export type FieldName = Field['name'];
 
 /** One stored listing, a member per field. Times are epoch milliseconds. */
-export type ListingValues = { -readonly [F in Field as F['name']]: KindValues[F['kind']] };
+export type ListingValues = { -readonly [F in TableField as F['name']]: KindValues[F['kind']] };
 
 /** The fields a stored listing's update may set. */
-export type ChangingField = Extract<Field, { changes: true }>['name'];
+export type ChangingField = Extract<TableField, { changes: true }>['name'];
 
 /** The fields the operator types, and those of them the console's edit form changes. */
-export type InputField = Extract<Field, { input: object }>;
+export type InputField = Extract<TableField, { input: object }>;
 export type ListingInputName = Extract<InputField, { input: { group: 'listing' } }>['name'];
 export type ConsoleInputName = Extract<InputField, { input: { label: string } }>['name'];
 
 /** The fields as plain descriptors, for the code that walks them. */
 export const FIELDS: readonly FieldSpec[] = FIELD_TABLE;
 
+/** A field the operator types. */
+export type InputFieldSpec = FieldSpec & { input: FieldInput };
+
 /** The fields with an input, in the order they are asked. */
-export const INPUT_FIELDS: readonly (FieldSpec & { input: FieldInput })[] = FIELDS.filter(
-  (field): field is FieldSpec & { input: FieldInput } => field.input !== undefined,
+export const INPUT_FIELDS: readonly InputFieldSpec[] = FIELDS.filter(
+  (field): field is InputFieldSpec => field.input !== undefined,
 ).sort((a, b) => a.input.order - b.input.order);
 
 /** The fields the audit line shows, in its order. */
