@@ -48,12 +48,14 @@ export type ListingJson = {
   -readonly [F in TableField as F['wire']]: WireValues[F['kind']];
 };
 
+const WIRE = FIELDS.map((field) => [field.wire, field.name as keyof Listing, field.kind === 'time'] as const);
+
 /** The wire form, its members in the table's order. */
 export function toListingJson(listing: Listing): ListingJson {
   const json: Record<string, unknown> = {};
-  for (const field of FIELDS) {
-    const value = listing[field.name as keyof Listing];
-    json[field.wire] = field.kind === 'time' ? new Date(value as number).toISOString() : value;
+  for (const [wire, name, isTime] of WIRE) {
+    const value = listing[name];
+    json[wire] = isTime ? new Date(value as number).toISOString() : value;
   }
   return json as ListingJson;
 }

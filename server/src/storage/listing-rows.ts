@@ -33,24 +33,32 @@ function problemOf(field: FieldSpec, value: unknown, dialect: RowDialect): strin
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 
-/** The row as a listing, or, when any column cannot be served, as an unreadable row. */
-export function readRow(row: Row, dialect: RowDialect): RowReading {
-  const values: Record<string, unknown> = {};
-  const problems: string[] = [];
-  for (const field of BY_KIND) {
-    const value = dialect.read[field.kind](row[field.column]);
-    if (value === undefined) problems.push(problemOf(field, row[field.column], dialect));
-    else values[field.name] = value;
-  }
-  if (problems.length) {
-    return {
-      id: String(row.id),
-      problem: problems.join('; '),
-      photos: [text(row.image), text(row.image2), text(row.image3)],
-      version: rowVersion(Object.values(row)),
-    };
-  }
-  return values as unknown as Listing;
+/**
+ * The dialect's reader of a row: the listing, or, when any column cannot be served, an
+ * unreadable row. Made once per dialect, as it runs for every row of every list read.
+ */
+export function rowReader(dialect: RowDialect): (row: Row) => RowReading {
+  const columns = BY_KIND.map((field) => [field.column, field.name, dialect.read[field.kind]] as const);
+  return (row) => {
+    const values: Record<string, unknown> = {};
+    let unservable = false;
+    for (const [column, name, read] of columns) {
+      const value = read(row[column]);
+      if (value === undefined) unservable = true;
+      values[name] = value;
+    }
+    return unservable ? unreadable(row, dialect) : (values as unknown as Listing);
+  };
+}
+
+function unreadable(row: Row, dialect: RowDialect): RowReading {
+  const problems = BY_KIND.filter((field) => dialect.read[field.kind](row[field.column]) === undefined);
+  return {
+    id: String(row.id),
+    problem: problems.map((field) => problemOf(field, row[field.column], dialect)).join('; '),
+    photos: [text(row.image), text(row.image2), text(row.image3)],
+    version: rowVersion(Object.values(row)),
+  };
 }
 
 /** The listings among rows a write returned (those deleted with it, for their photos). */

@@ -3,7 +3,7 @@
 
 import { isRepresentableTime, type Listing, type NewListing, type PhotoNames } from '../listings/listing';
 import { FIELDS, type FieldKind } from '../listings/listing-fields';
-import { CHANGING_FIELDS, columnValues, COLUMNS, type Row, type RowDialect, readRow } from './listing-rows';
+import { CHANGING_FIELDS, columnValues, COLUMNS, type Row, type RowDialect, rowReader } from './listing-rows';
 import { parseTimestamptz } from './postgres-connection';
 import type { RowReading } from './unreadable-rows';
 
@@ -32,7 +32,9 @@ const POSTGRES: RowDialect = {
   shown: (value) => `"${String(value)}"`,
 };
 
-export const fromRow = (row: ListingRow): RowReading => readRow(row, POSTGRES);
+const readRow = rowReader(POSTGRES);
+
+export const fromRow = (row: ListingRow): RowReading => readRow(row);
 
 /** A value as a query parameter: ids as text (bigint), times as dates. */
 function parameter(kind: FieldKind, value: unknown): unknown {

@@ -3,7 +3,7 @@
 
 import { isRepresentableTime, type NewListing } from '../listings/listing';
 import { FIELDS, type FieldKind } from '../listings/listing-fields';
-import { CHANGING_FIELDS, COLUMNS, type Row, type RowDialect, readRow } from './listing-rows';
+import { CHANGING_FIELDS, COLUMNS, type Row, type RowDialect, rowReader } from './listing-rows';
 import type { RowReading } from './unreadable-rows';
 
 /**
@@ -38,7 +38,9 @@ const SQLITE: RowDialect = {
   shown: (value) => (typeof value === 'bigint' ? value.toString() : String(JSON.stringify(value)?.slice(0, 40))),
 };
 
-export const fromRow = (row: ListingRow): RowReading => readRow(row, SQLITE);
+const readRow = rowReader(SQLITE);
+
+export const fromRow = (row: ListingRow): RowReading => readRow(row);
 
 /** SQLite binds no booleans: a flag is written as 0 or 1. */
 const written = (kind: FieldKind, value: unknown) => (kind === 'flag' ? (value ? 1 : 0) : value);
