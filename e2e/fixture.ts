@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { drawListingPhoto, type BuildingKind, type PhotoView } from '../server/src/demo/illustration';
 import type { Listing, NewListing } from '../server/src/listings/listing';
+import { buildListing } from '../server/src/listings/new-listing';
 import { addListingWithPhotos } from '../server/src/photos/listing-photos';
 import { PHOTO_FOLDERS } from '../server/src/photos/photo-folders';
 import { preparePhoto } from '../server/src/photos/photo-pipeline';
@@ -99,19 +100,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function newListing(entry: FixtureListing, index: number, now: number): NewListing {
   // One minute apart, so that the order by age is plain.
   const created = now - (FIXTURE.length - index) * 60_000;
-  return {
-    location: entry.location,
-    phoneNumber: entry.phoneNumber,
-    roomType: entry.roomType,
-    price: entry.price,
-    startDate: created,
-    endDate: now + 30 * DAY_MS,
-    userId: null,
-    planType: 'week',
-    amount: '3000',
-    updatedAt: created,
-    createdAt: created,
-  };
+  const { location, phoneNumber, roomType, price } = entry;
+  return buildListing({ location, phoneNumber, roomType, price, endDate: now + 30 * DAY_MS, planType: 'week', amount: '3000' }, created);
 }
 
 /** Writes the fixture into a new database; returns the stored listings, oldest first. */

@@ -3,6 +3,7 @@
 // type, prices such as 1e308, -0, Infinity and 200 digits, and no photo anywhere.
 
 import type { Listing, NewListing } from '../server/src/listings/listing';
+import { buildListing } from '../server/src/listings/new-listing';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 
 export const HOSTILE_COUNT = 5000;
@@ -39,19 +40,17 @@ export async function writeHostileListings(dbPath: string): Promise<Listing[]> {
   try {
     for (let i = 0; i < HOSTILE_COUNT; i += 1) {
       const hostile = HOSTILE[i - (HOSTILE_COUNT - HOSTILE.length)];
-      const listing: NewListing = {
-        location: hostile?.location ?? `Place ${i}`,
-        roomType: hostile?.roomType ?? 'Single room',
-        price: hostile?.price ?? String(1000 * i),
-        phoneNumber: phoneOf(i),
-        startDate: now - DAY,
-        endDate: now + 30 * DAY,
-        userId: null,
-        planType: null,
-        amount: null,
-        updatedAt: now,
-        createdAt: now,
-      };
+      const listing: NewListing = buildListing(
+        {
+          location: hostile?.location ?? `Place ${i}`,
+          roomType: hostile?.roomType ?? 'Single room',
+          price: hostile?.price ?? String(1000 * i),
+          phoneNumber: phoneOf(i),
+          startDate: now - DAY,
+          endDate: now + 30 * DAY,
+        },
+        now,
+      );
       // A name that is not on disk, an empty name (the bare folder) or none at all.
       const kind = i % 3;
       listings.push(

@@ -2,6 +2,7 @@
 // storage module, each with a first photo stored beside it, as the operator's tools leave it.
 
 import type { NewListing } from '../../server/src/listings/listing';
+import { buildListing } from '../../server/src/listings/new-listing';
 import { type PhotoInput, placePhotos, readyPhoto } from '../../server/src/photos/listing-photos';
 import { SqliteListingStore } from '../../server/src/storage/sqlite-listing-store';
 import { makeJpeg, type Rgb } from '../../e2e/fixture-photos';
@@ -30,19 +31,18 @@ function photoSet(): Uint8Array[] {
 
 function listingAt(i: number, now: number): NewListing {
   const created = now - (100_000 - i) * 1000;
-  return {
-    location: `${AREAS[i % AREAS.length]}, ${PLACES[(i * 7) % PLACES.length]}`,
-    phoneNumber: `+255 7${String(10 + (i % 89))} ${String(100 + (i % 900))} ${String(100 + ((i * 13) % 900))}`,
-    roomType: TYPES[i % TYPES.length],
-    price: String(50_000 + (i % 40) * 25_000),
-    startDate: created,
-    endDate: now + 60 * DAY_MS,
-    userId: null,
-    planType: 'week',
-    amount: '3000',
-    updatedAt: created,
-    createdAt: created,
-  };
+  return buildListing(
+    {
+      location: `${AREAS[i % AREAS.length]}, ${PLACES[(i * 7) % PLACES.length]}`,
+      phoneNumber: `+255 7${String(10 + (i % 89))} ${String(100 + (i % 900))} ${String(100 + ((i * 13) % 900))}`,
+      roomType: TYPES[i % TYPES.length],
+      price: String(50_000 + (i % 40) * 25_000),
+      endDate: now + 60 * DAY_MS,
+      planType: 'week',
+      amount: '3000',
+    },
+    created,
+  );
 }
 
 /**

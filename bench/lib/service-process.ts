@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 import type { NewListing } from '../../server/src/listings/listing';
+import { buildListing } from '../../server/src/listings/new-listing';
 
 export interface AutocannonResult {
   requests: { average: number; total: number };
@@ -25,19 +26,19 @@ const DAY_MS = 86_400_000;
 
 /** Listing number `i` of the benchmarks' sets: active for 30 days, a fifth in each place. */
 export function benchListing(i: number, now: number): NewListing {
-  return {
-    location: `${PLACES[i % PLACES.length]} ${i}`,
-    phoneNumber: '+255 712 345 678',
-    roomType: i % 2 ? 'Self-contained' : 'Single room',
-    price: String(50_000 + i * 1000),
-    startDate: now,
-    endDate: now + 30 * DAY_MS + i,
-    userId: i % 2 ? `user-${i}` : null,
-    planType: 'weekly',
-    amount: '3000',
-    updatedAt: now,
-    createdAt: now,
-  };
+  return buildListing(
+    {
+      location: `${PLACES[i % PLACES.length]} ${i}`,
+      phoneNumber: '+255 712 345 678',
+      roomType: i % 2 ? 'Self-contained' : 'Single room',
+      price: String(50_000 + i * 1000),
+      endDate: now + 30 * DAY_MS + i,
+      userId: i % 2 ? `user-${i}` : null,
+      planType: 'weekly',
+      amount: '3000',
+    },
+    now,
+  );
 }
 
 /** Runs `script` again in a child process with `args`; resolves with the URL it prints. */

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
-import type { PlacedPhotos } from '../src/listings/listing';
+import type { NewListing, PlacedPhotos } from '../src/listings/listing';
+import { CHANGING_FIELDS } from '../src/storage/listing-rows';
 import { addListingsWithPhotos, addListingWithPhotos, placePhotos, readyPhoto } from '../src/photos/listing-photos';
 import type { ListingStore } from '../src/storage/listing-store';
 import { MIGRATIONS } from '../src/storage/migrations';
@@ -13,7 +14,7 @@ import type { SchemaStep } from '../src/storage/schema-steps';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { startPostgres, type PostgresServer } from '../test-support/postgres-server';
-import { DAY, JPEG_BYTES, newListing, PNG_BYTES, tempDir } from '../test-support';
+import { DAY, JPEG_BYTES, newListing, PNG_BYTES, richListing, tempDir } from '../test-support';
 
 jest.setTimeout(30_000);
 
@@ -132,10 +133,17 @@ describe.each(KINDS)('$name', (kind) => {
     expect(await store.count()).toBe(0);
   });
 
-  it('keeps every field exactly, times to the millisecond', async () => {
-    const listing = newListing({ startDate: 1_767_225_600_123, endDate: 4_102_444_800_999, userId: 'u-1', amount: '3000' });
-    const added = await store.add(listing, (id) => ({ image: `${id}.jpg`, image2: `${id}.png`, image3: null, files: [] }));
-    expect((await store.list())[0]).toEqual({ ...listing, id: added.id, image: `${added.id}.jpg`, image2: `${added.id}.png`, image3: null });
+  it('keeps every field exactly, times to the millisecond, through an add and an update', async () => {
+    const listing = richListing();
+    const added = await store.add(listing, (id) => ({ image: `${id}.jpg`, image2: `${id}.png`, image3: `${id}.webp`, files: [] }));
+    const photos = { image: `${added.id}.jpg`, image2: `${added.id}.png`, image3: `${added.id}.webp` };
+    expect((await store.list())[0]).toEqual({ ...listing, id: added.id, ...photos });
+    // Every field an update may set, each to a value of another field's.
+    const other = newListing({ location: 'Other', roomType: 'House', price: '9', phoneNumber: '+255 755 000 111' });
+    const changes = { ...Object.fromEntries(CHANGING_FIELDS.map((field) => [field.name, other[field.name as keyof NewListing]])), updatedAt: 1_767_225_600_123 };
+    const updated = await store.update(added.id, () => changes);
+    expect(await store.get(added.id)).toEqual({ ...listing, id: added.id, ...photos, ...changes });
+    expect(updated).toEqual(await store.get(added.id));
   });
 
   it('changes its change token for its own writes and, soon, for other connections', async () => {
@@ -283,14 +291,14 @@ describe.each([
     steps: MIGRATIONS,
     where: async () => path.join(dir, 'kivora.db'),
     open: async (file: string, schemaSteps: readonly SchemaStep[]) => new SqliteListingStore(file, { schemaSteps }),
-    added: 'ALTER TABLE listings ADD COLUMN furnished INTEGER NOT NULL DEFAULT 0',
+    added: 'ALTER TABLE listings ADD COLUMN added_later INTEGER NOT NULL DEFAULT 0',
   },
   {
     name: 'PostgreSQL',
     steps: POSTGRES_MIGRATIONS,
     where: () => server.createDatabase(),
     open: (url: string, schemaSteps: readonly SchemaStep[]) => PostgresListingStore.open(url, { schemaSteps }),
-    added: 'ALTER TABLE listings ADD COLUMN furnished boolean NOT NULL DEFAULT false',
+    added: 'ALTER TABLE listings ADD COLUMN added_later boolean NOT NULL DEFAULT false',
   },
 ])('schema steps on $name', (kind) => {
   beforeEach(() => {

@@ -1,7 +1,7 @@
 // What server tests share: the one listing builder, the one test service, raw requests,
 // real pictures for the photo pipeline, a console client.
 
-export { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, PICTURE_PNG, PNG_BYTES } from './listing-builder';
+export { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, PICTURE_PNG, PNG_BYTES, richListing } from './listing-builder';
 export { colourAt, lyingJpeg, manyScanJpeg, PHONE_EXIF, phoneJpeg, pixelBomb } from './pictures';
 export { rawRequest, type RawAnswer } from './raw-request';
 export { startTestService, tempDir, type TestService } from './test-service';

@@ -4,50 +4,28 @@
 // to its listing. Nothing of the app is imported here: the app harness loads this before the
 // app's settings are made.
 
+import { toListingJson } from '../../server/src/listings/listing';
+import { FIELDS } from '../../server/src/listings/listing-fields';
+import { buildListing } from '../../server/src/listings/new-listing';
+
 export type ListingJson = Record<string, unknown>;
 
 /** The members of a listing, in the order the service writes them. */
-export const LISTING_KEYS = [
-  'location',
-  'phone_number',
-  'room_type',
-  'price',
-  'start_date',
-  'end_date',
-  'user_id',
-  'plan_type',
-  'amount',
-  'image',
-  'image2',
-  'image3',
-  'updated_at',
-  'created_at',
-  'id',
-] as const;
+export const LISTING_KEYS = FIELDS.map((field) => field.wire);
 
 const DATE = '2026-01-01T00:00:00.000Z';
 
 let _nextId = 1;
 
-/** A complete, valid listing with `changes` applied; a change to `undefined` drops the member. */
+/**
+ * A complete, valid listing with `changes` applied, written by the service's own wire form
+ * from its listing builder; a change to `undefined` drops the member.
+ */
 export function listingJson(changes: ListingJson = {}): ListingJson {
   const id = _nextId++;
+  const basics = { location: 'Mikocheni', phoneNumber: phoneNumber(id), roomType: 'Single room', price: '150000' };
   const listing: ListingJson = {
-    location: 'Mikocheni',
-    phone_number: phoneNumber(id),
-    room_type: 'Single room',
-    price: '150000',
-    start_date: DATE,
-    end_date: DATE,
-    user_id: null,
-    plan_type: null,
-    amount: null,
-    image: 'a.jpg',
-    image2: 'b.jpg',
-    image3: 'c.jpg',
-    updated_at: DATE,
-    created_at: DATE,
-    id,
+    ...toListingJson({ ...buildListing(basics, Date.parse(DATE), 0), image: 'a.jpg', image2: 'b.jpg', image3: 'c.jpg', id }),
     ...changes,
   };
   for (const [key, value] of Object.entries(changes)) if (value === undefined) delete listing[key];

@@ -1,71 +1,83 @@
 import { seedDemoListings } from '../demo/seed-demo';
-import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
+import type { NewListing } from '../listings/listing';
+import { INPUT_FIELDS, type InputFieldSpec, STANDARD_AD } from '../listings/listing-fields';
+import { buildListing, type ListingBasics } from '../listings/new-listing';
 import { addListingFromPictures, ListingPhotoRefusedError } from '../photos/listing-photos';
 import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import { describeListing } from '../console/audit';
 import { type Command, type CommandContext, parseOptions as parse, recordChange } from './command-kit';
 import { auditCommand, operatorCommand } from './operator-commands';
 import { photosCommand } from './photo-commands';
-import {
-  AD_AMOUNT,
-  AD_DAYS,
-  AD_PLAN,
-  DAY_MS,
-  InputError,
-  optionalText,
-  readPhotos,
-  requireDays,
-  requireDigits,
-  requireId,
-  requirePhone,
-  requirePrice,
-  requireText,
-} from './listing-input';
+import { checkInput, InputError, inputsOf, readPhotos, requireDays, requireId } from './listing-input';
+
+/** The options of `add` that are not fields of the listing: its photos and how long it runs. */
+const ADD_EXTRAS = [
+  {
+    order: 50,
+    usage: '--photo F [--photo F2 [--photo F3]]',
+    help: `  --photo F      a JPEG, PNG or WebP picture under ${PHOTO_SIZE_TEXT}; up to ${MAX_PHOTOS_TEXT}, the first is the cover`,
+  },
+  {
+    order: 60,
+    usage: `[--days ${STANDARD_AD.days}]`,
+    help: `  --days N       how long the listing runs, 1 to 365 days (default ${STANDARD_AD.days}, the weekly advert)`,
+  },
+];
+
+const ADD_OPTIONS = {
+  ...Object.fromEntries(INPUT_FIELDS.map((field) => [field.input.option, { type: 'string' } as const])),
+  photo: { type: 'string', multiple: true },
+  days: { type: 'string' },
+} as const;
+
+/** Written in every `add`: the listing's texts (a flag defaults to no) and a photo. */
+const isRequired = (field: InputFieldSpec) => field.input.group === 'listing' && field.input.check.rule !== 'yesNo';
+
+/** Each option of `add` in its usage and its help, in the order they are asked. */
+function addOptions(): { order: number; required: boolean; usage: string; help: string }[] {
+  const fields = INPUT_FIELDS.map((field) => {
+    const { option, value, example, help, order } = field.input;
+    const written = `--${option} ${example ?? value}`;
+    return {
+      order,
+      required: isRequired(field),
+      usage: isRequired(field) ? written : `[${written}]`,
+      help: `  ${`--${option} ${value}`.padEnd(14)} ${help.split('\n').join(`\n${' '.repeat(17)}`)}`,
+    };
+  });
+  const extras = ADD_EXTRAS.map((extra) => ({ ...extra, required: !extra.usage.startsWith('[') }));
+  return [...fields, ...extras].sort((a, b) => a.order - b.order);
+}
+
+/** What must be written on the first line, the options under it. */
+function addUsage(): string {
+  const options = addOptions();
+  const line = (required: boolean) =>
+    options
+      .filter((option) => option.required === required)
+      .map((option) => option.usage)
+      .join(' ');
+  return `add ${line(true)}\n      ${line(false)}`;
+}
+
+/** The listing's fields of one group from the options, checked in order; the first mistake is thrown. */
+function typedFields(group: 'listing' | 'plan', values: Record<string, unknown>, standardAd: boolean): Partial<NewListing> {
+  return Object.fromEntries(
+    inputsOf(group).map((field) => [field.name, checkInput(field, values[field.input.option] as string | undefined, standardAd)]),
+  );
+}
 
 async function add(args: readonly string[], ctx: CommandContext): Promise<void> {
-  const { values, positionals } = parse(args, {
-    location: { type: 'string' },
-    type: { type: 'string' },
-    price: { type: 'string' },
-    phone: { type: 'string' },
-    photo: { type: 'string', multiple: true },
-    days: { type: 'string' },
-    plan: { type: 'string' },
-    amount: { type: 'string' },
-    'user-id': { type: 'string' },
-  });
+  const { values, positionals } = parse(args, ADD_OPTIONS);
   if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
-  const str = (name: keyof typeof values) => values[name] as string | undefined;
-  const location = requireText('location', str('location'), 200);
-  const roomType = requireText('type', str('type'), 100);
-  const price = requirePrice(str('price'));
-  const phoneNumber = requirePhone(str('phone'));
-  const days = requireDays(str('days'), AD_DAYS);
-  const isStandardAd = days === AD_DAYS;
-  const planType = optionalText('plan', str('plan'), 50) ?? (isStandardAd ? AD_PLAN : null);
-  const amount =
-    str('amount') !== undefined ? requireDigits('amount', str('amount')) : isStandardAd ? AD_AMOUNT : null;
-  const userId = optionalText('user-id', str('user-id'), 100) ?? null;
+  const texts = typedFields('listing', values, false) as ListingBasics;
+  const days = requireDays(values.days as string | undefined, STANDARD_AD.days);
+  const plan = typedFields('plan', values, days === STANDARD_AD.days);
   const photoFiles = values.photo as string[] | undefined;
   const pictures = readPhotos(photoFiles);
   await ctx.store.checkIntegrity();
-  const listing = await addListingFromPictures(
-    ctx.store,
-    {
-      location,
-      phoneNumber,
-      roomType,
-      price,
-      startDate: ctx.now,
-      endDate: ctx.now + days * DAY_MS,
-      userId,
-      planType,
-      amount,
-      updatedAt: ctx.now,
-      createdAt: ctx.now,
-    },
-    pictures,
-  ).catch((error: unknown) => {
+  const listing = await addListingFromPictures(ctx.store, buildListing({ ...texts, ...plan }, ctx.now, days), pictures).catch(
+(error: unknown) => {
     if (error instanceof ListingPhotoRefusedError) {
       throw new InputError(`photo "${photoFiles![error.index]}" is refused: ${error.reason}`);
     }
@@ -174,19 +186,11 @@ function noArguments(name: string, args: readonly string[]): void {
 
 export const COMMANDS: Record<string, Command> = {
   add: {
-    usage: `add --location L --type T --price DIGITS --phone "${PHONE_NUMBER_EXAMPLE}" --photo F [--photo F2 [--photo F3]]
-      [--days 7] [--plan weekly] [--amount 3000] [--user-id ID]`,
+    usage: addUsage(),
     summary: 'add a listing with one to three photos',
-    details: `  --location L   where the room is, as renters search for it (up to 200 characters)
-  --type T       the kind of room, such as "Single room" (up to 100 characters)
-  --price DIGITS the rent in Tanzanian shillings: 150000, 150,000 or "Tsh 150 000"
-  --phone N      the landlord's number: 0712 345 678, 0712345678, +255712345678 or
-                 255 712 345 678; stored as "${PHONE_NUMBER_EXAMPLE}"
-  --photo F      a JPEG, PNG or WebP picture under ${PHOTO_SIZE_TEXT}; up to ${MAX_PHOTOS_TEXT}, the first is the cover
-  --days N       how long the listing runs, 1 to 365 days (default 7, the weekly advert)
-  --plan P       the advertising plan (default "weekly" for a 7-day advert)
-  --amount DIGITS what was paid (default 3000 for a 7-day advert)
-  --user-id ID   the landlord's account, when there is one`,
+    details: addOptions()
+      .map((option) => option.help)
+      .join('\n'),
     run: add,
   },
   list: {

@@ -1,20 +1,18 @@
 import fs from 'node:fs';
 
+import { type FieldInput, INPUT_FIELDS, type InputFieldSpec } from '../listings/listing-fields';
 import { normalisePhoneNumber, PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { readPrice } from '../listings/price-text';
 import { sniffImageType } from '../photos/image-type';
 import { MAX_PHOTO_BYTES, MAX_PHOTOS, MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
+
+export { DAY_MS } from '../listings/new-listing';
 
 /** A mistake in how the command was written: told in one line, followed by the usage. */
 export class InputError extends Error {
   override name = 'InputError';
 }
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
-// An advertisement runs 7 days for Tsh 3,000.
-export const AD_DAYS = 7;
-export const AD_PLAN = 'weekly';
-export const AD_AMOUNT = '3000';
 // Characters that take no room on screen: a text of only these is blank to the reader.
 const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
 // Control, format (zero-width, bidi overrides) and line-breaking characters: they garble the
@@ -55,23 +53,56 @@ export function requireDigits(name: string, value: string | undefined): string {
   return value;
 }
 
-export function requirePrice(value: string | undefined): string {
+export function requirePrice(value: string | undefined, name = 'price'): string {
   const read = value === undefined ? undefined : readPrice(value);
-  if (read && !read.ok) throw new InputError(`--price ${read.problem}, got "${value}"`);
-  const price = requireDigits('price', read?.digits);
-  if (/^0+$/.test(price)) throw new InputError(`--price must be more than 0, got "${price}"`);
+  if (read && !read.ok) throw new InputError(`--${name} ${read.problem}, got "${value}"`);
+  const price = requireDigits(name, read?.digits);
+  if (/^0+$/.test(price)) throw new InputError(`--${name} must be more than 0, got "${price}"`);
   return price;
 }
 
-export function requirePhone(value: string | undefined): string {
-  if (value === undefined) throw new InputError('--phone is required');
+export function requireYesNo(name: string, value: string | undefined): boolean {
+  if (value === 'yes' || value === 'no') return value === 'yes';
+  throw new InputError(`--${name} must be yes or no, got "${value ?? ''}"`);
+}
+
+export function requirePhone(value: string | undefined, name = 'phone'): string {
+  if (value === undefined) throw new InputError(`--${name} is required`);
   const check = normalisePhoneNumber(value);
   if (!check.ok) {
     throw new InputError(
-      `--phone ${check.problem}, such as "0712 345 678" or "${PHONE_NUMBER_EXAMPLE}"; got "${value}"`,
+      `--${name} ${check.problem}, such as "0712 345 678" or "${PHONE_NUMBER_EXAMPLE}"; got "${value}"`,
     );
   }
   return check.phoneNumber;
+}
+
+/**
+ * One typed input as its field holds it, checked by the field's rule; `undefined` is an input
+ * left out. Left out, a flag is no, and a plan input takes its standard value on a standard
+ * advert (`standardAd`) and none otherwise.
+ */
+export function checkInput(field: InputFieldSpec, value: string | undefined, standardAd: boolean): unknown {
+  const { option, check, group, standard } = field.input;
+  if (value === undefined && check.rule === 'yesNo') return false;
+  if (value === undefined && group === 'plan') return (standardAd ? standard : undefined) ?? null;
+  switch (check.rule) {
+    case 'text':
+      return requireText(option, value, check.maxLength);
+    case 'digits':
+      return requireDigits(option, value);
+    case 'price':
+      return requirePrice(value, option);
+    case 'phone':
+      return requirePhone(value, option);
+    case 'yesNo':
+      return requireYesNo(option, value);
+  }
+}
+
+/** The inputs of one group, in the order they are asked. */
+export function inputsOf(group: FieldInput['group']): readonly InputFieldSpec[] {
+  return INPUT_FIELDS.filter((field) => field.input.group === group);
 }
 
 export function requireDays(value: string | undefined, fallback: number): number {

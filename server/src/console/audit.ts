@@ -2,6 +2,7 @@
 // writes to.
 
 import type { Listing } from '../listings/listing';
+import { AUDITED_FIELDS, auditedValue } from '../listings/listing-fields';
 import type { ConsoleStore } from '../storage/console-store';
 
 export type AuditAction =
@@ -27,12 +28,9 @@ export function shownName(name: string): string {
   return [...name.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '?')].slice(0, 60).join('');
 }
 
+/** A listing in the audit log: the fields the table marks for it, such as "Sinza · Single room · 150000 · … · until 2026-01-08". */
 export function describeListing(listing: Listing): string {
-  return `${listing.location} · ${listing.roomType} · ${listing.price} · ${listing.phoneNumber} · until ${new Date(
-    listing.endDate,
-  )
-    .toISOString()
-    .slice(0, 10)}`;
+  return AUDITED_FIELDS.map((field) => auditedValue(field, listing[field.name as keyof Listing])).join(' · ');
 }
 
 export interface AuditContext {

@@ -1,31 +1,33 @@
-// The console's listing forms, checked by the command line's own rules: each refusal is kept
-// beside the field it is about, in the words the form uses.
+// The console's listing forms, made from the field table and checked by the command line's own
+// rules: each refusal is kept beside the field it is about, in the words the form uses.
 
+import { checkInput, InputError, requireDays } from '../admin/listing-input';
+import type { Listing } from '../listings/listing';
 import {
-  AD_AMOUNT,
-  AD_DAYS,
-  AD_PLAN,
-  InputError,
-  optionalText,
-  requireDays,
-  requireDigits,
-  requirePhone,
-  requirePrice,
-  requireText,
-} from '../admin/listing-input';
+  type ConsoleInputName,
+  INPUT_FIELDS,
+  type InputField,
+  type InputFieldSpec,
+  type ListingInputName,
+  STANDARD_AD,
+} from '../listings/listing-fields';
 
+/** The fields the console asks for (those with a label), in the order they are asked. */
+export const CONSOLE_FIELDS: readonly InputFieldSpec[] = INPUT_FIELDS.filter((field) => field.input.label !== undefined);
+/** Of them, the listing's own, in the add form and the edit form; the plan's are asked after the days. */
+export const LISTING_INPUTS = CONSOLE_FIELDS.filter((field) => field.input.group === 'listing');
+export const PLAN_INPUTS = CONSOLE_FIELDS.filter((field) => field.input.group === 'plan');
+
+type ConsoleOption = Extract<InputField, { input: { label: string } }>['input']['option'];
+export type FieldName = ConsoleOption | 'photos' | 'days';
+
+/** Each input's label, by its name in the form. */
 export const LISTING_FIELDS = {
-  location: 'Location',
-  type: 'Room type',
-  price: 'Price',
-  phone: 'Phone number',
+  ...Object.fromEntries(CONSOLE_FIELDS.map((field) => [field.input.option, field.input.label])),
   photos: 'Photos',
   days: 'Days',
-  plan: 'Plan',
-  amount: 'Amount',
-} as const;
+} as Record<FieldName, string>;
 
-export type FieldName = keyof typeof LISTING_FIELDS;
 export type FieldErrors = Partial<Record<FieldName, string>>;
 /** What the operator typed, shown again with the refusals. */
 export type FieldValues = Partial<Record<FieldName, string>>;
@@ -51,51 +53,38 @@ class Checker {
 /** A blank field is one left out: the command line's option not given. */
 const given = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
 
-export interface ListingTexts {
-  location: string;
-  roomType: string;
-  price: string;
-  phoneNumber: string;
-}
+/** What the edit form changes. */
+export type ListingTexts = Pick<Listing, ListingInputName>;
 
-function checkTexts(values: FieldValues, checker: Checker): Partial<ListingTexts> {
-  return {
-    location: checker.check('location', () => requireText('location', values.location, 200)),
-    roomType: checker.check('type', () => requireText('type', values.type, 100)),
-    price: checker.check('price', () => requirePrice(given(values.price))),
-    phoneNumber: checker.check('phone', () => requirePhone(given(values.phone))),
-  };
+function checkFields(fields: readonly InputFieldSpec[], values: FieldValues, checker: Checker, standardAd: boolean) {
+  return Object.fromEntries(
+    fields.map((field) => {
+      const option = field.input.option as FieldName;
+      return [field.name, checker.check(option, () => checkInput(field, given(values[option]), standardAd))];
+    }),
+  );
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
 
 export function checkEdit(values: FieldValues): Checked<ListingTexts> {
   const checker = new Checker();
-  const texts = checkTexts(values, checker);
+  const texts = checkFields(LISTING_INPUTS, values, checker, false);
   if (Object.keys(checker.errors).length) return { ok: false, errors: checker.errors };
   return { ok: true, value: texts as ListingTexts };
 }
 
-export interface NewListingFields extends ListingTexts {
-  days: number;
-  planType: string | null;
-  amount: string | null;
-}
+export type NewListingFields = Pick<Listing, ConsoleInputName> & { days: number };
 
 /** The add form's texts and plan; the photos are checked apart, as they stream in. */
 export function checkNew(values: FieldValues, extraErrors: FieldErrors = {}): Checked<NewListingFields> {
   const checker = new Checker();
-  const texts = checkTexts(values, checker);
-  const days = checker.check('days', () => requireDays(given(values.days), AD_DAYS));
-  const standard = days === AD_DAYS;
-  const planType = checker.check('plan', () => optionalText('plan', given(values.plan), 50) ?? (standard ? AD_PLAN : null));
-  const amount = checker.check('amount', () => {
-    const typed = given(values.amount);
-    return typed !== undefined ? requireDigits('amount', typed) : standard ? AD_AMOUNT : null;
-  });
+  const texts = checkFields(LISTING_INPUTS, values, checker, false);
+  const days = checker.check('days', () => requireDays(given(values.days), STANDARD_AD.days));
+  const plan = checkFields(PLAN_INPUTS, values, checker, days === STANDARD_AD.days);
   const errors = { ...checker.errors, ...extraErrors };
   if (Object.keys(errors).length) return { ok: false, errors };
-  return { ok: true, value: { ...(texts as ListingTexts), days: days!, planType: planType!, amount: amount! } };
+  return { ok: true, value: { ...texts, ...plan, days: days! } as NewListingFields };
 }
 
 /** The renew form's number of days. */
@@ -103,7 +92,17 @@ export function checkDays(value: string | undefined): Checked<number> {
   const checker = new Checker();
   const days = checker.check('days', () => {
     if (given(value) === undefined) throw new InputError('--days is required');
-    return requireDays(given(value), AD_DAYS);
+    return requireDays(given(value), STANDARD_AD.days);
   });
   return days === undefined ? { ok: false, errors: checker.errors } : { ok: true, value: days };
+}
+
+/** The edit form's values for a stored listing: a flag as yes or no. */
+export function formValuesOf(listing: Listing): FieldValues {
+  return Object.fromEntries(
+    LISTING_INPUTS.map((field) => {
+      const value = listing[field.name as keyof Listing];
+      return [field.input.option, typeof value === 'boolean' ? (value ? 'yes' : 'no') : String(value)];
+    }),
+  );
 }

@@ -3,16 +3,15 @@
 
 import { formatPrice } from '@/format/format-amount';
 
-import { AD_AMOUNT, AD_DAYS, AD_PLAN } from '../admin/listing-input';
 import type { Listing } from '../listings/listing';
-import { PHONE_NUMBER_EXAMPLE } from '../listings/phone-number';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
+import { type FieldErrors, type FieldValues, formValuesOf, LISTING_FIELDS } from './listing-form';
+import { planFields, textFields } from './listing-inputs';
 import { PHOTO_SHRINK_SCRIPT } from './photo-shrink';
-import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from './listing-form';
 import type { SignedIn } from './sessions';
 
 export const TEXTS = {
@@ -49,30 +48,6 @@ ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
   );
 }
 
-interface FieldOptions {
-  type?: string;
-  inputmode?: string;
-  hint?: string;
-  autocomplete?: string;
-}
-
-function field(name: FieldName, values: FieldValues, errors: FieldErrors, options: FieldOptions = {}): Markup {
-  const error = errors[name];
-  return html`<label for="${name}">${LISTING_FIELDS[name]}</label>
-<input type="${options.type ?? 'text'}" id="${name}" name="${name}" value="${values[name] ?? ''}"${
-    options.inputmode ? html` inputmode="${options.inputmode}"` : ''
-  }${error ? html` aria-invalid="true" aria-describedby="${name}-error"` : ''} autocomplete="${options.autocomplete ?? 'off'}">
-${options.hint ? html`<p class="hint">${options.hint}</p>` : ''}
-${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
-}
-
-function textFields(values: FieldValues, errors: FieldErrors): Markup {
-  return html`${field('location', values, errors)}
-${field('type', values, errors)}
-${field('price', values, errors, { inputmode: 'numeric', hint: 'Tsh per month, such as 150,000' })}
-${field('phone', values, errors, { type: 'tel', autocomplete: 'tel', hint: `The landlord’s number, such as 0712 345 678 or ${PHONE_NUMBER_EXAMPLE}` })}`;
-}
-
 /** The add form; `notice` is a refusal of the whole form (a limit it went past). */
 export function newListingPage(session: SignedIn, values: FieldValues = {}, errors: FieldErrors = {}, notice?: string): Markup {
   const hadErrors = Object.keys(errors).length > 0 || notice !== undefined;
@@ -91,9 +66,7 @@ ${textFields(values, errors)}
 ${photoError ? html`<p class="field-error" id="photos-error">${photoError}</p>` : ''}
 <fieldset>
 <legend>Plan</legend>
-${field('days', { days: String(AD_DAYS), ...values }, errors, { inputmode: 'numeric' })}
-${field('plan', { plan: AD_PLAN, ...values }, errors)}
-${field('amount', { amount: AD_AMOUNT, ...values }, errors, { inputmode: 'numeric', hint: 'Tsh paid' })}
+${planFields(values, errors)}
 </fieldset>
 <div class="actions"><button type="submit">${TEXTS.addListing}</button><a href="/admin/listings">Cancel</a></div>
 </form>
@@ -131,7 +104,7 @@ export function editListingPage(
 ${thumbnails(listing)}
 <form method="post" action="/admin/listings/${listing.id}/edit">
 ${tokenField(session)}
-${textFields(values, errors)}
+${textFields({ ...formValuesOf(listing), ...values }, errors)}
 <div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
     session,

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 
 import type { Listing } from '../listings/listing';
+import { buildListing } from '../listings/new-listing';
 import { addListingsWithPhotos } from '../photos/listing-photos';
 import { type PreparedPhoto, preparePhoto } from '../photos/photo-pipeline';
 import type { AddAllOptions, ListingStore } from '../storage/listing-store';
@@ -8,7 +9,6 @@ import { buildingKindOf, DEMO_LISTINGS, demoPhoneNumber } from './demo-listings'
 import { drawListingPixels, type PhotoRequest, type PhotoView } from './illustration';
 
 export const DEMO_PERIOD_DAYS = 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A drawn picture through the operator's photo pipeline, so the demo serves what production does. */
 async function demoPhoto(request: PhotoRequest): Promise<PreparedPhoto> {
@@ -40,19 +40,11 @@ export async function seedDemoListings(
   return addListingsWithPhotos(
     store,
     DEMO_LISTINGS.map((demo, index) => ({
-      listing: {
-        location: demo.location,
-        phoneNumber: demoPhoneNumber(index),
-        roomType: demo.roomType,
-        price: demo.price,
-        startDate: now,
-        endDate: now + DEMO_PERIOD_DAYS * DAY_MS,
-        userId: null,
-        planType: null,
-        amount: null,
-        updatedAt: now,
-        createdAt: now,
-      },
+      listing: buildListing(
+        { location: demo.location, phoneNumber: demoPhoneNumber(index), roomType: demo.roomType, price: demo.price },
+        now,
+        DEMO_PERIOD_DAYS,
+      ),
       photos: photoSets[index],
     })),
     options,

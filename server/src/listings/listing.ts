@@ -1,25 +1,13 @@
-/** One listing as the service stores it. Times are epoch milliseconds. */
-export interface Listing {
-  id: number;
-  location: string;
-  phoneNumber: string;
-  roomType: string;
-  price: string;
-  startDate: number;
-  endDate: number;
-  userId: string | null;
-  planType: string | null;
-  amount: string | null;
-  /** Photo file names inside room_images, room_images2 and room_images3. */
-  image: string;
-  image2: string | null;
-  image3: string | null;
-  updatedAt: number;
-  createdAt: number;
-}
+import { FIELDS, type KindValues, type ListingValues, type TableField } from './listing-fields';
+
+/** One listing as the service stores it, a member per field of FIELD_TABLE (listing-fields.ts). Times are epoch milliseconds. */
+export type Listing = ListingValues;
+
+/** The members that name a listing's photos, in folder order. */
+export const PHOTO_MEMBERS = ['image', 'image2', 'image3'] as const;
 
 /** A listing before it has an id and photos. */
-export type NewListing = Omit<Listing, 'id' | 'image' | 'image2' | 'image3'>;
+export type NewListing = Omit<Listing, 'id' | (typeof PHOTO_MEMBERS)[number]>;
 
 /** File names of a listing's photos, first one required. */
 export interface PhotoNames {
@@ -52,43 +40,24 @@ export interface PlacedPhotos extends PhotoNames {
   files: readonly PhotoFile[];
 }
 
-/** The listing object as the app reads it: snake_case keys, ISO dates, names not URLs. */
-export interface ListingJson {
-  location: string;
-  phone_number: string;
-  room_type: string;
-  price: string;
-  start_date: string;
-  end_date: string;
-  user_id: string | null;
-  plan_type: string | null;
-  amount: string | null;
-  image: string;
-  image2: string | null;
-  image3: string | null;
-  updated_at: string;
-  created_at: string;
-  id: number;
-}
+/** What a value of each kind is on the wire: times as ISO text. */
+type WireValues = Omit<KindValues, 'time'> & { time: string };
 
+/** The listing object as the app reads it: snake_case keys, ISO dates, names not URLs. */
+export type ListingJson = {
+  -readonly [F in TableField as F['wire']]: WireValues[F['kind']];
+};
+
+const WIRE = FIELDS.map((field) => [field.wire, field.name as keyof Listing, field.kind === 'time'] as const);
+
+/** The wire form, its members in the table's order. */
 export function toListingJson(listing: Listing): ListingJson {
-  return {
-    location: listing.location,
-    phone_number: listing.phoneNumber,
-    room_type: listing.roomType,
-    price: listing.price,
-    start_date: new Date(listing.startDate).toISOString(),
-    end_date: new Date(listing.endDate).toISOString(),
-    user_id: listing.userId,
-    plan_type: listing.planType,
-    amount: listing.amount,
-    image: listing.image,
-    image2: listing.image2,
-    image3: listing.image3,
-    updated_at: new Date(listing.updatedAt).toISOString(),
-    created_at: new Date(listing.createdAt).toISOString(),
-    id: listing.id,
-  };
+  const json: Record<string, unknown> = {};
+  for (const [wire, name, isTime] of WIRE) {
+    const value = listing[name];
+    json[wire] = isTime ? new Date(value as number).toISOString() : value;
+  }
+  return json as ListingJson;
 }
 
 /** The folders of a listing's first, second and third photo, as the app's URLs name them. */

@@ -1,4 +1,5 @@
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import type { ChangingField } from '../listings/listing-fields';
 import type { UnreadableRow } from './unreadable-rows';
 import type { ConsoleStore } from './console-store';
 
@@ -22,10 +23,11 @@ export interface AddAllOptions {
   once?: boolean;
 }
 
-/** What the operator's console may change of a listing; `updatedAt` always moves. */
-export type ListingChanges = Partial<Pick<Listing, 'location' | 'roomType' | 'price' | 'phoneNumber' | 'endDate'>> & {
-  updatedAt: number;
-};
+/** What the operator's console may change of a listing (the fields marked `changes`); `updatedAt` always moves. */
+export type ListingChanges = Partial<Pick<Listing, ChangingField>> & { updatedAt: number };
+
+/** Names and files of the photos of the `index`th of several new listings, given its id. */
+export type PlaceEach = (id: number, index: number) => PlacedPhotos;
 
 /**
  * Everything the service and the operator's tools need from storage, with SQLite and
@@ -63,7 +65,7 @@ export interface ListingStore {
    */
   addAll(
     listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PlacedPhotos,
+    placePhotos: PlaceEach,
     options?: AddAllOptions,
   ): Promise<AddedAll | undefined>;
   /**

@@ -20,6 +20,19 @@ export function destroyConnection(client: pg.Client): void {
   (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
 }
 
+/**
+ * The database's record of changes: the counter every write moves, the row version of the
+ * counter (new on every write of it, a restore's too, even when it brings back the same
+ * count), and the number of listings (a restore loads them after the counter).
+ */
+const DATA_VERSION = `SELECT value::text || '.' || xmin::text || '.' || (SELECT count(*) FROM listings)::text AS version
+  FROM kivora_meta WHERE name = 'changes'`;
+
+/** Reads the database's record of changes, as `PostgresChangeFeed` compares it. */
+export async function readDataVersion(pool: pg.Pool): Promise<string> {
+  return (await pool.query<{ version: string }>(DATA_VERSION)).rows[0]?.version ?? 'none';
+}
+
 /** While not listening, how long a cached answer may be reused before it is read again. */
 export const UNKNOWN_TOKEN_MS = 500;
 /** How often the database's own record of changes is read, for what no notification announces. */

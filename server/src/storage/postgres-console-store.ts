@@ -1,7 +1,7 @@
 import type pg from 'pg';
 
 import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
-import { exactInteger } from './postgres-listing-store';
+import { exactInteger } from './exact-integer';
 import { inTransaction } from './postgres-transaction';
 
 const at = (ms: number) => new Date(ms);

@@ -1,240 +1,22 @@
 import pg from 'pg';
 
-import { isRepresentableTime, type Listing, type NewListing, type PhotoFile, type PhotoFileInfo, type PhotoNames, type PlacedPhotos } from '../listings/listing';
+import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
 import type { ConsoleStore } from './console-store';
-import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
+import { exactInteger } from './exact-integer';
+import { changed, COLUMNS, readable } from './listing-rows';
+import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
+import { namesPhoto } from './photo-queries';
+import { PostgresChangeFeed, readDataVersion } from './postgres-change-feed';
+import { connectionConfig, endPool } from './postgres-connection';
 import { PostgresConsoleStore } from './postgres-console-store';
-import { withTimeLimit } from '../time-limit';
-import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
-import { destroyConnection, PostgresChangeFeed } from './postgres-change-feed';
+import { byId, fromRow, INSERT, insertValues, type ListingRow, NEXT_ID, SELECT, UPDATE, updateValues } from './postgres-listing-rows';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
-import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
-import { clientsOf, PoolStall } from './postgres-pool-stall';
+import * as photos from './postgres-photos';
+import { PoolStall } from './postgres-pool-stall';
+import { lockForTransaction, migrate } from './postgres-schema';
 import { inTransaction } from './postgres-transaction';
-import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
-
-/** Times arrive as PostgreSQL's text (see RAW_TIMES) and are read here. */
-interface ListingRow {
-  id: string;
-  location: string;
-  phone_number: string;
-  room_type: string;
-  price: string;
-  start_date: string;
-  end_date: string;
-  user_id: string | null;
-  plan_type: string | null;
-  amount: string | null;
-  image: string;
-  image2: string | null;
-  image3: string | null;
-  updated_at: string;
-  created_at: string;
-}
-
-const CLOSE_MS = 2000;
-const TIMESTAMPTZ_OID = 1184;
-const parseTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID) as (text: string) => Date | number;
-
-/**
- * timestamptz as the server's text: the driver's own reading turns 'infinity' into a number
- * and year 294000 into an invalid Date, and either would fail far from here.
- */
-const RAW_TIMES = {
-  getTypeParser: (oid: number, format?: string) =>
-    oid === TIMESTAMPTZ_OID ? (text: string) => text : pg.types.getTypeParser(oid, format as 'text'),
-} as pg.CustomTypesConfig;
-
-/**
- * Time-outs towards the database: a server that stops answering (frozen, or a network that
- * drops every packet) must fail each call within seconds, not hold it for as long as the
- * socket lives. The client-side limit is a little longer than the server's, so that a slow
- * statement ends with the server's clearer error.
- */
-export const POSTGRES_TIMEOUTS = {
-  connectMs: 5_000,
-  statementMs: 10_000,
-  queryMs: 11_000,
-  keepAliveDelayMs: 10_000,
-} as const;
-
-export function connectionConfig(url: string): pg.ClientConfig {
-  return {
-    connectionString: url,
-    application_name: 'kivora',
-    connectionTimeoutMillis: POSTGRES_TIMEOUTS.connectMs,
-    statement_timeout: POSTGRES_TIMEOUTS.statementMs,
-    query_timeout: POSTGRES_TIMEOUTS.queryMs,
-    // A transaction left open by a stalled client must not hold its locks for good.
-    idle_in_transaction_session_timeout: 60_000,
-    keepAlive: true,
-    keepAliveInitialDelayMillis: POSTGRES_TIMEOUTS.keepAliveDelayMs,
-    types: RAW_TIMES,
-  };
-}
-
-const COLUMNS =
-  'id, location, phone_number, room_type, price, start_date, end_date, user_id, plan_type, ' +
-  'amount, image, image2, image3, updated_at, created_at';
-
-const INSERT = `INSERT INTO listings (id, location, phone_number, room_type, price, start_date,
-    end_date, user_id, plan_type, amount, image, image2, image3, updated_at, created_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`;
-const NEXT_ID = `SELECT nextval(pg_get_serial_sequence('listings', 'id')) AS id`;
-/**
- * The database's record of changes: the counter every write moves, the row version of the
- * counter (new on every write of it, a restore's too, even when it brings back the same
- * count), and the number of listings (a restore loads them after the counter).
- */
-const DATA_VERSION = `SELECT value::text || '.' || xmin::text || '.' || (SELECT count(*) FROM listings)::text AS version
-  FROM kivora_meta WHERE name = 'changes'`;
-
-const INSERT_FILE = `INSERT INTO photos (listing_id, folder, name, variant, format, length, hash, bytes)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`;
-
-async function insertFiles(client: pg.PoolClient, listingId: number, files: readonly PhotoFile[]): Promise<number> {
-  let inserted = 0;
-  for (const file of files) {
-    const bytes = Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength);
-    const result = await client.query(INSERT_FILE, [
-      String(listingId),
-      file.folder,
-      file.name,
-      file.variant,
-      file.format,
-      bytes.length,
-      file.hash,
-      bytes,
-    ]);
-    inserted += result.rowCount ?? 0;
-  }
-  return inserted;
-}
-
-/** Advisory lock keys (two 32-bit halves): "Kivo" and what is being serialised. */
-const LOCK_SPACE = 0x4b69766f;
-const MIGRATE_LOCK = 1;
-const SEED_LOCK = 2;
-
-export class UnsafeIdError extends Error {
-  override name = 'UnsafeIdError';
-}
-
-/** bigint columns arrive as decimal text; the app reads ids as numbers, so refuse to round. */
-export function exactInteger(text: string): number {
-  const value = Number(text);
-  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(value)) {
-    throw new UnsafeIdError(`id ${text} is beyond the integers the app can read exactly`);
-  }
-  return value;
-}
-
-/** The time in epoch milliseconds, or undefined when the JSON form cannot hold it. */
-function readTime(text: string): number | undefined {
-  const parsed = parseTimestamptz(text);
-  const ms = parsed instanceof Date ? parsed.getTime() : parsed;
-  return isRepresentableTime(ms) ? ms : undefined;
-}
-
-const TIME_COLUMNS = ['start_date', 'end_date', 'updated_at', 'created_at'] as const;
-
-function fromRow(row: ListingRow): RowReading {
-  const id = Number(row.id);
-  const times = TIME_COLUMNS.map((column) => readTime(row[column]));
-  const problems = [
-    ...(Number.isSafeInteger(id) ? [] : [`id ${row.id} is beyond the integers the app reads exactly`]),
-    ...TIME_COLUMNS.filter((_, i) => times[i] === undefined).map((column) => `${column} "${row[column]}" cannot be served`),
-  ];
-  if (problems.length) {
-    return {
-      id: row.id,
-      problem: problems.join('; '),
-      photos: [row.image, row.image2, row.image3],
-      version: rowVersion(Object.values(row)),
-    };
-  }
-  const [startDate, endDate, updatedAt, createdAt] = times as number[];
-  return {
-    id,
-    location: row.location,
-    phoneNumber: row.phone_number,
-    roomType: row.room_type,
-    price: row.price,
-    startDate,
-    endDate,
-    userId: row.user_id,
-    planType: row.plan_type,
-    amount: row.amount,
-    image: row.image,
-    image2: row.image2,
-    image3: row.image3,
-    updatedAt,
-    createdAt,
-  };
-}
-
-const byId = (a: Listing, b: Listing) => a.id - b.id;
-
-/** The listings among rows a write returned (those deleted with it, for their photos). */
-const readable = (readings: RowReading[]): Listing[] => readings.filter((r): r is Listing => !isUnreadable(r));
-
-function insertValues(id: number, listing: NewListing, photos: PhotoNames): unknown[] {
-  return [
-    String(id),
-    listing.location,
-    listing.phoneNumber,
-    listing.roomType,
-    listing.price,
-    new Date(listing.startDate),
-    new Date(listing.endDate),
-    listing.userId,
-    listing.planType,
-    listing.amount,
-    photos.image,
-    photos.image2,
-    photos.image3,
-    new Date(listing.updatedAt),
-    new Date(listing.createdAt),
-  ];
-}
-
-
-/** Ends the pool; a server that stopped answering never acknowledges the goodbye, so what is left is cut. */
-async function endPool(pool: pg.Pool): Promise<void> {
-  await withTimeLimit(pool.end(), CLOSE_MS, 'closing the pool').catch(() => {
-    for (const client of clientsOf(pool)) destroyConnection(client);
-  });
-}
-
-/** Brings the schema up to date; instances starting together take turns on a lock. */
-async function migrate(pool: pg.Pool, steps: readonly SchemaStep[]): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, MIGRATE_LOCK]);
-    const found = await client.query<{ schema: string | null; listings: string | null }>(
-      `SELECT to_regclass('kivora_schema')::text AS schema, to_regclass('listings')::text AS listings`,
-    );
-    const { schema, listings } = found.rows[0];
-    if (!schema && listings) {
-      throw new Error('the database holds a "listings" table that this program did not create; refusing to use it');
-    }
-    if (!schema) await client.query('CREATE TABLE kivora_schema (version integer NOT NULL)');
-    const versionRows = await client.query<{ version: number }>('SELECT version FROM kivora_schema');
-    const current = versionRows.rows[0]?.version ?? 0;
-    if (versionRows.rowCount === 0) await client.query('INSERT INTO kivora_schema VALUES (0)');
-    const hasMeta = (await client.query("SELECT to_regclass('kivora_meta') IS NOT NULL AS found")).rows[0].found === true;
-    const meta = hasMeta
-      ? (await client.query<{ value: string }>('SELECT value FROM kivora_meta WHERE name = $1', [FLOOR_NAME])).rows
-      : [];
-    const plan = planSchema(current, meta[0] ? Number(meta[0].value) : undefined, steps);
-    if (!plan.apply.length) return;
-    for (const step of plan.apply) await client.query(steps[step].sql);
-    await client.query(
-      'INSERT INTO kivora_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-      [FLOOR_NAME, plan.floor],
-    );
-    await client.query('UPDATE kivora_schema SET version = $1', [steps.length]);
-  });
-}
+import type { SchemaStep } from './schema-steps';
+import { isUnreadable, type RowReading, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
 export interface PostgresStoreOptions {
   /** Connections kept for queries (the change feed has one more of its own). */
@@ -273,7 +55,7 @@ export class PostgresListingStore implements ListingStore {
     const config = connectionConfig(url);
     const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
     const stall = new PoolStall(pool, onError);
-    const readVersion = async () => (await pool.query<{ version: string }>(DATA_VERSION)).rows[0]?.version ?? 'none';
+    const readVersion = () => readDataVersion(pool);
     const feed =
       options.listen === false
         ? undefined
@@ -310,19 +92,19 @@ export class PostgresListingStore implements ListingStore {
   }
 
   listActive(now: number): Promise<Listing[]> {
-    return this.rows(`SELECT ${COLUMNS} FROM listings WHERE end_date > $1 ORDER BY id`, [new Date(now)]);
+    return this.rows(`${SELECT} WHERE end_date > $1 ORDER BY id`, [new Date(now)]);
   }
 
   list(): Promise<Listing[]> {
-    return this.rows(`SELECT ${COLUMNS} FROM listings ORDER BY id`);
+    return this.rows(`${SELECT} ORDER BY id`);
   }
 
   get(id: number): Promise<Listing | undefined> {
-    return this.row(`SELECT ${COLUMNS} FROM listings WHERE id = $1`, [String(id)]);
+    return this.row(`${SELECT} WHERE id = $1`, [String(id)]);
   }
 
   async unreadable(): Promise<UnreadableRow[]> {
-    return (await this.readings(`SELECT ${COLUMNS} FROM listings ORDER BY id`)).filter(isUnreadable);
+    return (await this.readings(`${SELECT} ORDER BY id`)).filter(isUnreadable);
   }
 
   async removeRow(id: string): Promise<boolean> {
@@ -351,22 +133,18 @@ export class PostgresListingStore implements ListingStore {
       const id = exactInteger(idRows.rows[0].id);
       const { files, ...names } = placePhotos(id);
       await client.query(INSERT, insertValues(id, listing, names));
-      await insertFiles(client, id, files);
+      await photos.insertFiles(client, id, files);
       return { ...listing, id, ...names };
     });
     this.wrote();
     return added;
   }
 
-  async addAll(
-    listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PlacedPhotos,
-    options: AddAllOptions = {},
-  ): Promise<AddedAll | undefined> {
+  async addAll(listings: readonly NewListing[], placePhotos: PlaceEach, options: AddAllOptions = {}): Promise<AddedAll | undefined> {
     const done = await inTransaction(this.pool, async (client): Promise<AddedAll | undefined> => {
       // Instances starting together on an empty database queue here; the later ones then
       // see the first one's rows and add nothing.
-      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, SEED_LOCK]);
+      await lockForTransaction(client, 'seed');
       if (options.once && (await this.seededBy(client))) return undefined;
       let removed: Listing[] = [];
       if (options.replace) {
@@ -382,7 +160,7 @@ export class PostgresListingStore implements ListingStore {
         const id = exactInteger(idRows.rows[0].id);
         const { files, ...names } = placePhotos(id, index);
         await client.query(INSERT, insertValues(id, listing, names));
-        await insertFiles(client, id, files);
+        await photos.insertFiles(client, id, files);
         added.push({ ...listing, id, ...names });
       }
       await client.query(
@@ -406,25 +184,13 @@ export class PostgresListingStore implements ListingStore {
     return this.seededBy(this.pool);
   }
 
-  async replacePhotos(id: number, expected: PhotoNames, photos: PlacedPhotos): Promise<boolean> {
+  async replacePhotos(id: number, expected: PhotoNames, placed: PlacedPhotos): Promise<boolean> {
     const replaced = await inTransaction(this.pool, async (client) => {
-      const { rows } = await client.query<PhotoNames>(
-        'SELECT image, image2, image3 FROM listings WHERE id = $1 FOR UPDATE',
-        [String(id)],
-      );
-      const row = rows[0];
+      const row = await photos.lockedPhotoNames(client, id);
       if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
         return false;
       }
-      const folders = [...new Set(photos.files.map((file) => file.folder))];
-      await client.query('DELETE FROM photos WHERE listing_id = $1 AND folder = ANY($2)', [String(id), folders]);
-      await client.query('UPDATE listings SET image = $2, image2 = $3, image3 = $4 WHERE id = $1', [
-        String(id),
-        photos.image,
-        photos.image2,
-        photos.image3,
-      ]);
-      await insertFiles(client, id, photos.files);
+      await photos.replaceFiles(client, id, placed);
       return true;
     });
     if (replaced) this.wrote();
@@ -433,17 +199,9 @@ export class PostgresListingStore implements ListingStore {
 
   async update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined> {
     const updated = await inTransaction(this.pool, async (client) => {
-      const { rows } = await client.query<ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE id = $1 FOR UPDATE`, [String(id)]);
-      if (!rows[0]) return undefined;
-      const current = fromRow(rows[0]);
-      // A row that cannot be served is not changed here: the operator command deals with it.
-      if (isUnreadable(current)) return undefined;
-      const next = { ...current, ...change(current) };
-      await client.query(
-        `UPDATE listings SET location = $2, room_type = $3, price = $4, phone_number = $5, end_date = $6, updated_at = $7
-         WHERE id = $1`,
-        [String(id), next.location, next.roomType, next.price, next.phoneNumber, new Date(next.endDate), new Date(next.updatedAt)],
-      );
+      const { rows } = await client.query<ListingRow>(`${SELECT} WHERE id = $1 FOR UPDATE`, [String(id)]);
+      const next = changed(rows[0] && fromRow(rows[0]), change);
+      if (next) await client.query(UPDATE, updateValues(next));
       return next;
     });
     if (updated) this.wrote();
@@ -470,38 +228,24 @@ export class PostgresListingStore implements ListingStore {
     return removed.sort(byId);
   }
 
-  async findPhotoFiles(folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]> {
-    if (names.length === 0) return [];
-    const { rows } = await this.pool.query<PhotoFileInfo>(
-      `SELECT folder, name, variant, format, length, hash FROM photos
-       WHERE folder = $1 AND variant = $2 AND name = ANY($3)`,
-      [folder, variant, [...names]],
-    );
-    return distinctNames(rows);
+  findPhotoFiles(folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]> {
+    return photos.findPhotoFiles(this.pool, folder, variant, names);
   }
 
-  async photoBytes(folder: string, variant: string, name: string): Promise<Buffer | undefined> {
-    const { rows } = await this.pool.query<{ bytes: Buffer }>(
-      'SELECT bytes FROM photos WHERE folder = $1 AND variant = $2 AND name = $3 LIMIT 1',
-      [folder, variant, name],
-    );
-    return rows[0]?.bytes;
+  photoBytes(folder: string, variant: string, name: string): Promise<Buffer | undefined> {
+    return photos.photoBytes(this.pool, folder, variant, name);
   }
 
-  async missingPhotos(): Promise<MissingPhoto[]> {
-    const { rows } = await this.pool.query<{ listingId: string; folder: string; name: string }>(MISSING_PHOTOS);
-    return rows.map((row) => ({ ...row, listingId: exactInteger(row.listingId) }));
+  missingPhotos(): Promise<MissingPhoto[]> {
+    return photos.missingPhotos(this.pool);
   }
 
   async importPhoto(missing: MissingPhoto, files: readonly PhotoFile[]): Promise<boolean> {
     const imported = await inTransaction(this.pool, async (client) => {
       // The lock keeps a removal or a reprocess from passing between the check and the insert.
-      const { rows } = await client.query<PhotoNames>(
-        'SELECT image, image2, image3 FROM listings WHERE id = $1 FOR UPDATE',
-        [String(missing.listingId)],
-      );
-      if (!rows[0] || !namesPhoto(rows[0], missing)) return false;
-      return (await insertFiles(client, missing.listingId, files)) > 0;
+      const row = await photos.lockedPhotoNames(client, missing.listingId);
+      if (!row || !namesPhoto(row, missing)) return false;
+      return (await photos.insertFiles(client, missing.listingId, files)) > 0;
     });
     if (imported) this.wrote();
     return imported;

@@ -2,144 +2,20 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isRepresentableTime, type Listing, type NewListing, type PhotoFile, type PhotoFileInfo, type PhotoNames, type PlacedPhotos } from '../listings/listing';
+import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
 import type { ConsoleStore } from './console-store';
-import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto } from './listing-store';
-import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
+import { changed, readable } from './listing-rows';
+import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
 import { MIGRATIONS } from './migrations';
-import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
+import { namesPhoto } from './photo-queries';
+import type { SchemaStep } from './schema-steps';
+import { SqliteChangeToken } from './sqlite-change-token';
 import { SqliteConsoleStore } from './sqlite-console-store';
+import { fromRow, INSERT, insertParameters, type ListingRow, SELECT, UPDATE, updateParameters } from './sqlite-listing-rows';
+import { SqlitePhotos } from './sqlite-photos';
+import { migrate, refuseForeign } from './sqlite-schema';
 import { explainSqliteError, StorageError } from './storage-error';
-import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
-
-/**
- * A row as SQLite holds it. Integers are read as bigint (never rounded), and a column holds
- * whatever was written into it: another tool may have put text or a real into an INTEGER
- * column, or a blob anywhere.
- */
-interface ListingRow {
-  id: bigint;
-  location: unknown;
-  phone_number: unknown;
-  room_type: unknown;
-  price: unknown;
-  start_date: unknown;
-  end_date: unknown;
-  user_id: unknown;
-  plan_type: unknown;
-  amount: unknown;
-  image: unknown;
-  image2: unknown;
-  image3: unknown;
-  updated_at: unknown;
-  created_at: unknown;
-}
-
-const COLUMNS =
-  'id, location, phone_number, room_type, price, start_date, end_date, user_id, plan_type, ' +
-  'amount, image, image2, image3, updated_at, created_at';
-
-/** A whole number read exactly, or undefined. */
-function exactNumber(value: unknown): number | undefined {
-  if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : undefined;
-  }
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
-
-const TIME_COLUMNS = ['start_date', 'end_date', 'updated_at', 'created_at'] as const;
-const TEXT_COLUMNS = ['location', 'phone_number', 'room_type', 'price', 'image'] as const;
-const OPTIONAL_TEXT_COLUMNS = ['user_id', 'plan_type', 'amount', 'image2', 'image3'] as const;
-
-const shown = (value: unknown) => (typeof value === 'bigint' ? value.toString() : JSON.stringify(value)?.slice(0, 40));
-
-function fromRow(row: ListingRow): RowReading {
-  const id = exactNumber(row.id);
-  const times = TIME_COLUMNS.map((column) => exactNumber(row[column]));
-  const problems = [
-    ...(id === undefined ? [`id ${row.id} is beyond the integers the app reads exactly`] : []),
-    ...TIME_COLUMNS.filter((_, i) => !isRepresentableTime(times[i])).map(
-      (column) => `${column} ${shown(row[column])} cannot be served`,
-    ),
-    ...TEXT_COLUMNS.filter((column) => typeof row[column] !== 'string').map((column) => `${column} is not text`),
-    ...OPTIONAL_TEXT_COLUMNS.filter((column) => row[column] !== null && typeof row[column] !== 'string').map(
-      (column) => `${column} is not text`,
-    ),
-  ];
-  const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  if (problems.length || id === undefined) {
-    return {
-      id: String(row.id),
-      problem: problems.join('; '),
-      photos: [text(row.image), text(row.image2), text(row.image3)],
-      version: rowVersion(Object.values(row)),
-    };
-  }
-  const [startDate, endDate, updatedAt, createdAt] = times as number[];
-  return {
-    id,
-    location: row.location as string,
-    phoneNumber: row.phone_number as string,
-    roomType: row.room_type as string,
-    price: row.price as string,
-    startDate,
-    endDate,
-    userId: text(row.user_id),
-    planType: text(row.plan_type),
-    amount: text(row.amount),
-    image: row.image as string,
-    image2: text(row.image2),
-    image3: text(row.image3),
-    updatedAt,
-    createdAt,
-  };
-}
-
-/** The listings among rows a write returned (those deleted with it, for their photos). */
-const readable = (readings: RowReading[]): Listing[] => readings.filter((r): r is Listing => !isUnreadable(r));
-
-/**
- * Refuses another program's database rather than adding our table to it: an empty file, or
- * one with our schema version and our table, is ours.
- */
-function refuseForeign(db: Database.Database, file: string): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  const tables = db
-    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
-    .pluck()
-    .all();
-  const ours = version === 0 ? tables.length === 0 : tables.includes('listings');
-  if (!ours) {
-    const shown = tables.slice(0, 5).join(', ') || 'none';
-    throw new StorageError(
-      `${file} is not a Kivora database (schema version ${version}, tables: ${shown}); ` +
-        'set KIVORA_DB to a new file or to a Kivora database',
-    );
-  }
-}
-
-function schemaPlan(db: Database.Database, steps: readonly SchemaStep[]) {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kivora_meta'").get() !== undefined;
-  const floor = hasMeta ? db.prepare<[string], number>('SELECT value FROM kivora_meta WHERE name = ?').pluck().get(FLOOR_NAME) : undefined;
-  return planSchema(current, floor, steps);
-}
-
-function migrate(db: Database.Database, steps: readonly SchemaStep[]): void {
-  // Read first: a database that is up to date needs no write lock, which another process's
-  // long transaction may hold.
-  if (!schemaPlan(db, steps).apply.length) return;
-  db.transaction(() => {
-    const plan = schemaPlan(db, steps);
-    if (!plan.apply.length) return;
-    for (const step of plan.apply) db.exec(steps[step].sql);
-    db.prepare('INSERT INTO kivora_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(
-      FLOOR_NAME,
-      plan.floor,
-    );
-    db.pragma(`user_version = ${steps.length}`);
-  }).immediate();
-}
+import { isUnreadable, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
 export interface SqliteStoreOptions {
   /** A row left out of the answers, once per row and version. */
@@ -151,8 +27,8 @@ export interface SqliteStoreOptions {
 export class SqliteListingStore implements ListingStore {
   private readonly db: Database.Database;
   private readonly statements;
-  // data_version only moves for other connections' commits, so count our own too.
-  private ownWrites = 0;
+  private readonly changes: SqliteChangeToken;
+  private readonly photos: SqlitePhotos;
   private readonly report: UnreadableRowReport;
   readonly console: ConsoleStore;
 
@@ -180,50 +56,26 @@ export class SqliteListingStore implements ListingStore {
     this.db = db;
     this.statements = {
       listActive: db
-        .prepare<[number], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE end_date > ? ORDER BY id`)
+        .prepare<[number], ListingRow>(`${SELECT} WHERE end_date > ? ORDER BY id`)
         .safeIntegers(),
-      listAll: db.prepare<[], ListingRow>(`SELECT ${COLUMNS} FROM listings ORDER BY id`).safeIntegers(),
-      get: db.prepare<[number | bigint], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE id = ?`).safeIntegers(),
+      listAll: db.prepare<[], ListingRow>(`${SELECT} ORDER BY id`).safeIntegers(),
+      get: db.prepare<[number | bigint], ListingRow>(`${SELECT} WHERE id = ?`).safeIntegers(),
       removeRow: db.prepare<[bigint]>('DELETE FROM listings WHERE id = ?'),
       resetSequence: db.prepare(
         `UPDATE sqlite_sequence SET seq = (SELECT coalesce(max(id), 0) FROM listings)
          WHERE name = 'listings' AND seq > ${Number.MAX_SAFE_INTEGER}`,
       ),
       count: db.prepare<[], number>('SELECT count(*) FROM listings').pluck(),
-      insert: db.prepare(
-        `INSERT INTO listings (location, phone_number, room_type, price, start_date, end_date,
-           user_id, plan_type, amount, image, image2, image3, updated_at, created_at)
-         VALUES (@location, @phoneNumber, @roomType, @price, @startDate, @endDate, @userId,
-           @planType, @amount, '', NULL, NULL, @updatedAt, @createdAt)`,
-      ),
-      setPhotos: db.prepare(
-        'UPDATE listings SET image = @image, image2 = @image2, image3 = @image3 WHERE id = @id',
-      ),
-      insertFile: db.prepare(
-        `INSERT INTO photos (listing_id, folder, name, variant, format, length, hash, bytes)
-         VALUES (@listingId, @folder, @name, @variant, @format, @length, @hash, @bytes)
-         ON CONFLICT DO NOTHING`,
-      ),
-      removeFolderFiles: db.prepare<[number, string]>('DELETE FROM photos WHERE listing_id = ? AND folder = ?'),
-      fileBytes: db
-        .prepare<[string, string, string], Buffer>(
-          'SELECT bytes FROM photos WHERE folder = ? AND variant = ? AND name = ? LIMIT 1',
-        )
-        .pluck(),
-      missingPhotos: db.prepare<[], { listingId: number; folder: string; name: string }>(MISSING_PHOTOS),
-      update: db.prepare(
-        `UPDATE listings SET location = @location, room_type = @roomType, price = @price,
-           phone_number = @phoneNumber, end_date = @endDate, updated_at = @updatedAt WHERE id = @id`,
-      ),
+      insert: db.prepare(INSERT),
+      update: db.prepare(UPDATE),
       remove: db.prepare<[number]>('DELETE FROM listings WHERE id = ?'),
       ended: db
-        .prepare<[number], ListingRow>(`SELECT ${COLUMNS} FROM listings WHERE end_date <= ? ORDER BY id`)
+        .prepare<[number], ListingRow>(`${SELECT} WHERE end_date <= ? ORDER BY id`)
         .safeIntegers(),
       removeEnded: db.prepare<[number]>('DELETE FROM listings WHERE end_date <= ?'),
       removeAll: db.prepare('DELETE FROM listings'),
       quickCheck: db.prepare<[], string>('PRAGMA quick_check(5)').pluck(),
       ping: db.prepare<[], number | null>('SELECT max(id) FROM listings').pluck(),
-      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       seeded: db
         .prepare<[], number>(
           "SELECT EXISTS (SELECT 1 FROM kivora_meta WHERE name = 'demo_seeded') OR EXISTS (SELECT 1 FROM listings)",
@@ -231,6 +83,8 @@ export class SqliteListingStore implements ListingStore {
         .pluck(),
       markSeeded: db.prepare("INSERT OR IGNORE INTO kivora_meta (name, value) VALUES ('demo_seeded', 1)"),
     };
+    this.changes = new SqliteChangeToken(db);
+    this.photos = new SqlitePhotos(db);
     this.console = new SqliteConsoleStore(db, `${file}-sessions`);
   }
 
@@ -260,7 +114,7 @@ export class SqliteListingStore implements ListingStore {
       this.statements.resetSequence.run();
       return removed;
     }).immediate();
-    if (changes) this.ownWrites += 1;
+    if (changes) this.changes.wrote();
     return changes > 0;
   }
 
@@ -273,7 +127,7 @@ export class SqliteListingStore implements ListingStore {
   }
 
   private insert(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Listing {
-    const { lastInsertRowid } = this.statements.insert.run(listing);
+    const { lastInsertRowid } = this.statements.insert.run(insertParameters(listing));
     const id = Number(lastInsertRowid);
     // After a row with a huge id, the next one would be rounded and the photos named wrongly.
     if (!Number.isSafeInteger(id) || BigInt(lastInsertRowid) !== BigInt(id)) {
@@ -283,30 +137,18 @@ export class SqliteListingStore implements ListingStore {
       );
     }
     const { files, ...names } = placePhotos(id);
-    this.statements.setPhotos.run({ id, ...names });
-    this.insertFiles(id, files);
+    this.photos.setNames(id, names);
+    this.photos.insertFiles(id, files);
     return { ...listing, id, ...names };
-  }
-
-  private insertFiles(listingId: number, files: readonly PhotoFile[]): number {
-    let inserted = 0;
-    for (const file of files) {
-      inserted += this.statements.insertFile.run({ listingId, ...file, length: file.bytes.length }).changes;
-    }
-    return inserted;
   }
 
   async add(listing: NewListing, placePhotos: (id: number) => PlacedPhotos): Promise<Listing> {
     const added = this.db.transaction(() => this.insert(listing, placePhotos)).immediate();
-    this.ownWrites += 1;
+    this.changes.wrote();
     return added;
   }
 
-  async addAll(
-    listings: readonly NewListing[],
-    placePhotos: (id: number, index: number) => PlacedPhotos,
-    options: AddAllOptions = {},
-  ): Promise<AddedAll | undefined> {
+  async addAll(listings: readonly NewListing[], placePhotos: PlaceEach, options: AddAllOptions = {}): Promise<AddedAll | undefined> {
     // IMMEDIATE takes the write lock before the count, so two processes cannot both see 0.
     const result = this.db
       .transaction((): AddedAll | undefined => {
@@ -323,7 +165,7 @@ export class SqliteListingStore implements ListingStore {
         return { added, removed };
       })
       .immediate();
-    if (result) this.ownWrites += 1;
+    if (result) this.changes.wrote();
     return result;
   }
 
@@ -339,13 +181,13 @@ export class SqliteListingStore implements ListingStore {
         if (!row || row.image !== expected.image || row.image2 !== expected.image2 || row.image3 !== expected.image3) {
           return false;
         }
-        for (const folder of new Set(files.map((file) => file.folder))) this.statements.removeFolderFiles.run(id, folder);
-        this.statements.setPhotos.run({ id, ...names });
-        this.insertFiles(id, files);
+        this.photos.removeFoldersOf(id, files);
+        this.photos.setNames(id, names);
+        this.photos.insertFiles(id, files);
         return true;
       })
       .immediate();
-    if (replaced) this.ownWrites += 1;
+    if (replaced) this.changes.wrote();
     return replaced;
   }
 
@@ -353,16 +195,12 @@ export class SqliteListingStore implements ListingStore {
     const updated = this.db
       .transaction(() => {
         const row = this.statements.get.get(id);
-        if (!row) return undefined;
-        const current = fromRow(row);
-        // A row that cannot be served is not changed here: the operator command deals with it.
-        if (isUnreadable(current)) return undefined;
-        const next = { ...current, ...change(current) };
-        this.statements.update.run(next);
+        const next = changed(row && fromRow(row), change);
+        if (next) this.statements.update.run(updateParameters(next));
         return next;
       })
       .immediate();
-    if (updated) this.ownWrites += 1;
+    if (updated) this.changes.wrote();
     return updated;
   }
 
@@ -372,7 +210,7 @@ export class SqliteListingStore implements ListingStore {
       if (row) this.statements.remove.run(id);
       return row ? fromRow(row) : undefined;
     }).immediate();
-    if (removed) this.ownWrites += 1;
+    if (removed) this.changes.wrote();
     return removed && !isUnreadable(removed) ? removed : undefined;
   }
 
@@ -382,7 +220,7 @@ export class SqliteListingStore implements ListingStore {
       this.statements.removeEnded.run(now);
       return readable(rows.map(fromRow));
     }).immediate();
-    if (removed.length > 0) this.ownWrites += 1;
+    if (removed.length > 0) this.changes.wrote();
     return removed;
   }
 
@@ -392,38 +230,31 @@ export class SqliteListingStore implements ListingStore {
       this.statements.removeAll.run();
       return readable(rows.map(fromRow));
     }).immediate();
-    this.ownWrites += 1;
+    this.changes.wrote();
     return removed;
   }
 
   async findPhotoFiles(folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]> {
-    if (names.length === 0) return [];
-    const rows = this.db
-      .prepare<unknown[], PhotoFileInfo>(
-        `SELECT folder, name, variant, format, length, hash FROM photos
-         WHERE folder = ? AND variant = ? AND name IN (${names.map(() => '?').join(', ')})`,
-      )
-      .all(folder, variant, ...names);
-    return distinctNames(rows);
+    return this.photos.find(folder, variant, names);
   }
 
   async photoBytes(folder: string, variant: string, name: string): Promise<Buffer | undefined> {
-    return this.statements.fileBytes.get(folder, variant, name);
+    return this.photos.bytes(folder, variant, name);
   }
 
   async missingPhotos(): Promise<MissingPhoto[]> {
-    return this.statements.missingPhotos.all();
+    return this.photos.missing();
   }
 
   async importPhoto(missing: MissingPhoto, files: readonly PhotoFile[]): Promise<boolean> {
     const imported = this.db
       .transaction(() => {
         const row = this.statements.get.get(missing.listingId);
-        if (!row || !namesPhoto(row as PhotoNames, missing)) return false;
-        return this.insertFiles(missing.listingId, files) > 0;
+        if (!row || !namesPhoto(row as unknown as PhotoNames, missing)) return false;
+        return this.photos.insertFiles(missing.listingId, files) > 0;
       })
       .immediate();
-    if (imported) this.ownWrites += 1;
+    if (imported) this.changes.wrote();
     return imported;
   }
 
@@ -455,7 +286,7 @@ export class SqliteListingStore implements ListingStore {
   }
 
   changeToken(): string {
-    return `${this.ownWrites}:${this.statements.dataVersion.get()}`;
+    return this.changes.token();
   }
 
   async close(): Promise<void> {

@@ -24,6 +24,7 @@ import { Icon } from '@/widgets/icons/Icon.web';
 import { photoSrcSet } from '@/widgets/image/photo-sources';
 import { SYSTEM_FONT } from '@/widgets/room_grid/grid-css.web';
 
+import type { Listing } from '../listings/listing';
 import { SERVED_PHOTO_VERSIONS } from './photo-announcement';
 
 /** The large photo: the page's loader starts the app's script once it is in. */
@@ -33,13 +34,13 @@ export const ERROR_BOX_ATTRIBUTE = 'data-kivora-error-box';
 const LARGE_ERROR_ID = 'kivora-large-photo-error';
 const THUMBNAIL_ERROR_ID = 'kivora-thumbnail-error';
 
-/** What the page shows of a listing: its texts and its photos' paths ('' for none). */
-export interface RoomContent {
-  readonly location: string;
-  readonly roomType: string;
-  readonly price: string;
+/** The listing's fields the page shows, as the listing holds them. */
+export const ROOM_PAGE_FIELDS = ['location', 'roomType', 'price'] as const;
+
+/** What the page shows of a listing: its fields and its photos' paths ('' for none). */
+export type RoomContent = Readonly<Pick<Listing, (typeof ROOM_PAGE_FIELDS)[number]>> & {
   readonly photos: readonly [string, string, string];
-}
+};
 
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 

@@ -29,7 +29,7 @@ import {
 } from './page-template';
 import { PHOTO_VERSIONS_META_TAG } from './photo-announcement';
 import { previewTags, roomPreview, SITE_NAME } from './preview-tags';
-import { ROOM_PAGE_CSS, ROOM_PHOTO_ID, roomGoneMarkup, roomPageMarkup, type RoomContent } from './room-page-markup';
+import { ROOM_PAGE_CSS, ROOM_PAGE_FIELDS, ROOM_PHOTO_ID, roomGoneMarkup, roomPageMarkup, type RoomContent } from './room-page-markup';
 import { SERVICE_WORKER_META_TAG } from './service-worker';
 
 /** The drawn page's own script, run before its body. */
@@ -82,9 +82,7 @@ function photoPath(folder: number, name: string | null): string {
 
 function roomContent(listing: Listing): RoomContent {
   return {
-    location: listing.location,
-    roomType: listing.roomType,
-    price: listing.price,
+    ...(Object.fromEntries(ROOM_PAGE_FIELDS.map((name) => [name, listing[name]])) as Pick<Listing, (typeof ROOM_PAGE_FIELDS)[number]>),
     photos: [photoPath(0, listing.image), photoPath(1, listing.image2), photoPath(2, listing.image3)],
   };
 }

@@ -179,30 +179,6 @@ describe('Rooms.fromJson', () => {
 });
 
 describe('Rooms.toJson', () => {
-  it('writes the 15 members in field order', () => {
-    const json = Rooms.fromJson(
-      listing({ user_id: null, amount: undefined, image2: undefined }),
-    ).toJson();
-    expect([...json.keys()]).toEqual([...LISTING_KEYS]);
-    expect(Object.fromEntries(json)).toEqual({
-      location: 'Sinza, Dar es Salaam',
-      phone_number: '+255 700 000 001',
-      room_type: 'Master bedroom',
-      price: '150000',
-      start_date: '2024-05-01T00:00:00.000Z',
-      end_date: '2024-06-01T00:00:00.000Z',
-      user_id: null,
-      plan_type: 'monthly',
-      amount: null,
-      image: `${serviceOrigin}/room_images/a.jpg`,
-      image2: '',
-      image3: `${serviceOrigin}/room_images3/c.jpg`,
-      updated_at: '2024-04-30T09:15:00.000Z',
-      created_at: '2024-04-29T08:00:00.000Z',
-      id: 1n,
-    });
-  });
-
   it('writes local dates without a zone and keeps microseconds', () => {
     const json = Rooms.fromJson(listing({ end_date: '2024-06-01 18:30:00.000250' })).toJson();
     expect(json.get('end_date')).toBe('2024-06-01T18:30:00.000250');

@@ -62,19 +62,24 @@ describe('GetRoomsProvider', () => {
         count: 2,
         rooms: [
           { location: 'Mwanza', room_type: 'Master', price: '200000', start_date: '2024-05-01', end_date: '2024-05-02', updated_at: '2024-05-01', created_at: '2024-05-01', id: 2, extra: [1.5, true, null] },
-          listingJson({
+          // Written out, not built: the line shows the members as the answer has them.
+          {
             location: 'Arusha',
             phone_number: '+255 700 000 001',
+            room_type: 'Single room',
+            price: '150000',
             start_date: '2024-05-01',
             end_date: '2024-06-01T10:30:00Z',
             user_id: '12',
+            plan_type: null,
             amount: '5000',
+            image: 'a.jpg',
             image2: null,
             image3: '',
             updated_at: '2024-05-01 10:30:00',
             created_at: '2024-05-01T10:30:00.000000Z',
             id: 1,
-          }),
+          },
         ],
       }),
     );

@@ -174,8 +174,9 @@ describe('RoomGrid', () => {
 
     fireEvent.press(screen.getByLabelText('Tsh 90,000, A, Sinza'));
     const details = JSON.parse((await screen.findByTestId('details')).props.children);
-    // The address names the listing by its id alone; its texts are handed over in memory.
-    expect(details).toEqual({
+    // The address names the listing by its id alone; its texts are handed over in memory
+    // (matched, not listed in full: the hand-over grows with the listing's fields).
+    expect(details).toMatchObject({
       id: String(a.id),
       location: 'Sinza',
       roomType: 'A',

@@ -1,0 +1,56 @@
+// The inputs of the console's listing forms, made from the field table: each with its label,
+// its help and its refusal, through the escaping templates of html.ts.
+
+import { type InputFieldSpec, STANDARD_AD } from '../listings/listing-fields';
+import { html, type Markup } from './html';
+import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS, LISTING_INPUTS, PLAN_INPUTS } from './listing-form';
+
+interface FieldOptions {
+  type?: string;
+  inputmode?: string;
+  hint?: string;
+  autocomplete?: string;
+}
+
+function field(name: FieldName, values: FieldValues, errors: FieldErrors, options: FieldOptions = {}): Markup {
+  const error = errors[name];
+  const described = error ? html` aria-invalid="true" aria-describedby="${name}-error"` : '';
+  const control =
+    options.type === 'yesNo'
+      ? html`<select id="${name}" name="${name}"${described}>${['no', 'yes'].map(
+          (choice) => html`<option value="${choice}"${values[name] === choice ? ' selected' : ''}>${choice === 'yes' ? 'Yes' : 'No'}</option>`,
+        )}</select>`
+      : html`<input type="${options.type ?? 'text'}" id="${name}" name="${name}" value="${values[name] ?? ''}"${
+          options.inputmode ? html` inputmode="${options.inputmode}"` : ''
+        }${described} autocomplete="${options.autocomplete ?? 'off'}">`;
+  return html`<label for="${name}">${LISTING_FIELDS[name]}</label>
+${control}
+${options.hint ? html`<p class="hint">${options.hint}</p>` : ''}
+${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
+}
+
+/** A field of the table as its input: a flag as a choice of yes or no. */
+function tableField(spec: InputFieldSpec, values: FieldValues, errors: FieldErrors): Markup {
+  const { option, type, inputmode, hint, autocomplete, check } = spec.input;
+  return field(option as FieldName, values, errors, { type: check.rule === 'yesNo' ? 'yesNo' : type, inputmode, hint, autocomplete });
+}
+
+/** The fields one under the other, a line apart. */
+function tableFields(specs: readonly InputFieldSpec[], values: FieldValues, errors: FieldErrors): Markup {
+  return html`${specs.map((spec, index) => html`${index ? '\n' : ''}${tableField(spec, values, errors)}`)}`;
+}
+
+export function textFields(values: FieldValues, errors: FieldErrors): Markup {
+  return tableFields(LISTING_INPUTS, values, errors);
+}
+
+/** The plan's inputs, filled with a standard advert's values until the operator types others. */
+export function planFields(values: FieldValues, errors: FieldErrors): Markup {
+  const standard: FieldValues = {
+    days: String(STANDARD_AD.days),
+    ...Object.fromEntries(PLAN_INPUTS.map((spec) => [spec.input.option, spec.input.standard])),
+    ...values,
+  };
+  return html`${field('days', standard, errors, { inputmode: 'numeric' })}
+${tableFields(PLAN_INPUTS, standard, errors)}`;
+}
