@@ -104,8 +104,13 @@ async function main(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // Chromium's emulated link holds an upload back for as long as the link would take and then
-  // sends it at once: the service would take that pause for a stalled form past its idle limit.
-  const running = await listen({ store, consoleOrigin: origin, log: () => {}, consoleUploads: { idleMs: RUN_LIMIT_MS } }, '127.0.0.1', port);
+  // sends it at once: the service would take that silence for a stalled form (its idle and
+  // socket limits, 30 s) and cut it off, so those are raised here to the run's limit.
+  const running = await listen(
+    { store, consoleOrigin: origin, log: () => {}, consoleUploads: { idleMs: RUN_LIMIT_MS }, socketTimeoutMs: RUN_LIMIT_MS, requestTimeoutMs: RUN_LIMIT_MS },
+    '127.0.0.1',
+    port,
+  );
   // What each add form sent, by its Content-Length (a browser sends one for a form).
   const sentBytes: number[] = [];
   running.server.on('request', (req: IncomingMessage) => {

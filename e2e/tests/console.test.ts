@@ -12,7 +12,7 @@ import { card } from '../checks';
 import type { Environment } from '../environment';
 import type { FixtureListing } from '../fixture';
 import { twelveMegapixelPhoto } from '../phone-photo';
-import { MAX_EDGE } from '../../server/src/photos/photo-pipeline';
+import { CARD_EDGES, MAX_EDGE } from '../../server/src/photos/photo-pipeline';
 
 const test = shared.extend<object, { environment: Environment }>({
   environment: [async ({ ownEnvironment }, provide) => provide(ownEnvironment), { scope: 'worker' }],
@@ -130,7 +130,6 @@ test.describe('console photos', () => {
   test.describe.configure({ mode: 'serial' });
 
   test('the add form makes three 12-megapixel photos small before sending them, shows each, and the app shows the listing', async ({
-    session,
     page,
     environment,
   }) => {
@@ -165,8 +164,13 @@ test.describe('console photos', () => {
     const { width, height } = await sharp(second).metadata();
     expect(height).toBeGreaterThan(width!);
 
-    await session.start();
-    await expect(page.getByText(location)).toBeVisible();
+    // The confirmation shows the listing as renters see it, and links to its page in the app.
+    const view = admin.locator('.added a.renter-view');
+    await expect(view.locator('img')).toHaveJSProperty('complete', true);
+    expect(await view.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(CARD_EDGES[0]);
+    expect(await view.getAttribute('href')).toBe(`/room/${id}`);
+    await page.goto(`${environment.origin}/room/${id}`);
+    await expect(page.getByText(location).first()).toBeVisible();
     await environment.service.store.remove(id);
   });
 

@@ -1,6 +1,6 @@
 // The console as an operator's phone meets it: its own address answered with no hop, its pages
-// and stylesheet compressed, and an operator's own password changed, which ends their other
-// sessions, on both stores.
+// and stylesheet compressed, fields that explain themselves, listings shown as renters see
+// them, and an operator's own password changed, which ends their other sessions, on both stores.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -10,7 +10,8 @@ import { listen, type RunningServer } from '../src/server';
 import type { ListingStore } from '../src/storage/listing-store';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { addOperator, ConsoleClient, freePort, OPERATOR, startPostgres, tempDir, type PostgresServer } from '../test-support';
+import { addListingWithPhotos } from '../src/photos/listing-photos';
+import { addOperator, ConsoleClient, freePort, newListing, OPERATOR, PICTURE_JPEG, startPostgres, tempDir, type PostgresServer } from '../test-support';
 
 jest.setTimeout(60_000);
 
@@ -89,6 +90,38 @@ describe.each(KINDS)('console on $name', (kind) => {
         expect(decoders[encoding](packed.bytes).toString()).toBe(plain.bytes.toString());
       }
     }
+  });
+
+  it('explains the plan fields, and offers the room types in use, each once in its commonest spelling', async () => {
+    const ids: number[] = [];
+    for (const roomType of ['Single room', 'single  room', 'Single room', 'Self contained', 'Master <b>']) {
+      ids.push((await addListingWithPhotos(store, newListing({ roomType }), [PICTURE_JPEG])).id);
+    }
+    const operator = await signedIn();
+    const [add, edit] = [await operator.get('/admin/listings/new'), await operator.get(`/admin/listings/${ids[0]}/edit`)];
+    for (const page of [add, edit]) {
+      expect(page.body).toMatch(/<input type="text" id="type" name="type" value="[^"]*" list="type-suggestions"/);
+      expect(page.body).toContain(
+        '<datalist id="type-suggestions"><option value="Single room"><option value="Master &lt;b&gt;"><option value="Self contained"></datalist>',
+      );
+    }
+    const hints = [...add.body.matchAll(/<label for="(days|plan|amount)">[^]*?<p class="hint">([^<]+)<\/p>/g)].map((m) => [m[1], m[2]]);
+    expect(hints).toEqual([
+      ['days', 'How many days it shows in the app, 1 to 365: 7 for the standard advert'],
+      ['plan', 'The advert the landlord paid for, such as “weekly”; kept in the records, not shown in the app'],
+      ['amount', 'The shillings the landlord paid for this advert: 3000 for the standard 7-day one'],
+    ]);
+  });
+
+  it('shows each listing as renters see it: its first photo at card size, linked to its page in the app; the add confirmation too', async () => {
+    const listing = await addListingWithPhotos(store, newListing(), [PICTURE_JPEG]);
+    const operator = await signedIn();
+    const view = `<a class="renter-view" href="/room/${listing.id}" target="_blank" rel="noopener"><img src="/room_images/400/${listing.image}"`;
+    expect((await operator.get('/admin/listings')).body).toContain(view);
+    const confirmation = (await operator.get(`/admin/listings?done=added&id=${listing.id}`)).body;
+    expect(confirmation).toContain(`<div class="added">${view}`);
+    const photo = await rawGet(operator, `/room_images/400/${listing.image}`);
+    expect([photo.status, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
   it('changes the own password only with the current one and by the rules, then ends the other sessions', async () => {

@@ -105,10 +105,13 @@ export function inputsOf(group: FieldInput['group']): readonly InputFieldSpec[] 
   return INPUT_FIELDS.filter((field) => field.input.group === group);
 }
 
+/** The longest a listing runs at once. */
+export const MAX_DAYS = 365;
+
 export function requireDays(value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
   const days = /^\d{1,3}$/.test(value) ? Number(value) : NaN;
-  if (!(days >= 1 && days <= 365)) throw new InputError(`--days must be a whole number from 1 to 365, got "${value}"`);
+  if (!(days >= 1 && days <= MAX_DAYS)) throw new InputError(`--days must be a whole number from 1 to ${MAX_DAYS}, got "${value}"`);
   return days;
 }
 

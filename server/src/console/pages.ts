@@ -5,12 +5,14 @@ import { formatPrice } from '@/format/format-amount';
 
 import type { Listing } from '../listings/listing';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
+import { CARD_EDGES } from '../photos/photo-pipeline';
+import { roomPath } from '../web/app-paths';
 import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import type { AuditEntry } from '../storage/console-store';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
 import { type FieldErrors, type FieldValues, formValuesOf, LISTING_FIELDS } from './listing-form';
-import { planFields, textFields } from './listing-inputs';
+import { planFields, type Suggestions, textFields } from './listing-inputs';
 import { PHOTO_SHRINK_SCRIPT } from './photo-shrink';
 import type { SignedIn } from './sessions';
 
@@ -28,6 +30,7 @@ export const TEXTS = {
   remove: 'Remove',
   removeEnded: 'Remove ended listings',
   photosAgain: 'Choose the photos again.',
+  inTheApp: 'See it in the app',
 } as const;
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -49,7 +52,13 @@ ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
 }
 
 /** The add form; `notice` is a refusal of the whole form (a limit it went past). */
-export function newListingPage(session: SignedIn, values: FieldValues = {}, errors: FieldErrors = {}, notice?: string): Markup {
+export function newListingPage(
+  session: SignedIn,
+  values: FieldValues = {},
+  errors: FieldErrors = {},
+  notice?: string,
+  suggestions: Suggestions = {},
+): Markup {
   const hadErrors = Object.keys(errors).length > 0 || notice !== undefined;
   const photoError = errors.photos ?? (hadErrors ? TEXTS.photosAgain : undefined);
   const alert = notice === undefined ? 'Nothing was added: see the fields marked below.' : `Nothing was added. ${notice}`;
@@ -59,7 +68,7 @@ export function newListingPage(session: SignedIn, values: FieldValues = {}, erro
 ${hadErrors ? html`<p class="error" role="alert">${alert}</p>` : ''}
 <form method="post" action="/admin/listings" enctype="multipart/form-data">
 ${tokenField(session)}
-${textFields(values, errors)}
+${textFields(values, errors, suggestions)}
 <label for="photos">${LISTING_FIELDS.photos}</label>
 <input type="file" id="photos" name="photos" accept="image/*" multiple${photoError ? html` aria-describedby="photos-error"` : ''}>
 <p class="hint">One to ${MAX_PHOTOS_TEXT} pictures (JPEG, PNG or WebP), each under ${PHOTO_SIZE_TEXT}.</p>
@@ -97,6 +106,7 @@ export function editListingPage(
   listing: Listing,
   values: FieldValues,
   errors: FieldErrors = {},
+  suggestions: Suggestions = {},
 ): Markup {
   return consolePage(
     'Edit listing',
@@ -104,7 +114,7 @@ export function editListingPage(
 ${thumbnails(listing)}
 <form method="post" action="/admin/listings/${listing.id}/edit">
 ${tokenField(session)}
-${textFields({ ...formValuesOf(listing), ...values }, errors)}
+${textFields({ ...formValuesOf(listing), ...values }, errors, suggestions)}
 <div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
     session,
@@ -151,6 +161,8 @@ export interface ListingsView {
   hasOlder: boolean;
   total: number;
   notice?: string;
+  /** The listing just added, shown as renters see it. */
+  added?: Listing;
 }
 
 function pageLink(filter: ListingFilter, page: number): string {
@@ -190,8 +202,15 @@ export function renewPage(session: SignedIn, listing: Listing, now: number, days
   );
 }
 
+/** The listing as renters see it: its first photo at card size, opening its page in the app. */
+function renterView(listing: Listing): Markup {
+  const photo = `/${PHOTO_FOLDERS[0]}/${CARD_EDGES[0]}/${encodeURIComponent(listing.image)}`;
+  return html`<a class="renter-view" href="${roomPath(listing.id)}" target="_blank" rel="noopener"><img src="${photo}" alt="" loading="lazy"><span>${TEXTS.inTheApp}</span></a>`;
+}
+
 function listingItem(session: SignedIn, listing: Listing, now: number): Markup {
   return html`<li class="listing">
+${renterView(listing)}
 ${summary(listing, now)}
 <div class="row-actions">
 <a class="button secondary" href="/admin/listings/${listing.id}/edit">Edit</a>
@@ -208,6 +227,7 @@ export function listingsPage(session: SignedIn, view: ListingsView, now: number)
     'Listings',
     html`<h1>Listings</h1>
 ${view.notice ? html`<p class="notice" role="status">${view.notice}</p>` : ''}
+${view.added ? html`<div class="added">${renterView(view.added)}</div>` : ''}
 <div class="actions"><a class="button" href="/admin/listings/new">${TEXTS.addListing}</a><a href="/admin/listings/remove-ended">${TEXTS.removeEnded}</a></div>
 <form class="filters" method="get" action="/admin/listings">
 <div><label for="q">Location or phone</label><input type="search" id="q" name="q" value="${filter.text}"></div>

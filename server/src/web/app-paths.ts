@@ -6,6 +6,9 @@
 
 import { ROOM_CONTACT_ROUTE, ROOM_ROUTE, roomIdOf } from '@/navigation/room-path';
 
+// The service's own pages (the console's) link to a listing as the app names it.
+export { roomPath } from '@/navigation/room-path';
+
 const PAGE_ROUTES = ['', 'rooms', 'search', 'business'] as const;
 
 export type AppPath =

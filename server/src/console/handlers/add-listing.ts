@@ -3,6 +3,7 @@
 
 import { DAY_MS } from '../../admin/listing-input';
 import { describeListing, record } from '../audit';
+import type { ConsoleContext } from '../console-context';
 import { drainBody, readForm } from '../form-body';
 import { REFUSED } from '../form-refusals';
 import { redirect, sendPage, sendRefusal } from '../layout';
@@ -10,11 +11,16 @@ import { storeNewListing } from '../listing-actions';
 import { checkNew, type FieldErrors } from '../listing-form';
 import { newListingPage } from '../pages';
 import { PHOTO_TEXTS, PhotoIntake } from '../photo-intake';
+import { roomTypesInUse } from '../room-types';
 import { tokenMatches } from '../sessions';
 import { UPLOAD_RETRY_SECONDS } from '../upload-slots';
 import { answerRefusedForm, auditContext, clientAddress, formValues, type Handler, refuse } from './request';
 
-export const showNewListing: Handler = async (_ctx, _req, res, session) => sendPage(res, 200, newListingPage(session));
+/** The room types in use, offered as the type is typed. */
+const suggestions = async (ctx: ConsoleContext) => ({ type: await roomTypesInUse(ctx.store) });
+
+export const showNewListing: Handler = async (ctx, _req, res, session) =>
+  sendPage(res, 200, newListingPage(session, {}, {}, undefined, await suggestions(ctx)));
 
 export const addListing: Handler = async (ctx, req, res, session, now) => {
   const { uploadLimits, options, store } = ctx;
@@ -47,7 +53,7 @@ export const addListing: Handler = async (ctx, req, res, session, now) => {
     const extra: FieldErrors = photoErrors.length ? { photos: photoErrors.join(' ') } : {};
     const checked = checkNew(values, extra);
     if (!checked.ok) {
-      sendPage(res, 400, newListingPage(session, values, checked.errors));
+      sendPage(res, 400, newListingPage(session, values, checked.errors, undefined, await suggestions(ctx)));
       return;
     }
     const { days, ...fields } = checked.value;

@@ -5,13 +5,14 @@ import { REFUSED } from '../form-refusals';
 import { redirect, sendPage, sendRefusal } from '../layout';
 import { checkEdit } from '../listing-form';
 import { editListingPage } from '../pages';
+import { roomTypesInUse } from '../room-types';
 import type { ListingPage } from './listing-page';
 import { auditContext, formValues } from './request';
 
 export const EDIT_LISTING: ListingPage = {
-  show({ res, session, listing }) {
+  async show({ ctx, res, session, listing }) {
     const values = { location: listing.location, type: listing.roomType, price: listing.price, phone: listing.phoneNumber };
-    sendPage(res, 200, editListingPage(session, listing, values));
+    sendPage(res, 200, editListingPage(session, listing, values, {}, { type: await roomTypesInUse(ctx.store) }));
   },
 
   async submit({ ctx, req, res, session, now, listing }, fields) {
@@ -19,7 +20,7 @@ export const EDIT_LISTING: ListingPage = {
     const values = formValues(fields);
     const checked = checkEdit(values);
     if (!checked.ok) {
-      sendPage(res, 400, editListingPage(session, listing, values, checked.errors));
+      sendPage(res, 400, editListingPage(session, listing, values, checked.errors, { type: await roomTypesInUse(ctx.store) }));
       return;
     }
     const updated = await ctx.store.update(id, () => ({ ...checked.value, updatedAt: now }));

@@ -35,6 +35,7 @@ export const showListings: Handler = async (ctx, req, res, session, now) => {
         hasOlder: start + PAGE_SIZE < matching.length,
         total: matching.length,
         notice,
+        added: notice && done === 'added' ? matching.find((listing) => String(listing.id) === id) : undefined,
       },
       now,
     ),

@@ -16,6 +16,6 @@ export interface ListingRequest {
 }
 
 export interface ListingPage {
-  show(request: ListingRequest): void;
+  show(request: ListingRequest): void | Promise<void>;
   submit(request: ListingRequest, fields: ReadonlyMap<string, string>): Promise<void>;
 }
