@@ -124,6 +124,36 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect([photo.status, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
+  it('of two edit forms opened on one version, the second save is refused, changes nothing and keeps its typed values', async () => {
+    const listing = await addListingWithPhotos(store, newListing({ location: 'Sinza', price: '150000' }), [PICTURE_JPEG]);
+    const [a, b] = [await signedIn(), await signedIn()];
+    const open = async (client: ConsoleClient) => {
+      const page = (await client.get(`/admin/listings/${listing.id}/edit`)).body;
+      return { token: await client.token(), version: /name="version" value="(\d+)"/.exec(page)![1] };
+    };
+    const [formA, formB] = [await open(a), await open(b)];
+    const fields = { location: 'Sinza', type: listing.roomType, price: '150000', phone: listing.phoneNumber };
+    const post = (client: ConsoleClient, form: { token: string; version: string }, changes: Record<string, string>) =>
+      client.post(`/admin/listings/${listing.id}/edit`, { ...fields, ...form, ...changes });
+
+    expect((await post(a, formA, { price: '175,000' })).status).toBe(303);
+    const stale = await post(b, formB, { location: 'Sinza Mori' });
+    expect(stale.status).toBe(409);
+    expect(stale.body).toContain('this listing was changed by someone else');
+    expect(stale.body).toContain('Now: Sinza · ');
+    expect(stale.body).toContain('value="Sinza Mori"');
+    expect(await store.get(listing.id)).toMatchObject({ location: 'Sinza', price: '175000' });
+
+    // The refusal carries the version it showed: saved from there, the typed values go over it.
+    const again = { token: formB.token, version: /name="version" value="(\d+)"/.exec(stale.body)![1] };
+    expect((await post(b, again, { location: 'Sinza Mori', price: '175000' })).status).toBe(303);
+    // A renewal moves the version too, within the same millisecond as well.
+    const renewed = await b.post(`/admin/listings/${listing.id}/renew`, { token: formB.token, days: '7' });
+    expect(renewed.status).toBe(303);
+    expect((await post(b, again, { location: 'Mwenge' })).status).toBe(409);
+    expect(await store.get(listing.id)).toMatchObject({ location: 'Sinza Mori', price: '175000' });
+  });
+
   it('changes the own password only with the current one and by the rules, then ends the other sessions', async () => {
     const phone = await signedIn();
     const laptop = await signedIn();

@@ -391,7 +391,8 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(stored).toMatchObject({ roomType: 'Self contained', price: '300000', phoneNumber: '+255 754 111 222', planType: 'weekly', amount: '3000', image2: expect.any(String) });
 
     expect(await service.store.photoBytes('room_images', '', stored!.image)).toBeDefined();
-    const edited = await client.post(`/admin/listings/${id}/edit`, { token: await client.token(), location: 'Mbezi Juu', type: 'Self contained', price: '320000', phone: '+255 754 111 222' });
+    const version = String((await service.store.get(id))!.updatedAt);
+    const edited = await client.post(`/admin/listings/${id}/edit`, { token: await client.token(), version, location: 'Mbezi Juu', type: 'Self contained', price: '320000', phone: '+255 754 111 222' });
     expect(edited.status).toBe(303);
     await until(async () => (await appLocations()).some((r) => r.location === 'Mbezi Juu'));
 

@@ -31,6 +31,7 @@ export const TEXTS = {
   removeEnded: 'Remove ended listings',
   photosAgain: 'Choose the photos again.',
   inTheApp: 'See it in the app',
+  staleEdit: 'Nothing was changed: this listing was changed by someone else after this form was opened. It is shown as it is now; your values are kept in the form below. Save again to put them over it.',
 } as const;
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -107,13 +108,19 @@ export function editListingPage(
   values: FieldValues,
   errors: FieldErrors = {},
   suggestions: Suggestions = {},
+  stale?: { version: string },
 ): Markup {
+  // The version the form was opened on: a save is refused once the listing has moved past it.
+  const version = stale?.version ?? String(listing.updatedAt);
   return consolePage(
     'Edit listing',
     html`<h1>Edit listing #${listing.id}</h1>
+${stale ? html`<p class="error" role="alert">${TEXTS.staleEdit}</p>
+<p class="notice">Now: ${listing.location} · ${listing.roomType} · ${formatPrice(listing.price)} · ${listing.phoneNumber}</p>` : ''}
 ${thumbnails(listing)}
 <form method="post" action="/admin/listings/${listing.id}/edit">
 ${tokenField(session)}
+<input type="hidden" name="version" value="${version}">
 ${textFields({ ...formValuesOf(listing), ...values }, errors, suggestions)}
 <div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,

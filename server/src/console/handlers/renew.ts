@@ -6,6 +6,7 @@ import { REFUSED } from '../form-refusals';
 import { redirect, sendPage, sendRefusal } from '../layout';
 import { checkDays } from '../listing-form';
 import { renewPage } from '../pages';
+import { nextVersion } from './edit-listing';
 import type { ListingPage } from './listing-page';
 import { auditContext } from './request';
 
@@ -24,7 +25,7 @@ export const RENEW_LISTING: ListingPage = {
     // An ended listing runs again from today; an active one gets the days added to its end.
     const updated = await ctx.store.update(id, (current) => ({
       endDate: Math.max(current.endDate, now) + days.value * DAY_MS,
-      updatedAt: now,
+      updatedAt: nextVersion(current, now),
     }));
     if (!updated) return sendRefusal(res, 404, REFUSED.noListing(id));
     const until = new Date(updated.endDate).toISOString().slice(0, 10);
