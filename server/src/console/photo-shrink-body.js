@@ -1,11 +1,11 @@
-/* global MAX_EDGE, JPEG_QUALITY */
+/* global MAX_EDGE, QUALITY */
 // The add form's photos made small on the phone before they travel: a camera's 12-megapixel
 // JPEG is megabytes, and the service keeps nothing larger than MAX_EDGE on the long edge, so
 // the rest would only cost the operator's uplink. Each chosen photo is decoded with its
-// orientation applied, drawn at that size and sent as JPEG in the same multipart form, with
-// a thumbnail of each and the upload's progress. The service checks and processes whatever
-// arrives as it would the original. Without this script, or where a photo cannot be decoded
-// here, the original goes as it is. The service writes MAX_EDGE and JPEG_QUALITY above this
+// orientation applied, drawn at that size and sent as WebP (JPEG where the browser writes no
+// WebP) in the same multipart form, with a thumbnail of each and the upload's progress. The
+// service checks and processes whatever arrives as it would the original. Without this script, or where a photo cannot be decoded
+// here, the original goes as it is. The service writes MAX_EDGE and QUALITY above this
 // text with var: a refusal page written over this one runs it again in the same global scope.
 (function () {
   'use strict';
@@ -26,11 +26,25 @@
   /** The photos to send, in order, for the files chosen now. */
   let chosen = Promise.resolve([]);
 
-  function jpegName(name) {
-    return (name.replace(/\.[^.]*$/, '') || 'photo') + '.jpg';
+  function renamed(name, type) {
+    return (name.replace(/\.[^.]*$/, '') || 'photo') + (type === 'image/webp' ? '.webp' : '.jpg');
   }
 
-  /** The photo at most MAX_EDGE on its long edge, upright, as JPEG; the original when it is no larger or cannot be read. */
+  /** The canvas as WebP where the browser writes it (a third fewer bytes than JPEG at the same quality), else as JPEG. */
+  function encode(canvas) {
+    return new Promise(function (resolve) {
+      canvas.toBlob(
+        function (webp) {
+          if (webp && webp.type === 'image/webp') resolve(webp);
+          else canvas.toBlob(resolve, 'image/jpeg', QUALITY);
+        },
+        'image/webp',
+        QUALITY,
+      );
+    });
+  }
+
+  /** The photo at most MAX_EDGE on its long edge, upright, re-encoded; the original when it is no larger or cannot be read. */
   function shrink(file) {
     return createImageBitmap(file, { imageOrientation: 'from-image' }).then(function (bitmap) {
       const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height));
@@ -48,14 +62,8 @@
       context.imageSmoothingQuality = 'high';
       context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
       bitmap.close();
-      return new Promise(function (resolve) {
-        canvas.toBlob(
-          function (blob) {
-            resolve(blob && blob.size < file.size ? new File([blob], jpegName(file.name), { type: 'image/jpeg' }) : file);
-          },
-          'image/jpeg',
-          JPEG_QUALITY,
-        );
+      return encode(canvas).then(function (blob) {
+        return blob && blob.size < file.size ? new File([blob], renamed(file.name, blob.type), { type: blob.type }) : file;
       });
     }, function () {
       return file;

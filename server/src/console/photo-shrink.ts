@@ -8,11 +8,11 @@ import path from 'node:path';
 import { MAX_EDGE } from '../photos/photo-pipeline';
 import { Markup } from './html';
 
-/** What a photo is re-encoded at in the browser: close to what the pipeline keeps, no visible loss. */
-export const BROWSER_JPEG_QUALITY = 0.85;
+/** What a photo is re-encoded at in the browser (WebP or JPEG): above what the pipeline keeps, so no visible loss. */
+export const BROWSER_QUALITY = 0.85;
 
 const SCRIPT_TEXT =
-  `var MAX_EDGE = ${MAX_EDGE};\nvar JPEG_QUALITY = ${BROWSER_JPEG_QUALITY};\n` +
+  `var MAX_EDGE = ${MAX_EDGE};\nvar QUALITY = ${BROWSER_QUALITY};\n` +
   fs.readFileSync(path.join(__dirname, 'photo-shrink-body.js'), 'utf8');
 
 /** The base64 SHA-256 of the script's text, as a CSP hash source names it. */
