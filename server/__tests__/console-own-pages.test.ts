@@ -11,7 +11,7 @@ import type { ListingStore } from '../src/storage/listing-store';
 import { PostgresListingStore } from '../src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
-import { addOperator, ConsoleClient, freePort, newListing, OPERATOR, PICTURE_JPEG, startPostgres, tempDir, type PostgresServer } from '../test-support';
+import { addOperator, ConsoleClient, DAY, freePort, newListing, OPERATOR, PICTURE_JPEG, startPostgres, tempDir, type PostgresServer } from '../test-support';
 
 jest.setTimeout(60_000);
 
@@ -124,7 +124,7 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect([photo.status, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
-  it('of two edit forms opened on one version, the second save is refused, changes nothing and keeps its typed values', async () => {
+  it('of two edit forms opened on one version, the second save is refused, changes nothing and keeps its typed values; stale renewals and removals too', async () => {
     const listing = await addListingWithPhotos(store, newListing({ location: 'Sinza', price: '150000' }), [PICTURE_JPEG]);
     const [a, b] = [await signedIn(), await signedIn()];
     const open = async (client: ConsoleClient) => {
@@ -147,11 +147,22 @@ describe.each(KINDS)('console on $name', (kind) => {
     // The refusal carries the version it showed: saved from there, the typed values go over it.
     const again = { token: formB.token, version: /name="version" value="(\d+)"/.exec(stale.body)![1] };
     expect((await post(b, again, { location: 'Sinza Mori', price: '175000' })).status).toBe(303);
-    // A renewal moves the version too, within the same millisecond as well.
-    const renewed = await b.post(`/admin/listings/${listing.id}/renew`, { token: formB.token, days: '7' });
-    expect(renewed.status).toBe(303);
+    // A renewal moves the version too, within the same millisecond as well; renewals and
+    // removals from a page opened before a change are refused the same way.
+    const listed = (await b.get('/admin/listings')).body;
+    const listedVersion = /name="version" value="(\d+)"/.exec(listed)![1];
+    const removePage = (await b.get(`/admin/listings/${listing.id}/remove`)).body;
+    const removeVersion = /name="version" value="(\d+)"/.exec(removePage)![1];
+    const renew = () => b.post(`/admin/listings/${listing.id}/renew`, { token: formB.token, version: listedVersion, days: '7' });
+    expect((await renew()).status).toBe(303);
     expect((await post(b, again, { location: 'Mwenge' })).status).toBe(409);
-    expect(await store.get(listing.id)).toMatchObject({ location: 'Sinza Mori', price: '175000' });
+    const staleRenew = await renew();
+    expect([staleRenew.status, staleRenew.body.includes('Not renewed')]).toEqual([409, true]);
+    const staleRemove = await b.post(`/admin/listings/${listing.id}/remove`, { token: formB.token, version: removeVersion });
+    expect([staleRemove.status, staleRemove.body.includes('Not removed')]).toEqual([409, true]);
+    const endDate = (await store.get(listing.id))!.endDate;
+    expect(await store.get(listing.id)).toMatchObject({ location: 'Sinza Mori', price: '175000', endDate });
+    expect(endDate - listing.endDate).toBe(7 * DAY);
   });
 
   it('changes the own password only with the current one and by the rules, then ends the other sessions', async () => {

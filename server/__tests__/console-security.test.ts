@@ -396,11 +396,12 @@ describe.each(KINDS)('console on $name', (kind) => {
     expect(edited.status).toBe(303);
     await until(async () => (await appLocations()).some((r) => r.location === 'Mbezi Juu'));
 
-    const renewed = await client.post(`/admin/listings/${id}/renew`, { token: await client.token(), days: '30' });
+    const versionOf = async () => String((await service.store.get(id))!.updatedAt);
+    const renewed = await client.post(`/admin/listings/${id}/renew`, { token: await client.token(), version: await versionOf(), days: '30' });
     expect(renewed.status).toBe(303);
     expect((await service.store.get(id))?.endDate).toBe(stored!.endDate + 30 * DAY);
 
-    const removed = await client.post(`/admin/listings/${id}/remove`, { token: await client.token() });
+    const removed = await client.post(`/admin/listings/${id}/remove`, { token: await client.token(), version: await versionOf() });
     expect(removed.status).toBe(303);
     await until(async () => !(await appLocations()).some((r) => r.location === 'Mbezi Juu'));
     expect(await service.store.photoBytes('room_images', '', stored!.image)).toBeUndefined();

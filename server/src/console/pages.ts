@@ -31,6 +31,8 @@ export const TEXTS = {
   removeEnded: 'Remove ended listings',
   photosAgain: 'Choose the photos again.',
   inTheApp: 'See it in the app',
+  staleRenew: 'Not renewed: this listing was changed by someone else after that page was opened. It is shown as it is now: renew again if it still needs it.',
+  staleRemove: 'Not removed: this listing was changed by someone else after that page was opened. It is shown as it is now: remove it again if it still should go.',
   staleEdit: 'Nothing was changed: this listing was changed by someone else after this form was opened. It is shown as it is now; your values are kept in the form below. Save again to put them over it.',
 } as const;
 
@@ -120,7 +122,7 @@ ${stale ? html`<p class="error" role="alert">${TEXTS.staleEdit}</p>
 ${thumbnails(listing)}
 <form method="post" action="/admin/listings/${listing.id}/edit">
 ${tokenField(session)}
-<input type="hidden" name="version" value="${version}">
+${versionField(version)}
 ${textFields({ ...formValuesOf(listing), ...values }, errors, suggestions)}
 <div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
@@ -128,14 +130,16 @@ ${textFields({ ...formValuesOf(listing), ...values }, errors, suggestions)}
   );
 }
 
-export function confirmRemovePage(session: SignedIn, listing: Listing, now: number): Markup {
+export function confirmRemovePage(session: SignedIn, listing: Listing, now: number, stale = false): Markup {
   return consolePage(
     'Remove listing',
     html`<h1>Remove this listing?</h1>
+${stale ? html`<p class="error" role="alert">${TEXTS.staleRemove}</p>` : ''}
 <div class="listing">${summary(listing, now)}${thumbnails(listing)}</div>
 <p>It leaves the app at once, with its photos. This cannot be undone.</p>
 <form method="post" action="/admin/listings/${listing.id}/remove">
 ${tokenField(session)}
+${versionField(String(listing.updatedAt))}
 <div class="actions"><button type="submit" class="danger">${TEXTS.remove}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
     session,
@@ -185,10 +189,16 @@ function option(value: string, label: string, selected: string): Markup {
   return html`<option value="${value}"${value === selected ? ' selected' : ''}>${label}</option>`;
 }
 
-function renewForm(session: SignedIn, listing: Listing, days = '7', error?: string): Markup {
+/** The version a form on this listing was made on: its change is refused once the listing has moved past it. */
+function versionField(version: string): Markup {
+  return html`<input type="hidden" name="version" value="${version}">`;
+}
+
+function renewForm(session: SignedIn, listing: Listing, days = '7', error?: string, version = String(listing.updatedAt)): Markup {
   const daysId = `days-${listing.id}`;
   return html`<form method="post" action="/admin/listings/${listing.id}/renew">
 ${tokenField(session)}
+${versionField(version)}
 <label for="${daysId}">Days</label>
 <input type="number" id="${daysId}" name="days" min="1" max="365" value="${days}" inputmode="numeric"${
     error ? html` aria-invalid="true" aria-describedby="${daysId}-error"` : ''
@@ -199,11 +209,11 @@ ${error ? html`<p class="field-error" id="${daysId}-error">${error}</p>` : ''}`;
 }
 
 /** A renewal that was refused, with what was typed. */
-export function renewPage(session: SignedIn, listing: Listing, now: number, days: string, error: string): Markup {
+export function renewPage(session: SignedIn, listing: Listing, now: number, days: string, error: string, version?: string): Markup {
   return consolePage(
     'Renew listing',
     html`<h1>Renew listing #${listing.id}</h1>
-<div class="listing">${summary(listing, now)}<div class="row-actions">${renewForm(session, listing, days, error)}</div></div>
+<div class="listing">${summary(listing, now)}<div class="row-actions">${renewForm(session, listing, days, error, version)}</div></div>
 <p><a href="/admin/listings">Back to the listings</a></p>`,
     session,
   );

@@ -11,7 +11,7 @@ import type { ListingPage } from './listing-page';
 import { auditContext, formValues } from './request';
 
 /** The listing moved on since the form was opened; thrown inside the update, so nothing is written. */
-class StaleEdit extends Error {
+export class StaleEdit extends Error {
   constructor(readonly current: Listing) {
     super('the listing changed since its form was opened');
   }

@@ -12,8 +12,10 @@ export const REMOVE_LISTING: ListingPage = {
     sendPage(res, 200, confirmRemovePage(session, listing, now));
   },
 
-  async submit({ ctx, req, res, session, now, listing }) {
+  async submit({ ctx, req, res, session, now, listing }, fields) {
     const id = listing.id;
+    // Compared with the listing as this request found it: a change after that is not seen.
+    if (fields.get('version') !== String(listing.updatedAt)) return sendPage(res, 409, confirmRemovePage(session, listing, now, true));
     const removed = await removeListing(ctx.store, id);
     if (removed) await record(auditContext(ctx, req, session.operator, now), 'removed', describeListing(removed), id);
     redirect(res, `/admin/listings?done=removed&id=${id}`);
