@@ -131,8 +131,9 @@ describe('the page of / with its first screen', () => {
     expect(metaVersion(html)).not.toBe(metaVersion(first.body.toString()));
   });
 
-  it('answers a list request carrying the version it holds with 304', async () => {
+  it('lets a browser keep the list answer only to revalidate it, and answers that revalidation with 304', async () => {
     const list = await rawRequest(service.url, '/api/get_room');
+    expect(list.headers['cache-control']).toBe('no-cache');
     const again = await rawRequest(service.url, '/api/get_room', { headers: { 'If-None-Match': list.headers.etag as string } });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
