@@ -29,11 +29,14 @@ interface Condition {
   readonly cpu: number;
 }
 
-const CONDITIONS: readonly Condition[] = [
+const ALL_CONDITIONS: readonly Condition[] = [
   { label: 'slow 4G (150 ms, 1.6 Mbit/s), CPU 1x', slow: true, cpu: 1 },
   { label: 'slow 4G (150 ms, 1.6 Mbit/s), CPU 4x', slow: true, cpu: 4 },
   { label: 'loopback, CPU 4x', slow: false, cpu: 4 },
 ];
+
+/** `bench/takeover.ts loopback` (or any part of a label) runs the matching conditions only. */
+const CONDITIONS = ALL_CONDITIONS.filter((c) => process.argv.slice(2).every((word) => c.label.includes(word)));
 
 /** Keeps every long task of the document in `window.__longTasks`, from its very start. */
 const LONG_TASK_PROBE = `

@@ -1,0 +1,40 @@
+// Starts the app on the web, where the service's painted first screen stands while the app's
+// script runs and must keep answering taps (its links) meanwhile. Evaluating the whole bundle
+// and making the first render in one go held the main thread for about half a second at a 4x
+// slower CPU; here the libraries are evaluated a few at a time, each stage a task of its own,
+// and the first render is made as a transition, which React renders in slices.
+
+import { startTransition } from 'react';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, stage by stage */
+const STAGES: readonly (() => void)[] = [
+  () => require('react-dom/client'),
+  // react-native-web's largest parts first, by the files its own index reads them from.
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
+  () => {
+    const { main } = require('../main') as typeof import('../main');
+    startTransition(main);
+  },
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type Yielding = { scheduler?: { yield?: () => Promise<void> } };
+
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as Yielding).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function start(): void {
+  void (async () => {
+    for (const stage of STAGES) {
+      stage();
+      await nextTask();
+    }
+  })();
+}
