@@ -6,17 +6,31 @@
 // service has confirmed that copy is current (its ETag, revalidated every time): a return visit
 // then waits for a 304, not for the whole list again. Its outcome is kept as a value, so that a
 // failure is reported once, by the load that adopts it, and never as an unhandled rejection.
-// A page whose first screen the service has painted carries only that screen, never the list.
+// A page whose first screen the service has painted carries only that screen, never the list,
+// and preloads the app's bundle from its head: there the list is asked for once the bundle is
+// in, so that on a slow link the two do not share it. The app runs the bundle first, which
+// takes longer than the list's way here, and decodes the list only after that.
 (function () {
   if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
   const url = location.origin + '/api/get_room';
-  const outcome = fetch(url, { cache: 'no-cache' }).then(
-    function (response) {
-      return { response: response };
-    },
-    function (error) {
-      return { error: error };
-    },
-  );
+  const bundle = document.querySelector('link[rel="preload"][as="script"]');
+  const sent = bundle
+    ? new Promise(function (resolve) {
+        bundle.addEventListener('load', resolve, { once: true });
+        bundle.addEventListener('error', resolve, { once: true });
+      })
+    : Promise.resolve();
+  const outcome = sent
+    .then(function () {
+      return fetch(url, { cache: 'no-cache' });
+    })
+    .then(
+      function (response) {
+        return { response: response };
+      },
+      function (error) {
+        return { error: error };
+      },
+    );
   window.__kivoraEarlyListRequest = { url: url, outcome: outcome };
 })();
