@@ -7,13 +7,15 @@
 // then waits for a 304, not for the whole list again. Its outcome is kept as a value, so that a
 // failure is reported once, by the load that adopts it, and never as an unhandled rejection.
 // A page whose first screen the service has painted carries only that screen, never the list,
-// and preloads the app's bundle from its head: there the list is asked for once the bundle is
-// in, so that on a slow link the two do not share it. The app runs the bundle first, which
-// takes longer than the list's way here, and decodes the list only after that.
+// and preloads the app's bundle from its head. Where it says the list is large, the list is
+// asked for once the bundle is in, so that on a slow link the two do not share it: the app
+// runs the bundle first, which takes longer than the list's way here, and decodes the list
+// only after that.
 (function () {
   if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
   const url = location.origin + '/api/get_room';
-  const bundle = document.querySelector('link[rel="preload"][as="script"]');
+  const large = document.querySelector('meta[name="kivora-first-screen"][data-list-after-bundle]');
+  const bundle = large && document.querySelector('link[rel="preload"][as="script"]');
   const sent = bundle
     ? new Promise(function (resolve) {
         bundle.addEventListener('load', resolve, { once: true });

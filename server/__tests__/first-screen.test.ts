@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { parsePhotoVersions, PHOTO_VERSIONS_HEADER } from '@/services/model/photo-versions';
 import { photoSrcSet } from '@/widgets/image/photo-sources';
 
+import { LIST_AFTER_BUNDLE_ATTRIBUTE, LIST_AFTER_BUNDLE_BYTES } from '../src/web/first-screen';
 import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
 
 // The web export's page as it comes out of the build, in the shape the service paints into.
@@ -129,6 +130,14 @@ describe('the page of / with its first screen', () => {
     expect(html.indexOf('Penthouse')).toBeGreaterThan(-1);
     expect(metaVersion(html)).toBe((await rawRequest(service.url, '/api/get_room')).headers.etag);
     expect(metaVersion(html)).not.toBe(metaVersion(first.body.toString()));
+  });
+
+  it('says when the list is large enough to be asked for after the bundle', async () => {
+    const meta = async () => /<meta name="kivora-first-screen"[^>]*>/.exec((await rawRequest(service.url, '/')).body.toString())![0];
+    expect(await meta()).not.toContain(LIST_AFTER_BUNDLE_ATTRIBUTE);
+    await service.add({ location: 'Sinza '.repeat(LIST_AFTER_BUNDLE_BYTES / 6) });
+    expect((await rawRequest(service.url, '/api/get_room')).body.length).toBeGreaterThanOrEqual(LIST_AFTER_BUNDLE_BYTES);
+    expect(await meta()).toContain(` ${LIST_AFTER_BUNDLE_ATTRIBUTE} `);
   });
 
   it('lets a browser keep the list answer only to revalidate it, and answers that revalidation with 304', async () => {

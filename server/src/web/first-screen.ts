@@ -34,6 +34,14 @@ import { homePreview, previewTags } from './preview-tags';
 
 /** Names the version of the list in the page's head, for the page script and for tests. */
 export const FIRST_SCREEN_META = 'kivora-first-screen';
+/**
+ * Set on that element when the list answer is large: the page then asks for the list once the
+ * app's bundle is in rather than at once, so that the two do not share a slow link
+ * (public/early-request.js). A small list comes in one round trip and costs the bundle nothing.
+ */
+export const LIST_AFTER_BUNDLE_ATTRIBUTE = 'data-list-after-bundle';
+/** The list answer's plain size from which it is asked for after the bundle (about 700 listings, 15 KiB as brotli). */
+export const LIST_AFTER_BUNDLE_BYTES = 256 * 1024;
 
 /**
  * Scripts of the build that the page runs before its body: the list request's and the painted
@@ -165,7 +173,8 @@ export class FirstScreenPages {
       carouselAlt: SLIDER_TEXTS[0].alt,
     });
     const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
-    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${SERVICE_WORKER_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
+    const afterBundle = version.answer.plain.length >= LIST_AFTER_BUNDLE_BYTES ? ` ${LIST_AFTER_BUNDLE_ATTRIBUTE}` : '';
+    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}"${afterBundle} />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${SERVICE_WORKER_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const preview = previewTags(homePreview(template.description, template.carouselPicture, this.publicOrigin));
     const html = withHeadTags(template.html, preview)
       .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)
