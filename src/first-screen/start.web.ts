@@ -1,10 +1,9 @@
 // Starts the app on the web, where the service's painted first screen stands while the app's
 // script runs and must keep answering taps (its links) meanwhile. Evaluating the whole bundle
-// and making the first render in one go held the main thread for about half a second at a 4x
-// slower CPU; here the libraries are evaluated a few at a time, each stage a task of its own,
-// and the first render is made as a transition, which React renders in slices.
-
-import { startTransition } from 'react';
+// in one go held the main thread for about 450 ms at a 4x slower CPU; here the libraries are
+// evaluated a few at a time, each stage a task of its own (about 150 ms at most at 4x). The
+// first render is one task still (about 200 ms at 4x): made as a transition it measured the
+// same.
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, stage by stage */
 const STAGES: readonly (() => void)[] = [
@@ -17,7 +16,7 @@ const STAGES: readonly (() => void)[] = [
   () => require('@react-navigation/native-stack'),
   () => {
     const { main } = require('../main') as typeof import('../main');
-    startTransition(main);
+    main();
   },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
