@@ -8,9 +8,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, stage by stage */
 const STAGES: readonly (() => void)[] = [
   () => require('react-dom/client'),
-  // react-native-web's largest parts first, by the files its own index reads them from.
+  // react-native-web's largest part (with what it shares) first, by the file its own index
+  // reads it from: one task of the whole library measured over 200 ms at 4x.
   () => require('react-native-web/dist/exports/Animated'),
-  () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
