@@ -15,7 +15,7 @@
   if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
   const url = location.origin + '/api/get_room';
   const large = document.querySelector('meta[name="kivora-first-screen"][data-list-after-bundle]');
-  const bundle = large && document.querySelector('link[rel="preload"][as="script"]');
+  const bundle = large && document.querySelector('link[rel=preload][as=script]');
   const sent = bundle
     ? new Promise(function (resolve) {
         bundle.addEventListener('load', resolve, { once: true });
