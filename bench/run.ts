@@ -16,6 +16,7 @@ import { roomStartBench } from './room-start';
 import { scrollBench } from './scroll';
 import { sizeBench } from './size';
 import { startBench } from './start';
+import { takeoverBench } from './takeover';
 
 type Step =
   | { readonly name: string; readonly script: string }
@@ -28,6 +29,7 @@ const STEPS: readonly Step[] = [
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
   { name: 'return visit', inBrowser: returnVisitBench },
+  { name: 'takeover', inBrowser: takeoverBench },
   { name: 'room start', inBrowser: roomStartBench },
   { name: 'service', script: 'bench/service.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
