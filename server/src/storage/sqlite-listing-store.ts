@@ -9,6 +9,7 @@ import { distinctNames, MISSING_PHOTOS, namesPhoto } from './photo-queries';
 import { MIGRATIONS } from './migrations';
 import { FLOOR_NAME, planSchema, type SchemaStep } from './schema-steps';
 import { SqliteConsoleStore } from './sqlite-console-store';
+import { checkListingTables, checkWholeFile, checkWholeFileAside } from './sqlite-integrity';
 import { explainSqliteError, StorageError } from './storage-error';
 import { isUnreadable, type RowReading, rowVersion, type UnreadableRow, UnreadableRowReport } from './unreadable-rows';
 
@@ -154,6 +155,7 @@ export class SqliteListingStore implements ListingStore {
   // data_version only moves for other connections' commits, so count our own too.
   private ownWrites = 0;
   private readonly report: UnreadableRowReport;
+  private damaged: string | undefined;
   readonly console: ConsoleStore;
 
   constructor(
@@ -221,7 +223,6 @@ export class SqliteListingStore implements ListingStore {
         .safeIntegers(),
       removeEnded: db.prepare<[number]>('DELETE FROM listings WHERE end_date <= ?'),
       removeAll: db.prepare('DELETE FROM listings'),
-      quickCheck: db.prepare<[], string>('PRAGMA quick_check(5)').pluck(),
       ping: db.prepare<[], number | null>('SELECT max(id) FROM listings').pluck(),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       seeded: db
@@ -428,17 +429,19 @@ export class SqliteListingStore implements ListingStore {
   }
 
   async checkIntegrity(): Promise<void> {
-    let problems: string[];
-    try {
-      problems = this.statements.quickCheck.all();
-    } catch (error) {
-      throw explainSqliteError(error, this.file);
-    }
-    if (problems.length !== 1 || problems[0] !== 'ok') {
-      throw new StorageError(
-        `the database ${this.file} is damaged (${problems.join('; ')}); restore it from a backup`,
-      );
-    }
+    checkWholeFile(this.db, this.file);
+  }
+
+  async checkIntegrityAtStart(onDamaged: (error: Error) => void): Promise<void> {
+    checkListingTables(this.db, this.file);
+    checkWholeFileAside(this.file).catch((error: Error) => {
+      this.damaged = error.message;
+      onDamaged(error);
+    });
+  }
+
+  damage(): string | undefined {
+    return this.damaged;
   }
 
   /**
