@@ -171,8 +171,8 @@ export async function startBench(harness: BenchHarness): Promise<string> {
   return line;
 }
 
-// 10,000 listings take about 19 MB of rows and photo records: the file comes to about 43 MB.
-const SMALL = { listings: 10_000, bytes: 24e6 };
+// 10,000 listings take about 9 MB of rows and photo records: the file comes to about 43 MB.
+const SMALL = { listings: 10_000, bytes: 34e6 };
 const LARGE = { listings: 10_000, bytes: Number(process.env.START_DB_GB ?? 6) * 1e9 };
 const SERVICE_RUNS = Number(process.env.SERVICE_RUNS ?? 7);
 const SERVICE_GOAL = 1.2;
