@@ -4,7 +4,7 @@
 // stores them), far more photo bytes than any cap; wrk asks for the AVIF of random photos and
 // versions for LOAD_SECONDS. Growth is the kernel's high-water mark of the resident set during
 // the load (VmHWM, reset just before) over the resident set before it; the same at cap 0 shows
-// what is not bounded by the cap at all.
+// what is not bounded by the cap at all. `MEMORY_FOLDER=1` gives the service a cache folder too.
 
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -22,6 +22,8 @@ const LOAD_SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const RUNS = Number(process.env.MEMORY_RUNS ?? 2);
 const CAPS_MIB: number[] = (process.env.CAPS_MIB ?? '0,64,256').split(',').map(Number);
 const GOAL = 1.1;
+/** `MEMORY_FOLDER=1`: with a cache folder, as the guide's units run it. */
+const FOLDER = process.env.MEMORY_FOLDER === '1';
 /** AVIF bytes by variant (what is asked for); the JPEG and WebP beside them are never asked. */
 const AVIF_BYTES: Record<string, number> = { '': 100_000, '400': 10_000, '800': 30_000 };
 const UNASKED_BYTES = 1000;
@@ -96,6 +98,7 @@ async function run(dbFile: string, dist: string, capMib: number): Promise<Figure
     KIVORA_DIST: dist,
     KIVORA_PHOTOS: path.join(path.dirname(dbFile), 'photos'),
     KIVORA_PHOTO_MEMORY_MB: String(capMib),
+    ...(FOLDER ? { KIVORA_PHOTO_CACHE: path.join(path.dirname(dbFile), `photo-cache-${capMib}`) } : {}),
     KIVORA_ACCESS_LOG: 'off',
     MALLOC_ARENA_MAX: '2',
   });
@@ -129,7 +132,7 @@ async function main(): Promise<void> {
     const asked = writePhotos(dbFile);
     console.log(
       `photo memory: ${LISTINGS} listings, 9 files each, ${mib(asked)} of AVIF asked for at random (wrk -t4 -c64, ${LOAD_SECONDS} s), ` +
-        `memory only (no cache folder), MALLOC_ARENA_MAX=2, ${RUNS} runs per cap in turns; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+        `${FOLDER ? 'with a cache folder (filled in the run)' : 'memory only (no cache folder)'}, MALLOC_ARENA_MAX=2, ${RUNS} runs per cap in turns; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
     );
     const results = new Map<number, Figures[]>();
     for (const cap of CAPS_MIB) results.set(cap, []);
