@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { DAY_MS, MAX_PHOTO_BYTES } from '../admin/listing-input';
 import type { Listing } from '../listings/listing';
-import { foldForMatch } from '../listings/location-match';
+import { foldForMatch, locationMatches } from '../listings/location-match';
 import { LogThrottle } from '../http/log-throttle';
 import { describeError, type LogLevel } from '../log';
 import type { ServiceMetrics } from '../metrics';
@@ -143,7 +143,7 @@ function matchesFilter(listing: Listing, filter: ListingFilter, now: number, fol
   if (filter.status === 'active' && !active) return false;
   if (filter.status === 'ended' && active) return false;
   if (!foldedText) return true;
-  if (foldForMatch(listing.location).includes(foldedText)) return true;
+  if (locationMatches(listing.location, foldedText)) return true;
   return digits.length > 0 && listing.phoneNumber.replace(/\D/g, '').includes(digits);
 }
 
