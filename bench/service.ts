@@ -36,10 +36,12 @@ const PROPAGATION_RUNS = 20;
 const INDEX_LISTINGS = 100_000;
 const INDEX_RUNS = 15;
 const FLAT_CONNECTIONS = 50;
-const FLAT_SECONDS = 8;
+const FLAT_SECONDS = 12;
 const FLAT_ROUNDS = 5;
 const WRK_THREADS = 4;
 const FLAT_GOAL = 1.5;
+/** SEARCH_FORMS=literal: queries spelt as stored, which a plain substring search finds too. */
+const LITERAL = process.env.SEARCH_FORMS === 'literal';
 /** New broad searches (a fifth of the listings each; three of them slipped), one per run. */
 const BROAD_QUERIES = ['arusha', 'sniza', 'dar es', 'zanzibar stone', 'ddooma', 'mawnza ilemela'];
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
@@ -182,15 +184,15 @@ const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
  */
 async function flatSearch(dir: string, sets: readonly Prepared[]): Promise<Record<Kind, number[]>> {
   const [small, large] = sets;
-  const scripts = new Map(sets.map((set) => [set.size, writeSearchScript(dir, searchQueries(set.size))]));
+  const scripts = new Map(sets.map((set) => [set.size, writeSearchScript(dir, searchQueries(set.size, LITERAL))]));
   const targets = (['sqlite', 'postgres'] as const).flatMap((kind) => sets.map((set) => ({ kind, set })));
   const name = ({ kind, set }: (typeof targets)[number]) => `${kind} ${set.size}`;
   const runOne = ({ kind, set }: (typeof targets)[number], seconds = FLAT_SECONDS) =>
     wrkSearch(set.urls[kind], scripts.get(set.size)!, FLAT_CONNECTIONS, seconds, WRK_THREADS);
   console.log(
     `uncached POST /api/search_room: ${FLAT_CONNECTIONS} connections, wrk -t${WRK_THREADS}, ${FLAT_SECONDS} s rounds, ` +
-      `${[...scripts.keys()].map((size) => `${searchQueries(size).length} distinct queries at ${size}`).join(', ')} ` +
-      `(one listing each; half with a slipped letter), ${os.cpus().length} cores, load ${loadAverage()}`,
+      `${[...scripts.keys()].map((size) => `${searchQueries(size, LITERAL).length} distinct queries at ${size}`).join(', ')} ` +
+      `(${LITERAL ? 'each a location as stored' : 'one listing each; half with a slipped letter'}), ${os.cpus().length} cores, load ${loadAverage()}`,
   );
   for (const target of targets) await runOne(target, 2);
   const results = new Map<string, WrkResult[]>(targets.map((t) => [name(t), []]));
@@ -231,7 +233,7 @@ interface BlockFigures {
  * search, and new narrow ones, one at a time on an idle service.
  */
 async function serveAndProbe(kind: Kind, where: string): Promise<BlockFigures> {
-  const running = await listen({ store: await openStore(kind, where, false) }, '127.0.0.1', 0);
+  const running = await listen({ store: await openStore(kind, where) }, '127.0.0.1', 0);
   try {
     await fetch(`${running.url}/api/get_room`).then((r) => r.arrayBuffer());
     const probe = async (query: string) => {

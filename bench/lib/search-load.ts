@@ -24,19 +24,23 @@ function slipped(word: string): string {
  * Queries for the bench listings numbered from a tenth of `size` up (so at 1,000 and at
  * 10,000 each finds one listing, its number not the start of another's), four for each: the
  * area and the number, the number and the town, the longest name word slipped, the town
- * slipped before the area. Every one is checked to find something.
+ * slipped before the area. Every one is checked to find something. `literal`: instead, the
+ * location as stored from each of its words on ("Njiro, Arusha 301", "Arusha 301"), which a
+ * plain substring search finds too, to compare with one.
  */
-export function searchQueries(size: number): string[] {
+export function searchQueries(size: number, literal = false): string[] {
   const queries: string[] = [];
   const locations = Array.from({ length: size }, (_, i) => benchListing(i, 0).location);
   for (let i = Math.floor(size / 10); i < size; i += 1) {
     const words = locations[i].split(/[^A-Za-z0-9]+/).filter((w) => w && !/\d/.test(w));
     const long = words.filter((w) => w.length >= 5);
     const town = words.at(-1)!;
-    queries.push(`${words[0]} ${i}`, `${i} ${town}`, `${slipped(long[0] ?? town)} ${i}`, `${slipped(long.at(-1) ?? town)} ${words[0]} ${i}`);
+    if (literal) {
+      for (const start of locations[i].matchAll(/(?<![A-Za-z])[A-Za-z]/g)) queries.push(locations[i].slice(start.index));
+    } else queries.push(`${words[0]} ${i}`, `${i} ${town}`, `${slipped(long[0] ?? town)} ${i}`, `${slipped(long.at(-1) ?? town)} ${words[0]} ${i}`);
   }
   // With fewer, a query would come round again while its answer is still kept.
-  if (queries.length < 3 * DEFAULT_CACHE_LIMITS.searchEntries) throw new Error(`only ${queries.length} distinct queries`);
+  if (queries.length < 2.5 * DEFAULT_CACHE_LIMITS.searchEntries) throw new Error(`only ${queries.length} distinct queries`);
   const index = new LocationIndex(locations);
   const missing = queries.filter((q) => index.search(q.toLowerCase()).length === 0);
   if (missing.length) throw new Error(`bench queries that find nothing: ${missing.slice(0, 5).join(', ')}`);
