@@ -16,6 +16,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startPostgres, type PostgresServer } from '../server/test-support/postgres-server';
+import { LocationIndex } from '../server/src/listings/location-index';
 import { foldForMatch } from '../server/src/listings/location-match';
 import { placePhotos, readyPhoto } from '../server/src/photos/listing-photos';
 import { listen } from '../server/src/server';
@@ -293,11 +294,11 @@ async function propagation(pgServer: PostgresServer, dir: string, children: Chil
 }
 
 /**
- * The search the service does on its in-memory snapshot, against the database's best: a
- * trigram index on the folded location (made here, in the benchmark's own database; the
- * schema has none, since the snapshot measured faster) and the same query without it.
+ * The search the service does on its in-memory snapshot's word index, against the database's
+ * best: a trigram index on the folded location (made here, in the benchmark's own database;
+ * the schema has none, since the snapshot measured faster) and the same query without it.
  */
-async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: number; scan: number; memory: number }> {
+async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: number; scan: number; memory: number; build: number }> {
   const url = await pgServer.createDatabase();
   const store = await PostgresListingStore.open(url, { listen: false });
   const client = new pg.Client({ connectionString: url });
@@ -337,18 +338,19 @@ async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: numbe
     };
     const indexed = await timeQuery('RESET ALL');
     const scan = await timeQuery('SET enable_bitmapscan = off; SET enable_indexscan = off');
-    // What the service does instead, on its in-memory snapshot of the same listings.
+    // What the service does instead, on the word index of its in-memory snapshot.
     const listings = await store.listActive(Date.now());
-    const folded = listings.map((l) => foldForMatch(l.location));
+    const built = performance.now();
+    const words = new LocationIndex(listings.map((l) => l.location));
+    const build = performance.now() - built;
     const times: number[] = [];
     for (let run = 0; run < INDEX_RUNS; run += 1) {
       const start = performance.now();
-      const q = foldForMatch(query);
-      const found = folded.filter((f) => f.includes(q)).length;
+      const found = words.search(foldForMatch(query)).length;
       times.push(performance.now() - start);
       if (found !== 1) throw new Error(`snapshot found ${found}`);
     }
-    return { indexed, scan, memory: median(times) };
+    return { indexed, scan, memory: median(times), build };
   } finally {
     await client.end();
     await store.close();
@@ -382,7 +384,8 @@ async function main(searchOnly: boolean): Promise<void> {
     const index = await indexedSearch(pgServer);
     console.log(
       `PostgreSQL search at ${INDEX_LISTINGS.toLocaleString('en')} listings, one match: ${index.indexed.toFixed(2)} ms with the trigram index, ` +
-        `${index.scan.toFixed(2)} ms without (${(index.scan / index.indexed).toFixed(1)}x); the in-memory snapshot ${index.memory.toFixed(2)} ms`,
+        `${index.scan.toFixed(2)} ms without (${(index.scan / index.indexed).toFixed(1)}x); the snapshot's word index ${index.memory.toFixed(3)} ms ` +
+        `(made in ${index.build.toFixed(0)} ms, once per version of the list)`,
     );
     const worstP99 = Math.max(...figures.flatMap((f) => Object.values(f.searchP99)));
     console.log(
