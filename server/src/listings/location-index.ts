@@ -5,8 +5,8 @@ interface WordPlan {
   word: string;
   /** Set when the word begins no word of any location: the words one edit away. */
   close?: ReadonlySet<string>;
-  /** Vocabulary positions whose locations are the word's candidates. */
-  entries: readonly number[] | { from: number; to: number };
+  /** The word's candidates: the postings of a run of the vocabulary, or of each close word. */
+  entries: { from: number; to: number } | readonly (readonly number[])[];
   /** How many (location, word) pairs those entries hold: the cost of starting from this word. */
   count: number;
 }
@@ -37,12 +37,13 @@ export class LocationIndex {
   private readonly postings: number[][];
   /** Postings lengths summed before each word, so any run's count is one subtraction. */
   private readonly before: Uint32Array;
-  private readonly at = new Map<string, number>();
+  /** Each word's postings, by the word. */
+  private readonly holders = new Map<string, number[]>();
   /** A word or one deletion of it, to the words (long enough for a slip) it comes from. */
   private readonly neighbours = new Map<string, string[]>();
 
   constructor(locations: readonly string[]) {
-    const holders = new Map<string, number[]>();
+    const { holders } = this;
     this.words = locations.map((location, position) => {
       const words = wordsOf(foldForMatch(location));
       for (const word of words) {
@@ -56,7 +57,6 @@ export class LocationIndex {
     this.postings = this.vocabulary.map((word) => holders.get(word)!);
     this.before = new Uint32Array(this.vocabulary.length + 1);
     this.vocabulary.forEach((word, i) => {
-      this.at.set(word, i);
       this.before[i + 1] = this.before[i] + this.postings[i].length;
       if (!mayBeSlippedFrom(word)) return;
       for (const key of [word, ...deletionsOf(word)]) {
@@ -65,10 +65,6 @@ export class LocationIndex {
         else if (list.at(-1) !== word) list.push(word);
       }
     });
-  }
-
-  get size(): number {
-    return this.words.length;
   }
 
   /** The first vocabulary position not before `word`. */
@@ -112,8 +108,8 @@ export class LocationIndex {
     if (!allowsCloseSpelling(word)) return undefined;
     const close = this.closeWords(word);
     if (!close.length) return undefined;
-    const entries = close.map((w) => this.at.get(w)!);
-    return { word, close: new Set(close), entries, count: entries.reduce((sum, i) => sum + this.postings[i].length, 0) };
+    const entries = close.map((w) => this.holders.get(w)!);
+    return { word, close: new Set(close), entries, count: entries.reduce((sum, list) => sum + list.length, 0) };
   }
 
   /**
@@ -135,10 +131,10 @@ export class LocationIndex {
     const { entries } = rarest;
     const positions = new Int32Array(rarest.count);
     let n = 0;
-    const take = (i: number) => {
-      for (const p of this.postings[i]) positions[n++] = p;
+    const take = (postings: readonly number[]) => {
+      for (const p of postings) positions[n++] = p;
     };
-    if ('from' in entries) for (let i = entries.from; i < entries.to; i += 1) take(i);
+    if ('from' in entries) for (let i = entries.from; i < entries.to; i += 1) take(this.postings[i]);
     else entries.forEach(take);
     positions.sort().reverse();
 
