@@ -1,12 +1,17 @@
 // Virtualisation of the room grid on the all-rooms page at 360 x 740: how many cards are
 // mounted with 5,000 listings in the store, at the top and in the middle of the list, against
 // the 5,000 a grid without virtualisation would mount; and the page's JS heap after a full
-// garbage collection with 5,000 listings against the same page with 50, alternating runs.
+// garbage collection with 5,000 listings against the same page with 50, alternating runs,
+// with the console's stored messages and without them. `bench/grid.ts photos` gives every
+// listing real-size phone photos put through the pipeline (card versions, as in production)
+// instead of the bench's small generated pictures.
 
 import type { Page } from 'playwright-core';
 
+import { preparePhoto } from '../server/src/photos/photo-pipeline';
 import { type BenchHarness, type PhonePage, runAlone } from './lib/harness';
 import { CARD_SELECTOR, GRID_PROBES } from './lib/page-scripts';
+import { phonePhoto } from './lib/phone-photos';
 import { median, mib, ratio, series } from './lib/stats';
 
 const MANY = 5_000;
@@ -16,14 +21,20 @@ const RUNS = 5;
 const SETTLE_MS = 1_500;
 const CARD_GOAL = 24;
 const HEAP_GOAL = 2;
+/** Without the console's stored messages. */
+const BARE_HEAP_GOAL = 1.5;
+/** Distinct 4000 x 3000 pictures for the photos set, reused in turn. */
+const PHOTO_PICTURES = 6;
+
+type Pictures = Parameters<BenchHarness['service']['use']>[1];
 
 interface Counts {
   readonly inGrid: number;
   readonly inDocument: number;
 }
 
-async function openRooms(harness: BenchHarness, listings: number): Promise<PhonePage> {
-  harness.service.use(listings);
+async function openRooms(harness: BenchHarness, listings: number, pictures: Pictures): Promise<PhonePage> {
+  harness.service.use(listings, pictures);
   const phone = await harness.openPhonePage({ initScripts: [GRID_PROBES] });
   await phone.page.goto(`${harness.origin}/rooms`);
   await phone.page.locator(`[data-testid="room-grid"] ${CARD_SELECTOR}`).filter({ visible: true }).first().waitFor();
@@ -57,7 +68,14 @@ async function scrollToMiddle(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-export async function gridBench(harness: BenchHarness): Promise<string> {
+export async function gridBench(harness: BenchHarness, photos = false): Promise<string> {
+  let pictures: Pictures;
+  if (photos) {
+    const prepared = await Promise.all(
+      Array.from({ length: PHOTO_PICTURES }, async (_, i) => preparePhoto(await phonePhoto(701 + i))),
+    );
+    pictures = { name: 'grid-phone-photos', photos: prepared };
+  }
   const atTop: Counts[] = [];
   const inMiddle: Counts[] = [];
   const middleBlanks: number[] = [];
@@ -68,12 +86,12 @@ export async function gridBench(harness: BenchHarness): Promise<string> {
   const bareFew: number[] = [];
   let middleIndices: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const few = await openRooms(harness, FEW);
+    const few = await openRooms(harness, FEW, pictures);
     heapFew.push(await heapAfterGc(few));
     bareFew.push(await heapAfterGc(few, true));
     await few.close();
 
-    const many = await openRooms(harness, MANY);
+    const many = await openRooms(harness, MANY, pictures);
     heapMany.push(await heapAfterGc(many));
     bareMany.push(await heapAfterGc(many, true));
     atTop.push(await counts(many.page));
@@ -90,7 +108,8 @@ export async function gridBench(harness: BenchHarness): Promise<string> {
   const middle = grid(inMiddle);
   const heapRatio = median(heapMany) / median(heapFew);
 
-  console.log(`grid: ${MANY} listings on the all-rooms page at 360 x 740, ${RUNS} runs, medians`);
+  const set = photos ? `${PHOTO_PICTURES} distinct 4000 x 3000 phone photos through the pipeline, each listing its own copy` : 'small generated pictures';
+  console.log(`grid: ${MANY} listings on the all-rooms page at 360 x 740, ${set}, ${RUNS} runs, medians`);
   console.log(`  cards mounted in the grid, top: ${top} (runs: ${series(atTop.map((c) => c.inGrid), String)})`);
   console.log(`  cards mounted in the grid, middle: ${middle} (runs: ${series(inMiddle.map((c) => c.inGrid), String)}), blank slots in view there: ${median(middleBlanks)}`);
   console.log(`  cells mounted in the middle (last run): ${ranges(middleIndices)}`);
@@ -101,11 +120,14 @@ export async function gridBench(harness: BenchHarness): Promise<string> {
   console.log(
     `  the same without the console's stored messages: ${mib(median(bareMany))} (${MANY}; ` +
       `${mib(median(heapManyMiddle))} in the middle) vs ${mib(median(bareFew))} (${FEW}), ` +
-      `${ratio(median(bareMany), median(bareFew))}`,
+      `${ratio(median(bareMany), median(bareFew))} (runs ${series(bareMany, mib)} vs ${series(bareFew, mib)})`,
   );
   const most = Math.max(top, middle);
   const cardsLine = `grid cards ratio: ${(most / MANY).toFixed(4)}x of ${MANY} (${most} cards mounted, goal <= ${CARD_GOAL})`;
-  const heapLine = `grid heap ratio: ${heapRatio.toFixed(2)}x ${MANY} vs ${FEW} listings (goal <= ${HEAP_GOAL}x)`;
+  const bareRatio = median(bareMany) / median(bareFew);
+  const heapLine =
+    `grid heap ratio${photos ? ' (phone photos)' : ''}: ${heapRatio.toFixed(2)}x ${MANY} vs ${FEW} listings (goal <= ${HEAP_GOAL}x); ` +
+    `without the console's stored messages ${bareRatio.toFixed(2)}x (goal <= ${BARE_HEAP_GOAL}x)`;
   console.log(cardsLine);
   console.log(heapLine);
   return `${cardsLine}\n${heapLine}`;
@@ -124,7 +146,7 @@ function ranges(indices: readonly number[]): string {
 
 if (require.main === module) {
   runAlone(async (harness) => {
-    await gridBench(harness);
+    await gridBench(harness, process.argv[2] === 'photos');
   }).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

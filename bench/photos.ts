@@ -2,7 +2,9 @@
 // the instance's cache against the same photos served from folders as before (the baseline in
 // bench/lib/file-photo-handler.ts), in alternating rounds; the p99 of first requests, each photo
 // fetched once from a fresh instance (so from the database), against the same requests of the
-// files; and the database bytes per listing on both stores against the photo bytes themselves.
+// files; and the database bytes per listing on both stores against the photo bytes themselves
+// (each photo as the pipeline stores it: three formats at full size and at both card edges).
+// The load comes from wrk (bench/lib/wrk.ts), which this route does not outrun.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,8 +23,9 @@ import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 import { startPostgres } from '../server/test-support/postgres-server';
 import { alternate } from './lib/alternate';
 import { createFilePhotoHandler } from './lib/file-photo-handler';
-import { autocannon, benchListing, startChild } from './lib/service-process';
+import { benchListing, startChild } from './lib/service-process';
 import { median, percentile } from './lib/stats';
+import { wrk } from './lib/wrk';
 
 const LISTINGS = 400;
 const ROUNDS = 5;
@@ -30,7 +33,8 @@ const SECONDS = 4;
 const CONNECTIONS = 50;
 const FIRST_RUNS = 5;
 const FIRST_CONCURRENCY = 10;
-const LOAD_WORKERS = 4;
+/** wrk's threads: a JavaScript load tool in one process was slower than the route it measured. */
+const LOAD_THREADS = 4;
 /** Photos asked for first, unmeasured, so that a fresh process has compiled its code. */
 const WARM_UP = 20;
 const GOAL = 0.9;
@@ -68,18 +72,15 @@ async function fill(store: ListingStore, bases: PreparedPhoto[], now: number) {
   return files;
 }
 
-async function load(urls: string[]) {
-  const { origin } = new URL(urls[0]);
-  const result = await autocannon({
-    url: origin,
+function load(urls: string[]) {
+  return wrk({
+    origin: new URL(urls[0]).origin,
+    paths: urls.map((url) => new URL(url).pathname),
+    threads: LOAD_THREADS,
     connections: CONNECTIONS,
-    // One load thread cannot take in more than a few hundred MiB/s of photos.
-    workers: LOAD_WORKERS,
-    duration: SECONDS,
-    requests: urls.map((url) => ({ method: 'GET', path: new URL(url).pathname, headers: { accept: ACCEPT } })),
+    seconds: SECONDS,
+    headers: { Accept: ACCEPT },
   });
-  if (result.non2xx || result.errors) throw new Error(`${result.non2xx} answers not 2xx, ${result.errors} errors at ${origin}`);
-  return { rate: result.requests.average, mbps: result.throughput.average / 1024 / 1024 };
 }
 
 /** Every URL fetched once, `FIRST_CONCURRENCY` at a time; the latencies in ms. */
@@ -142,7 +143,7 @@ async function main(): Promise<void> {
     // Warm both: the instance's cache filled, the files in the page cache.
     await firstRequests(at(cached.url));
     await firstRequests(at(filesServer.url));
-    console.log(`GET photo, ${CONNECTIONS} connections (${LOAD_WORKERS} load threads), ${SECONDS} s rounds over ${LISTINGS} photos, ${ROUNDS} rounds alternating:`);
+    console.log(`GET photo, wrk -t${LOAD_THREADS} -c${CONNECTIONS}, ${SECONDS} s rounds over ${LISTINGS} photos, ${ROUNDS} rounds alternating:`);
     const runs = await alternate(ROUNDS, () => load(at(cached.url)), () => load(at(filesServer.url)));
     runs.first.forEach((run, i) =>
       console.log(`  round ${i + 1}: from the cache ${run.rate.toFixed(0)} req/s (${run.mbps.toFixed(0)} MiB/s), files ${runs.second[i].rate.toFixed(0)} req/s (${runs.second[i].mbps.toFixed(0)} MiB/s)`),
@@ -150,7 +151,11 @@ async function main(): Promise<void> {
     const cacheRate = median(runs.first.map((r) => r.rate));
     const fileRate = median(runs.second.map((r) => r.rate));
     const ratio = cacheRate / fileRate;
-    console.log(`  median: cache ${cacheRate.toFixed(0)} req/s, files ${fileRate.toFixed(0)} req/s: ${ratio.toFixed(2)}x (goal >= ${GOAL}x)`);
+    const roundRatios = runs.first.map((run, i) => run.rate / runs.second[i].rate);
+    console.log(
+      `  median: cache ${cacheRate.toFixed(0)} req/s, files ${fileRate.toFixed(0)} req/s: ${ratio.toFixed(2)}x (goal >= ${GOAL}x; ` +
+        `rounds' ratios ${Math.min(...roundRatios).toFixed(2)} to ${Math.max(...roundRatios).toFixed(2)}; load average ${os.loadavg()[0].toFixed(1)})`,
+    );
 
     console.log(`first requests: each photo once, ${FIRST_CONCURRENCY} at a time, from a fresh instance on PostgreSQL (nothing cached):`);
     const first = await alternate(

@@ -16,9 +16,10 @@ import { roomStartBench } from './room-start';
 import { scrollBench } from './scroll';
 import { sizeBench } from './size';
 import { startBench } from './start';
+import { takeoverBench } from './takeover';
 
 type Step =
-  | { readonly name: string; readonly script: string }
+  | { readonly name: string; readonly script: string; readonly args?: readonly string[] }
   | { readonly name: string; readonly inBrowser: (harness: BenchHarness) => Promise<string> };
 
 const STEPS: readonly Step[] = [
@@ -28,8 +29,11 @@ const STEPS: readonly Step[] = [
   { name: 'scroll', inBrowser: scrollBench },
   { name: 'start', inBrowser: startBench },
   { name: 'return visit', inBrowser: returnVisitBench },
+  { name: 'takeover', inBrowser: takeoverBench },
   { name: 'room start', inBrowser: roomStartBench },
   { name: 'service', script: 'bench/service.ts' },
+  { name: 'service start', script: 'bench/start.ts', args: ['service'] },
+  { name: 'photo memory', script: 'bench/photo-memory.ts' },
   { name: 'photos', script: 'bench/photos.ts' },
   { name: 'nginx photos', script: 'bench/nginx-photos.ts' },
   { name: 'deploy', script: 'bench/deploy.ts' },
@@ -41,9 +45,9 @@ const STEPS: readonly Step[] = [
 ];
 
 /** Runs a benchmark script in its own Node process; returns its last line. */
-function runScript(script: string): Promise<string> {
+function runScript(script: string, args: readonly string[] = []): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
@@ -74,7 +78,7 @@ async function main(): Promise<number> {
             console.log(summary[summary.length - 1]);
             continue;
           }
-          summary.push(await runScript(step.script));
+          summary.push(await runScript(step.script, step.args));
         } else {
           if (!harness) {
             harness = await BenchHarness.create();

@@ -22,9 +22,9 @@ const LISTINGS = 5_000;
 const PHOTO_LISTINGS = 600;
 /** Distinct 4000 x 3000 pictures, reused in turn across the listings. */
 const PHOTO_PICTURES = 24;
-const RUNS = 5;
-/** The goal's rate first; 8x stands for the slowest phones. */
-const CPU_SLOWDOWNS = [4, 8] as const;
+const RUNS = Number(process.env.SCROLL_RUNS ?? 5);
+/** The goal's rate first; 8x stands for the slowest phones. `SCROLL_CPU=8` runs one of them. */
+const CPU_SLOWDOWNS: readonly number[] = process.env.SCROLL_CPU ? [Number(process.env.SCROLL_CPU)] : [4, 8];
 /** About 13 rows a second: a brisk steady scroll on a phone. */
 const SPEED_PX_PER_S = 2_400;
 const PASS_MS = 5_000;

@@ -2,7 +2,9 @@
 // snapshot) of the PostgreSQL store against the SQLite one, and of both against a plain
 // node:http server answering the same bytes from memory, at 1,000 and 10,000 listings in
 // alternating rounds; POST /api/search_room p99 under 100 connections, brotli as a phone
-// asks for it and plain; the time for a
+// asks for it and plain; uncached searches (every query new, close spellings among them) under
+// 50 connections from wrk, p99 at 10,000 listings against 1,000 on each store, and the longest
+// event-loop task of a new broad search; the time for a
 // listing added on one PostgreSQL instance to show on a second one; and the indexed search
 // in PostgreSQL at 100,000 listings against the same query without its index.
 import type { ChildProcess } from 'node:child_process';
@@ -14,12 +16,14 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startPostgres, type PostgresServer } from '../server/test-support/postgres-server';
+import { LocationIndex } from '../server/src/listings/location-index';
 import { foldForMatch } from '../server/src/listings/location-match';
 import { placePhotos, readyPhoto } from '../server/src/photos/listing-photos';
 import { listen } from '../server/src/server';
 import type { ListingStore } from '../server/src/storage/listing-store';
 import { PostgresListingStore } from '../server/src/storage/postgres-listing-store';
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
+import { longestTask, postSearch, searchQueries, wrkSearch, writeSearchScript, type WrkResult } from './lib/search-load';
 import { autocannon, benchListing, PLACES, startChild, type AutocannonResult } from './lib/service-process';
 import { median, percentile } from './lib/stats';
 
@@ -32,6 +36,15 @@ const SEARCH_GOAL_MS = 50;
 const PROPAGATION_RUNS = 20;
 const INDEX_LISTINGS = 100_000;
 const INDEX_RUNS = 15;
+const FLAT_CONNECTIONS = 50;
+const FLAT_SECONDS = 12;
+const FLAT_ROUNDS = 5;
+const WRK_THREADS = 4;
+const FLAT_GOAL = 1.5;
+/** SEARCH_FORMS=literal: queries spelt as stored, which a plain substring search finds too. */
+const LITERAL = process.env.SEARCH_FORMS === 'literal';
+/** New broad searches (a fifth of the listings each; three of them slipped), one per run. */
+const BROAD_QUERIES = ['arusha', 'sniza', 'dar es', 'zanzibar stone', 'ddooma', 'mawnza ilemela'];
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 type Kind = 'sqlite' | 'postgres';
@@ -93,7 +106,14 @@ interface SizeFigures {
   searchP99: Record<Kind, number>;
 }
 
-async function benchSize(dir: string, pgServer: PostgresServer, size: number, children: ChildProcess[]): Promise<SizeFigures> {
+interface Prepared {
+  size: number;
+  where: Record<Kind, string>;
+  urls: Record<Kind, string>;
+}
+
+/** Both stores filled with `size` listings, each served by a service of its own. */
+async function prepare(dir: string, pgServer: PostgresServer, size: number, children: ChildProcess[]): Promise<Prepared> {
   const now = Date.now();
   const where: Record<Kind, string> = {
     sqlite: path.join(dir, `bench-${size}.db`),
@@ -110,6 +130,10 @@ async function benchSize(dir: string, pgServer: PostgresServer, size: number, ch
     urls[kind] = service.url;
     console.log(`${kind}: ${size} listings written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
+  return { size, where, urls };
+}
+
+async function benchSize(dir: string, { size, urls }: Prepared, children: ChildProcess[]): Promise<SizeFigures> {
   const body = Buffer.from(await (await fetch(`${urls.sqlite}/api/get_room`)).arrayBuffer());
   const pgBody = Buffer.from(await (await fetch(`${urls.postgres}/api/get_room`)).arrayBuffer());
   if (!body.equals(pgBody)) throw new Error('the two stores answer different lists');
@@ -153,6 +177,98 @@ async function benchSize(dir: string, pgServer: PostgresServer, size: number, ch
   return { size, ratio, searchP99 };
 }
 
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
+
+/**
+ * Uncached searches at each size on each store, in rounds whose order turns, so that both
+ * sizes meet the same machine; the ratio is taken within each round.
+ */
+async function flatSearch(dir: string, sets: readonly Prepared[]): Promise<Record<Kind, number[]>> {
+  const [small, large] = sets;
+  const scripts = new Map(sets.map((set) => [set.size, writeSearchScript(dir, searchQueries(set.size, LITERAL))]));
+  const targets = (['sqlite', 'postgres'] as const).flatMap((kind) => sets.map((set) => ({ kind, set })));
+  const name = ({ kind, set }: (typeof targets)[number]) => `${kind} ${set.size}`;
+  const runOne = ({ kind, set }: (typeof targets)[number], seconds = FLAT_SECONDS) =>
+    wrkSearch(set.urls[kind], scripts.get(set.size)!, FLAT_CONNECTIONS, seconds, WRK_THREADS);
+  console.log(
+    `uncached POST /api/search_room: ${FLAT_CONNECTIONS} connections, wrk -t${WRK_THREADS}, ${FLAT_SECONDS} s rounds, ` +
+      `${[...scripts.keys()].map((size) => `${searchQueries(size, LITERAL).length} distinct queries at ${size}`).join(', ')} ` +
+      `(${LITERAL ? 'each a location as stored' : 'one listing each; half with a slipped letter'}), ${os.cpus().length} cores, load ${loadAverage()}`,
+  );
+  for (const target of targets) await runOne(target, 2);
+  const results = new Map<string, WrkResult[]>(targets.map((t) => [name(t), []]));
+  for (let round = 0; round < FLAT_ROUNDS; round += 1) {
+    for (let k = 0; k < targets.length; k += 1) {
+      const target = targets[(round + k) % targets.length];
+      results.get(name(target))!.push(await runOne(target));
+    }
+    console.log(
+      `  round ${round + 1}: ` +
+        targets.map((t) => `${name(t)} p99 ${results.get(name(t))!.at(-1)!.p99.toFixed(1)} ms (${results.get(name(t))!.at(-1)!.perSecond.toFixed(0)}/s)`).join(', ') +
+        `; load ${loadAverage()}`,
+    );
+  }
+  const ratios = {} as Record<Kind, number[]>;
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    const a = results.get(`${kind} ${small.size}`)!;
+    const b = results.get(`${kind} ${large.size}`)!;
+    ratios[kind] = b.map((r, i) => r.p99 / a[i].p99);
+    console.log(
+      `  ${kind}: p99 median ${median(a.map((r) => r.p99)).toFixed(1)} ms at ${small.size}, ${median(b.map((r) => r.p99)).toFixed(1)} ms at ${large.size}; ` +
+        `${large.size}/${small.size} ${median(ratios[kind]).toFixed(2)}x (rounds ${ratios[kind].map((r) => r.toFixed(2)).join(', ')}; goal <= ${FLAT_GOAL}x); ` +
+        `${median(a.map((r) => r.perSecond)).toFixed(0)} / ${median(b.map((r) => r.perSecond)).toFixed(0)} answers/s`,
+    );
+  }
+  return ratios;
+}
+
+interface BlockFigures {
+  first: number;
+  broad: number[];
+  narrow: number[];
+}
+
+/**
+ * Run in a process of its own with only the service in it: the longest event-loop task while
+ * it answers the first search of a list version (the word index is made then), each new broad
+ * search, and new narrow ones, one at a time on an idle service.
+ */
+async function serveAndProbe(kind: Kind, where: string): Promise<BlockFigures> {
+  const running = await listen({ store: await openStore(kind, where) }, '127.0.0.1', 0);
+  try {
+    await fetch(`${running.url}/api/get_room`).then((r) => r.arrayBuffer());
+    const probe = async (query: string) => {
+      let status = 0;
+      const longest = await longestTask(async () => ({ status } = await postSearch(running.url, query)));
+      if (status !== 200) throw new Error(`${query}: ${status}`);
+      return longest;
+    };
+    const first = await probe('njiro 151');
+    const broad = [];
+    for (const query of BROAD_QUERIES) broad.push(await probe(query));
+    const narrow = [];
+    for (const query of ['sinza 500', 'mawnza 504', '503 dodoma']) narrow.push(await probe(query));
+    return { first, broad, narrow };
+  } finally {
+    await running.close();
+  }
+}
+
+async function eventLoopBlock(sets: readonly Prepared[]): Promise<void> {
+  for (const { size, where } of sets) {
+    for (const kind of ['sqlite', 'postgres'] as const) {
+      const { child, url: line } = await startChild(__filename, ['--probe', kind, where[kind]]);
+      const figures = JSON.parse(line) as BlockFigures;
+      await new Promise((resolve) => child.once('exit', resolve));
+      console.log(
+        `  longest event-loop task, ${kind} ${size}: first search of the version ${figures.first.toFixed(1)} ms; ` +
+          `a new broad search (${size / PLACES.length} matches) median ${median(figures.broad).toFixed(1)} ms, max ${Math.max(...figures.broad).toFixed(1)} ms ` +
+          `(${figures.broad.length} queries); a new narrow one median ${median(figures.narrow).toFixed(1)} ms; load ${loadAverage()}`,
+      );
+    }
+  }
+}
+
 /** From an add's commit on one connection to the listing in a second instance's list answer. */
 async function propagation(pgServer: PostgresServer, dir: string, children: ChildProcess[]): Promise<number[]> {
   const url = await pgServer.createDatabase();
@@ -178,11 +294,11 @@ async function propagation(pgServer: PostgresServer, dir: string, children: Chil
 }
 
 /**
- * The search the service does on its in-memory snapshot, against the database's best: a
- * trigram index on the folded location (made here, in the benchmark's own database; the
- * schema has none, since the snapshot measured faster) and the same query without it.
+ * The search the service does on its in-memory snapshot's word index, against the database's
+ * best: a trigram index on the folded location (made here, in the benchmark's own database;
+ * the schema has none, since the snapshot measured faster) and the same query without it.
  */
-async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: number; scan: number; memory: number }> {
+async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: number; scan: number; memory: number; build: number }> {
   const url = await pgServer.createDatabase();
   const store = await PostgresListingStore.open(url, { listen: false });
   const client = new pg.Client({ connectionString: url });
@@ -222,34 +338,44 @@ async function indexedSearch(pgServer: PostgresServer): Promise<{ indexed: numbe
     };
     const indexed = await timeQuery('RESET ALL');
     const scan = await timeQuery('SET enable_bitmapscan = off; SET enable_indexscan = off');
-    // What the service does instead, on its in-memory snapshot of the same listings.
+    // What the service does instead, on the word index of its in-memory snapshot.
     const listings = await store.listActive(Date.now());
-    const folded = listings.map((l) => foldForMatch(l.location));
+    const built = performance.now();
+    const words = new LocationIndex(listings.map((l) => l.location));
+    const build = performance.now() - built;
     const times: number[] = [];
     for (let run = 0; run < INDEX_RUNS; run += 1) {
       const start = performance.now();
-      const q = foldForMatch(query);
-      const found = folded.filter((f) => f.includes(q)).length;
+      const found = words.search(foldForMatch(query)).length;
       times.push(performance.now() - start);
       if (found !== 1) throw new Error(`snapshot found ${found}`);
     }
-    return { indexed, scan, memory: median(times) };
+    return { indexed, scan, memory: median(times), build };
   } finally {
     await client.end();
     await store.close();
   }
 }
 
-async function main(): Promise<void> {
+async function main(searchOnly: boolean): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-'));
   const children: ChildProcess[] = [];
   const pgServer = await startPostgres();
   try {
-    const figures: SizeFigures[] = [];
-    for (const size of SIZES) {
-      figures.push(await benchSize(dir, pgServer, size, children));
-      for (const child of children.splice(0)) child.kill();
+    const sets: Prepared[] = [];
+    for (const size of SIZES) sets.push(await prepare(dir, pgServer, size, children));
+    const flat = await flatSearch(dir, sets);
+    await eventLoopBlock(sets);
+    const flatLine =
+      `uncached search p99 ${SIZES[1]}/${SIZES[0]}: sqlite ${median(flat.sqlite).toFixed(2)}x, postgres ${median(flat.postgres).toFixed(2)}x ` +
+      `(goal <= ${FLAT_GOAL}x)`;
+    if (searchOnly) {
+      console.log(`service ratio: ${flatLine}`);
+      return;
     }
+    const figures: SizeFigures[] = [];
+    for (const set of sets) figures.push(await benchSize(dir, set, children));
+    for (const child of children.splice(0)) child.kill();
     const delays = await propagation(pgServer, dir, children);
     console.log(
       `added listing visible on a second instance: median ${median(delays).toFixed(1)} ms, ` +
@@ -258,13 +384,14 @@ async function main(): Promise<void> {
     const index = await indexedSearch(pgServer);
     console.log(
       `PostgreSQL search at ${INDEX_LISTINGS.toLocaleString('en')} listings, one match: ${index.indexed.toFixed(2)} ms with the trigram index, ` +
-        `${index.scan.toFixed(2)} ms without (${(index.scan / index.indexed).toFixed(1)}x); the in-memory snapshot ${index.memory.toFixed(2)} ms`,
+        `${index.scan.toFixed(2)} ms without (${(index.scan / index.indexed).toFixed(1)}x); the snapshot's word index ${index.memory.toFixed(3)} ms ` +
+        `(made in ${index.build.toFixed(0)} ms, once per version of the list)`,
     );
     const worstP99 = Math.max(...figures.flatMap((f) => Object.values(f.searchP99)));
     console.log(
       `service ratio: postgres/sqlite list ${figures.map((f) => `${f.ratio.toFixed(2)}x at ${f.size}`).join(', ')} ` +
         `(goal >= ${GOAL}x); search p99 (br) at most ${worstP99} ms (goal < ${SEARCH_GOAL_MS} ms); ` +
-        `second instance sees an add in ${median(delays).toFixed(1)} ms median`,
+        `second instance sees an add in ${median(delays).toFixed(1)} ms median; ${flatLine}`,
     );
   } finally {
     for (const child of children) child.kill();
@@ -278,8 +405,13 @@ if (mode === '--serve') {
   void serveStore(rest[0] as Kind, rest[1]);
 } else if (mode === '--serve-baseline') {
   serveBaseline(rest[0]).then((url) => console.log(url));
+} else if (mode === '--probe') {
+  serveAndProbe(rest[0] as Kind, rest[1]).then((figures) => {
+    console.log(JSON.stringify(figures));
+    process.exit(0);
+  });
 } else {
-  main().catch((error: unknown) => {
+  main(mode === 'search').catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });

@@ -7,14 +7,19 @@
 // emulated slow 4G link, each at full CPU speed and throttled 4x.
 // For the app it also prints when its script was in, when the app took the painted screen
 // over (from then on the app answers taps), and the largest contentful paint.
+// `bench/start.ts service` times the service's own start on a small and a large SQLite file.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { rotate } from './lib/alternate';
+import { alternate, rotate } from './lib/alternate';
 import { type BenchHarness, runAlone } from './lib/harness';
 import { FIRST_CARD_PROBE, LIST_REQUEST_TIMES } from './lib/page-scripts';
 import { START_BASELINE_HTML } from './lib/start-baseline';
-import { median, ms, ratio, series } from './lib/stats';
+import { median, mib, ms, ratio, series } from './lib/stats';
+import { timeServiceStart, wholeFileCheckMs, writeDatabase } from './lib/service-start';
 
 const LISTINGS = 100;
 const FAST_RUNS = Number(process.env.FAST_RUNS ?? 7);
@@ -166,10 +171,56 @@ export async function startBench(harness: BenchHarness): Promise<string> {
   return line;
 }
 
+// 10,000 listings take about 9 MB of rows and photo records: the file comes to about 43 MB.
+const SMALL = { listings: 10_000, bytes: 34e6 };
+const LARGE = { listings: 10_000, bytes: Number(process.env.START_DB_GB ?? 6) * 1e9 };
+const SERVICE_RUNS = Number(process.env.SERVICE_RUNS ?? 7);
+const SERVICE_GOAL = 1.2;
+
+/**
+ * The service's start on SQLite: a file of 43 MB against one of `START_DB_GB` gigabytes (6
+ * unless set), both of 10,000 listings so that only the photo bytes differ; alternating runs,
+ * warm page cache.
+ */
+export async function serviceStartBench(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-start-'));
+  try {
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    const files = [SMALL, LARGE].map((size, i) => {
+      const file = path.join(dir, `db-${i}`, 'kivora.db');
+      fs.mkdirSync(path.dirname(file));
+      const written = Date.now();
+      const bytes = writeDatabase(file, size.listings, size.bytes / size.listings);
+      console.log(`service start: ${size.listings} listings, ${mib(bytes)} written in ${((Date.now() - written) / 1000).toFixed(1)} s`);
+      return { file, bytes, listings: size.listings };
+    });
+    const { first: small, second: large } = await alternate(
+      SERVICE_RUNS,
+      () => timeServiceStart(files[0].file, dist),
+      () => timeServiceStart(files[1].file, dist),
+    );
+    const checks = files.map((f) => wholeFileCheckMs(f.file));
+    console.log(` load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ${SERVICE_RUNS} runs each, alternating; spawn to the "running" line`);
+    console.log(`  ${mib(files[0].bytes)}: ${ms(median(small))} (${series(small, (v) => v.toFixed(0))})`);
+    console.log(`  ${mib(files[1].bytes)}: ${ms(median(large))} (${series(large, (v) => v.toFixed(0))})`);
+    console.log(`  the whole file's check, now after the start and on a thread of its own: ${ms(checks[0])} / ${ms(checks[1])}`);
+    const line = `service start ratio, ${mib(files[1].bytes)} against ${mib(files[0].bytes)}: ${ratio(median(large), median(small))} (goal <= ${SERVICE_GOAL}x)`;
+    console.log(line);
+    return line;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (require.main === module) {
-  runAlone(async (harness) => {
-    await startBench(harness);
-  }).catch((error: unknown) => {
+  (process.argv[2] === 'service'
+    ? serviceStartBench()
+    : runAlone(async (harness) => {
+        await startBench(harness);
+      })
+  ).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });

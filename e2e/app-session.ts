@@ -3,7 +3,6 @@
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 
-import { FIRST_SCREEN_META } from '../server/src/web/first-screen';
 import { FIRST_SCREEN_ID } from '../src/first-screen/takeover.web';
 
 import { READ_GRID_STATES, RECORD_GRID_STATES } from './page-probes';
@@ -106,7 +105,6 @@ export class AppSession {
    */
   async start(): Promise<void> {
     await this.page.goto(`${this.origin}/`);
-    if (await this.page.locator(`meta[name="${FIRST_SCREEN_META}"]`).count()) this.listRequests += 1;
     await this.page.getByRole('tab', { name: 'Home' }).waitFor();
     await this.page.locator(`#${FIRST_SCREEN_ID}`).waitFor({ state: 'detached' });
   }

@@ -2,46 +2,37 @@
 // on its way; the room list store's first load takes the answer over when it asks for the
 // same URL (src/services/provider/early-list-request.ts). Served from the service's own
 // origin, so the list lives at this page's origin. The request is the one the store would
-// send: GET, nothing cached. Its outcome is kept as a value, so that a failure is reported
-// once, by the load that adopts it, and never as an unhandled rejection.
-// A page whose first screen the service has painted carries the list it was drawn from
-// (named in the head, inlined at the end of the body): that list is the answer, and nothing
-// is sent. The head also names the photo versions the service keeps, which the answer then
-// announces as the list endpoint's would.
+// send, a GET, except that it may be answered from the browser's copy of the list once the
+// service has confirmed that copy is current (its ETag, revalidated every time): a return visit
+// then waits for a 304, not for the whole list again. Its outcome is kept as a value, so that a
+// failure is reported once, by the load that adopts it, and never as an unhandled rejection.
+// A page whose first screen the service has painted carries only that screen, never the list,
+// and preloads the app's bundle from its head. Where it says the list is large, the list is
+// asked for once the bundle is in, so that on a slow link the two do not share it: the app
+// runs the bundle first, which takes longer than the list's way here, and decodes the list
+// only after that.
 (function () {
   if (typeof fetch !== 'function' || !/^https?:$/.test(location.protocol)) return;
   const url = location.origin + '/api/get_room';
-  const painted = document.querySelector('meta[name="kivora-first-screen"]');
-  function request() {
-    return fetch(url, { cache: 'no-store' });
-  }
-  function inlined() {
-    return new Promise(function (resolve) {
-      function read() {
-        const list = document.getElementById('kivora-first-list');
-        if (!list) {
-          resolve(request());
-          return;
-        }
-        const text = list.textContent;
-        // Read once: the page keeps no second copy of the list beside the app's.
-        list.remove();
-        const headers = { 'Content-Type': 'application/json; charset=utf-8', ETag: painted.getAttribute('content') || '' };
-        const versions = document.querySelector('meta[name="kivora-photo-versions"]');
-        if (versions) headers['X-Kivora-Photo-Versions'] = versions.getAttribute('content') || '';
-        resolve(new Response(text, { status: 200, headers: headers }));
-      }
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read, { once: true });
-      else read();
-    });
-  }
-  const outcome = (painted ? inlined() : request()).then(
-    function (response) {
-      return { response: response };
-    },
-    function (error) {
-      return { error: error };
-    },
-  );
+  const large = document.querySelector('meta[name="kivora-first-screen"][data-list-after-bundle]');
+  const bundle = large && document.querySelector('link[rel=preload][as=script]');
+  const sent = bundle
+    ? new Promise(function (resolve) {
+        bundle.addEventListener('load', resolve, { once: true });
+        bundle.addEventListener('error', resolve, { once: true });
+      })
+    : Promise.resolve();
+  const outcome = sent
+    .then(function () {
+      return fetch(url, { cache: 'no-cache' });
+    })
+    .then(
+      function (response) {
+        return { response: response };
+      },
+      function (error) {
+        return { error: error };
+      },
+    );
   window.__kivoraEarlyListRequest = { url: url, outcome: outcome };
 })();

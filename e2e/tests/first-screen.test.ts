@@ -31,7 +31,8 @@ async function takeOverUnseen({ session, page }: { session: AppSession; page: Pa
   // The app is in charge now: its cards answer taps.
   await card(page, NEWEST_FIRST[0]).click();
   await expect(shownText(page, NEWEST_FIRST[0].location)).toBeVisible();
-  expect(session.listRequests, 'the first list came with the page').toBe(0);
+  // The page carries its first screen only: the list is the list answer, asked for once.
+  expect(session.listRequests, 'list requests').toBe(1);
 }
 
 test('first screen: painted from the page, the app takes it over with no visible change', takeOverUnseen);

@@ -7,8 +7,10 @@ import type { AppSession } from '../app-session';
 import { cardName, shownText, visibleCardNames } from '../checks';
 import { FIXTURE } from '../fixture';
 
-/** The Sinza listings in the service's order: first listed, first shown. */
-const SINZA = FIXTURE.filter((listing) => listing.location.startsWith('Sinza')).map(cardName);
+/** The Sinza listings in the service's order: both hold the word itself, so newest first. */
+const SINZA = FIXTURE.filter((listing) => listing.location.startsWith('Sinza'))
+  .map(cardName)
+  .reverse();
 
 function field(page: Page) {
   return page.getByRole('textbox', { name: 'Location' });
@@ -47,7 +49,7 @@ test('search: trimmed query, results in order, nothing found, last results kept'
   expect(session.searchRequests, 'a blank query or the Enter key sent a search').toBe(0);
 
   await searchFor(session, '  sinza  ');
-  await expect.poll(() => visibleCardNames(page), { message: 'the Sinza listings, first listed first' }).toEqual(SINZA);
+  await expect.poll(() => visibleCardNames(page), { message: 'the Sinza listings, newest first' }).toEqual(SINZA);
   expect(session.searchBodies[0], 'the query is sent trimmed').toBe('{"location":"sinza"}');
   expect(await field(page).inputValue(), 'the field keeps the text as typed').toBe('  sinza  ');
 

@@ -97,7 +97,8 @@ describe('compressed answers', () => {
     const added = await service.add({ location: 'Njiro, Arusha' });
     const after = JSON.parse(decoded(await searchRooms('njiro', 'gzip')).toString()).rooms as { id: number }[];
     expect(after).toHaveLength(before + 1);
-    expect(after.at(-1)!.id).toBe(added.id);
+    // Every one holds the word itself, so the newest comes first.
+    expect(after[0].id).toBe(added.id);
     const list = JSON.parse(decoded(await getRooms('br')).toString()).rooms as { id: number }[];
     expect(list.at(-1)!.id).toBe(added.id);
   });

@@ -72,7 +72,7 @@ describe('admin audit', () => {
     ]);
     expect(new Set(entries.map((e) => e.operator))).toEqual(new Set([expect.stringMatching(/^\S+ \(command line\)$/)]));
     expect(entries.map((e) => e.detail)).toEqual(['alice', '24 demo listings', expect.stringMatching(/ · until \d{4}-/), 'alice']);
-  });
+  }, 120_000); // the seed puts 24 listings' photos through the pipeline: slow on a loaded machine
 
   it('prints the log oldest first, with control characters from typed names made harmless', async () => {
     await withStore(async (store) => {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { parsePhotoVersions, PHOTO_VERSIONS_HEADER } from '@/services/model/photo-versions';
 import { photoSrcSet } from '@/widgets/image/photo-sources';
 
+import { LIST_AFTER_BUNDLE_ATTRIBUTE, LIST_AFTER_BUNDLE_BYTES } from '../src/web/first-screen';
 import { rawRequest, startTestService, tempDir, type TestService } from '../test-support';
 
 // The web export's page as it comes out of the build, in the shape the service paints into.
@@ -18,7 +19,7 @@ const INDEX_HTML = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Kivo
 const CAROUSEL_FILE = 'assets/assets/images/slider3.0123456789abcdef.jpg';
 const LIBRARY_PICTURE = 'assets/node_modules/some-library/picture.0123456789abcdef.jpg';
 
-// Texts that would end the inlined list's script, open a comment, or end a line in a script.
+// Texts that would end a script, open a comment, or end a line in a script.
 const HOSTILE = [
   { roomType: '</script><script>alert(1)</script>', location: '<!-- Sinza', price: '150000' },
   { roomType: 'Room\u2028one\u2029two', location: 'Kariakoo & "Ilala" <b>', price: '1500000' },
@@ -45,12 +46,6 @@ afterAll(async () => {
   fs.rmSync(distDir, { recursive: true, force: true });
 });
 
-function inlinedList(html: string): string {
-  const match = /<script type="application\/json" id="kivora-first-list">([\s\S]*?)<\/script>/.exec(html);
-  if (!match) throw new Error('no inlined list');
-  return match[1];
-}
-
 function metaVersion(html: string): string {
   const match = /<meta name="kivora-first-screen" content="([^"]*)"/.exec(html);
   if (!match) throw new Error('no version in the head');
@@ -65,7 +60,7 @@ describe('the page of / with its first screen', () => {
     }
   });
 
-  it('holds the list answer of the same version, escaped for HTML, and the newest cards as links', async () => {
+  it('names the list answer of its version but carries only the first screen, the newest cards as links', async () => {
     for (const listing of HOSTILE) await service.add(listing);
     const list = await rawRequest(service.url, '/api/get_room');
     const page = await rawRequest(service.url, '/');
@@ -77,11 +72,8 @@ describe('the page of / with its first screen', () => {
     expect(list.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
     expect(metaVersion(html)).toBe(list.headers.etag);
 
-    const inlined = inlinedList(html);
-    expect(JSON.parse(inlined)).toEqual(JSON.parse(list.body.toString()));
-    for (const unsafe of ['<', '>', '\u2028', '\u2029']) expect(inlined).not.toContain(unsafe);
     // The head's two scripts and the bundle's loader run inline, each allowed by its hash; the
-    // list is a data block; the bundle is fetched from the start.
+    // bundle is fetched from the start. No list is inlined: the page asks for it.
     const csp = page.headers['content-security-policy'] as string;
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(inline).toHaveLength(3);
@@ -93,9 +85,11 @@ describe('the page of / with its first screen', () => {
     expect(html.match(/<script[^>]*>/g)).toEqual([
       '<script>',
       '<script>',
-      '<script type="application/json" id="kivora-first-list">',
       '<script>',
     ]);
+    expect(inline[0]).toContain("fetch(url, { cache: 'no-cache' })");
+    expect(html).not.toContain('"rooms"');
+    expect(html).not.toContain('+255');
 
     // Newest first, each a link to its listing; the hostile texts are text.
     const links = [...html.matchAll(/<a class="kv-card[^"]*" href="([^"]+)"/g)].map((m) => m[1]);
@@ -138,8 +132,17 @@ describe('the page of / with its first screen', () => {
     expect(metaVersion(html)).not.toBe(metaVersion(first.body.toString()));
   });
 
-  it('answers a list request carrying the version it holds with 304', async () => {
+  it('says when the list is large enough to be asked for after the bundle', async () => {
+    const meta = async () => /<meta name="kivora-first-screen"[^>]*>/.exec((await rawRequest(service.url, '/')).body.toString())![0];
+    expect(await meta()).not.toContain(LIST_AFTER_BUNDLE_ATTRIBUTE);
+    await service.add({ location: 'Sinza '.repeat(LIST_AFTER_BUNDLE_BYTES / 6) });
+    expect((await rawRequest(service.url, '/api/get_room')).body.length).toBeGreaterThanOrEqual(LIST_AFTER_BUNDLE_BYTES);
+    expect(await meta()).toContain(` ${LIST_AFTER_BUNDLE_ATTRIBUTE} `);
+  });
+
+  it('lets a browser keep the list answer only to revalidate it, and answers that revalidation with 304', async () => {
     const list = await rawRequest(service.url, '/api/get_room');
+    expect(list.headers['cache-control']).toBe('no-cache');
     const again = await rawRequest(service.url, '/api/get_room', { headers: { 'If-None-Match': list.headers.etag as string } });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);

@@ -8,7 +8,7 @@ import { KNOWN_WAIT_MS, PhotoCache, UNKNOWN_WAIT_MS } from '../src/photos/photo-
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { DatabaseUnavailableError } from '../src/storage/storage-error';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
-import { JPEG_BYTES, newListing, tempDir } from '../test-support';
+import { JPEG_BYTES, newListing, PICTURE_JPEG, tempDir } from '../test-support';
 
 let dir: string;
 let store: SqliteListingStore;
@@ -75,4 +75,41 @@ it('answers unavailable for a photo it does not hold within its bound, and keeps
   await sleep(700);
   const [files, ms] = await timed(cache.filesOf('room_images', '', listing.image));
   expect([files?.map((f) => f.name), ms < KNOWN_WAIT_MS / 2, lookups.count()]).toEqual([[listing.image], true, 1]);
+});
+
+it('keeps file lists, bytes and reads in flight within one memory budget, the oldest out first', async () => {
+  const listings = [];
+  for (let i = 0; i < 6; i += 1) listings.push(await addListingWithPhotos(store, newListing(), [PICTURE_JPEG]));
+  const budget = PICTURE_JPEG.length * 3;
+  const cache = new PhotoCache(store, { memoryBytes: budget });
+  // Reads held back, so that all of them are in flight at once.
+  const real = store.photoBytes.bind(store);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(store, 'photoBytes').mockImplementation(async (...args) => {
+    await held;
+    return real(...args);
+  });
+  const peaks: number[] = [];
+  const served = listings.map(async (listing) => {
+    const files = (await cache.filesOf('room_images', '', listing.image))!;
+    peaks.push(cache.heldBytes().memory);
+    const bytes = cache.bytes(files.find((file) => file.name === listing.image)!);
+    peaks.push(cache.heldBytes().memory);
+    return bytes;
+  });
+  await sleep(50);
+  // The reads waiting count already: the budget is taken by them, not left free.
+  expect(cache.heldBytes().memory).toBeGreaterThan(budget / 2);
+  release();
+  const bytes = await Promise.all(served);
+  expect(bytes.map((b) => b?.length)).toEqual(listings.map(() => PICTURE_JPEG.length));
+  expect(Math.max(...peaks, cache.heldBytes().memory)).toBeLessThanOrEqual(budget);
+  // The bytes read last are held: asking again reads nothing.
+  jest.restoreAllMocks();
+  const reads = jest.spyOn(store, 'photoBytes');
+  const last = listings[listings.length - 1];
+  const files = (await cache.filesOf('room_images', '', last.image))!;
+  await cache.bytes(files.find((file) => file.name === last.image)!);
+  expect(reads).not.toHaveBeenCalled();
 });

@@ -13,6 +13,7 @@ import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
 import { MIGRATIONS } from '../src/storage/migrations';
 import { DAY, JPEG_BYTES, newListing, PICTURE_JPEG, runAdmin, tempDir } from '../test-support';
+import { startServiceProcess } from '../test-support/service-process';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -105,6 +106,50 @@ describe('the service on a bad database', () => {
     const lines = started.stderr.trimEnd().split('\n').map((line) => JSON.parse(line));
     expect(lines).toEqual([expect.objectContaining({ level: 'error', message: expect.stringMatching(message) })]);
     expect(digest(env.KIVORA_DB!)).toBe(before);
+  }, 60_000);
+});
+
+describe('the service on a database whose photo pages are damaged', () => {
+  it('starts, serves the listings, and logs the damage and reports it in health and the metrics', async () => {
+    const store = new SqliteListingStore(env.KIVORA_DB!);
+    // Photos long enough to spill onto overflow pages, which only the photos table owns.
+    const big = Buffer.concat([PICTURE_JPEG, Buffer.alloc(64 * 1024, 7)]);
+    for (let i = 0; i < 3; i += 1) addListingWithPhotos(store, newListing({ location: `Place ${i}` }), [big]);
+    store.close();
+    const raw = new Database(env.KIVORA_DB!);
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    const page = raw.prepare<[], number>("SELECT pageno FROM dbstat WHERE name = 'photos' AND pagetype = 'overflow' ORDER BY pageno LIMIT 1").pluck().get()!;
+    const pageSize = raw.pragma('page_size', { simple: true }) as number;
+    raw.close();
+    const handle = fs.openSync(env.KIVORA_DB!, 'r+');
+    fs.writeSync(handle, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (page - 1) * pageSize);
+    fs.closeSync(handle);
+
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    const service = await startServiceProcess({ ...env, PORT: '0', KIVORA_DIST: dist });
+    try {
+      const rooms = (await (await fetch(`${service.url}/api/get_room`)).json()) as { rooms: unknown[] };
+      expect(rooms.rooms).toHaveLength(3);
+      let health = await fetch(`${service.url}/api/health`);
+      for (let tries = 0; health.status === 200 && tries < 100; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        health = await fetch(`${service.url}/api/health`);
+      }
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({ status: 'damaged' });
+      expect(await (await fetch(`${service.url}/api/metrics`)).text()).toMatch(/^kivora_database_damaged 1$/m);
+      const errors = service
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { level: string; message: string })
+        .filter((line) => line.level === 'error');
+      expect(errors).toEqual([expect.objectContaining({ message: expect.stringMatching(/is damaged .*restore it from a backup/s) })]);
+    } finally {
+      await service.kill();
+    }
   }, 60_000);
 });
 

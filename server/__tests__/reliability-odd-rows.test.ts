@@ -131,13 +131,14 @@ describe.each(KINDS)('$name', (kind) => {
 
   it.each(kind.edits)('leaves out a row with %s and keeps serving the others', async (_, sql, problem) => {
     const kept = await add('Sinza');
-    const odd = await add('Mbezi');
+    // A search for "sinza" would find it too, if it were served.
+    const odd = await add('Sinza Mbezi');
     await kind.edit(sql, odd.id);
     expect(await roomsOnceSeen(['Sinza'])).toEqual(['Sinza']);
     const search = await fetch(`${running.url}/api/search_room`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ location: 'i' }),
+      body: JSON.stringify({ location: 'sinza' }),
     });
     expect(search.status).toBe(200);
     expect(await search.json()).toMatchObject({ rooms: [{ location: 'Sinza' }] });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { BoundedCache } from '../src/listings/bounded-cache';
+import { foldForMatch, isOneEditApart, locationMatches } from '../src/listings/location-match';
 import { FIRST_WAIT_MS, FRESH_WAIT_MS, ListingsUnavailableError, RoomListCache } from '../src/listings/room-list-cache';
 import { addListingWithPhotos } from '../src/photos/listing-photos';
 import { SqliteListingStore } from '../src/storage/sqlite-listing-store';
@@ -43,18 +44,49 @@ describe('RoomListCache', () => {
     return answer ? (JSON.parse(answer.plain.toString()).rooms as { location: string }[]).map((r) => r.location) : [];
   };
 
-  const LOCATIONS = ['Sinza, Dar es Salaam', 'Zürich 50%', 'Arusha', 'Straße_1', 'C:\\path', 'МОСКВА', 'İzmir'];
+  // In the order added: ids ascending, so a later one is newer.
+  const LOCATIONS = [
+    'Sinza, Dar es Salaam',
+    'Mbezi Beach, Dar es Salaam',
+    'Sinzani Road, Mwanza',
+    'Zürich 50%',
+    'Njiro, Arusha',
+    'Sinza Kumekucha, Dar-es-Salaam',
+    'Straße_1',
+    'Sinzo, Tanga',
+    'İzmir',
+    'МОСКВА',
+  ];
+  const [sinza, mbezi, sinzani, zurich, njiro, kumekucha, strasse, sinzo, izmir, moskva] = LOCATIONS;
   it.each([
-    ['DAR ES', ['Sinza, Dar es Salaam']],
-    ['zurich 50%', ['Zürich 50%']],
-    ['a%', []],
-    ['strasse_', ['Straße_1']],
-    ['r_e', []],
-    ['c:\\', ['C:\\path']],
-    ['москва', ['МОСКВА']],
-    ['izmir', ['İzmir']],
-    ['a', ['Sinza, Dar es Salaam', 'Arusha', 'Straße_1', 'C:\\path']],
-  ])('searches locations literally, ignoring case and accents: %j', async (query, expected) => {
+    // Whole words, in any order; the best matches first, then the newest.
+    ['sinza', [kumekucha, sinza, sinzani]],
+    ['Sinza Dar', [kumekucha, sinza]],
+    ['DAR sinza', [kumekucha, sinza]],
+    ['dar es salaam', [kumekucha, mbezi, sinza]],
+    ['beach MBEZI', [mbezi]],
+    // A query word that begins a location word; equal matches stay newest first.
+    ['sin', [sinzo, kumekucha, sinzani, sinza]],
+    ['mbez', [mbezi]],
+    ['a', [njiro]],
+    // Case and accents.
+    ['zurich 50%', [zurich]],
+    ['STRASSE', [strasse]],
+    ['izmir', [izmir]],
+    ['москва', [moskva]],
+    // One slip in a word of five letters or more, only when the word begins no location word.
+    ['sinsa', [kumekucha, sinza]],
+    ['sinsa DAR', [kumekucha, sinza]],
+    ['arsuha', [njiro]],
+    ['mwanzaa', [sinzani]],
+    ['sinzo', [sinzo]],
+    // Nothing: letters inside a word, a slip in a short word or a number, words apart, symbols.
+    ['inza', []],
+    ['snza', []],
+    ['zurich 51', []],
+    ['sinsa arusha', []],
+    ['%', []],
+  ])('%j finds %j', async (query, expected) => {
     for (const location of LOCATIONS) await add(location);
     expect(await found(new RoomListCache(store), query)).toEqual(expected);
   });
@@ -75,6 +107,8 @@ describe('RoomListCache', () => {
     expect(cache.stats()).toMatchObject({ searchEntries: 2, searchHits: 2, searchMisses: 2 });
     await cache.search('place 1', now);
     expect(cache.stats().searchEntries).toBe(2);
+    // The same words in another order are the same search.
+    expect(await cache.search('1  PLACE place', now)).toBe(await cache.search('place 1', now));
 
     await add('Place 5');
     const after = await cache.search('place', now);
@@ -92,6 +126,35 @@ describe('RoomListCache', () => {
     expect(tiny.stats().searchBytes).toBeGreaterThan(one);
     expect(await tiny.search('Place 5', now)).toBe(fits);
     expect(await tiny.search('place', now)).not.toBe(all);
+  });
+});
+
+describe('location matching', () => {
+  it.each([
+    ['sinza', 'sinsa', true],
+    ['arusha', 'arsuha', true],
+    ['sinza', 'sinzaa', true],
+    ['sinza', 'sina', true],
+    ['sinza', 'sinza', false],
+    ['sinza', 'snizaa', false],
+    ['abc', 'bca', false],
+    ['dodoma', 'dodmoa', true],
+  ])('%s and %s are one edit apart: %s', (a, b, expected) => {
+    expect(isOneEditApart(a, b)).toBe(expected);
+    expect(isOneEditApart(b, a)).toBe(expected);
+  });
+
+  // The console's filter: the search's word rules, close spellings always taken.
+  it.each([
+    ['Sinza, Dar es Salaam', 'Dar sinza', true],
+    ['Sinza, Dar es Salaam', 'DAR-ES', true],
+    ['Sinza, Dar es Salaam', 'sinsa', true],
+    ['Sinzo, Tanga', 'sinza', true],
+    ['Sinza, Dar es Salaam', 'inza', false],
+    ['Sinza, Dar es Salaam', 'sinza arusha', false],
+    ['Sinza, Dar es Salaam', '--', false],
+  ])('%s matches the filter %j: %s', (location, query, expected) => {
+    expect(locationMatches(location, foldForMatch(query))).toBe(expected);
   });
 });
 

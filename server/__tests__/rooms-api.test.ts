@@ -199,13 +199,14 @@ describe('POST /api/search_room', () => {
   });
 
   it.each([
-    ['DAR ES SALAAM', ['Mbezi Beach, Dar es Salaam', 'Sinza, Dar es Salaam']],
-    ['dar es salaam', ['Mbezi Beach, Dar es Salaam', 'Sinza, Dar es Salaam']],
+    ['DAR ES SALAAM', ['Sinza, Dar es Salaam', 'Mbezi Beach, Dar es Salaam']],
+    ['dar es salaam', ['Sinza, Dar es Salaam', 'Mbezi Beach, Dar es Salaam']],
+    ['Sinza Dar', ['Sinza, Dar es Salaam']],
+    ['sinsa', ['Sinza, Dar es Salaam']],
     ['arusha', ['Njiro, Arusha']],
+    ['Njir_', ['Njiro, Arusha']],
     ['100%', ['100% Kariakoo_Center']],
-    ['%', ['100% Kariakoo_Center']],
-    ['_', ['100% Kariakoo_Center']],
-    ['o_c', ['100% Kariakoo_Center']],
+    ['center kariakoo', ['100% Kariakoo_Center']],
     ["o'brien", ["O'Brien Street"]],
     ['istanbul', ['İstanbul Yolu']],
     ['İSTANBUL', ['İstanbul Yolu']],
@@ -218,7 +219,7 @@ describe('POST /api/search_room', () => {
     expect(await locationsOf(response)).toEqual(expected);
   });
 
-  it.each(['S%a', 'Njir_', "' OR 1=1 --", '" OR ""="', 'nowhere', 'Old Dar'])(
+  it.each(['S%a', '%', '_', 'o_c', "' OR 1=1 --", '" OR ""="', 'nowhere', 'Old Dar'])(
     'answers 404 with an empty list for %j',
     async (query) => {
       const response = await searchFor(query);

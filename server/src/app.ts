@@ -121,7 +121,7 @@ export function createApp(options: AppOptions): RequestListener {
     },
   });
   const servePhoto = createPhotoRoute(photoCache);
-  metrics.readFrom({ pool: () => store.poolStats?.(), photoBytes: () => photoCache.heldBytes() });
+  metrics.readFrom({ pool: () => store.poolStats?.(), photoBytes: () => photoCache.heldBytes(), damaged: () => store.damage() !== undefined });
   const logEvent = (level: LogLevel, message: string, fields?: Record<string, unknown>) => {
     const line = logLine(level, { message, ...fields });
     if (log) log(line);

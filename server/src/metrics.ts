@@ -10,6 +10,8 @@ export type PhotoLookup = 'memory' | 'disk' | 'database' | 'missing';
 export interface MetricsSources {
   pool?: () => { total: number; idle: number; waiting: number } | undefined;
   photoBytes?: () => { memory: number; disk: number };
+  /** Whether the check after the start found the database damaged. */
+  damaged?: () => boolean;
 }
 
 export class ServiceMetrics {
@@ -101,6 +103,15 @@ export class ServiceMetrics {
         if (!held) return;
         this.set({ tier: 'memory' }, held.memory);
         this.set({ tier: 'disk' }, held.disk);
+      },
+    });
+    new client.Gauge({
+      name: 'kivora_database_damaged',
+      help: 'Whether the integrity check run after the start found the database damaged (1) or not (0).',
+      registers: [this.registry],
+      collect() {
+        const damaged = sources().damaged;
+        if (damaged) this.set(damaged() ? 1 : 0);
       },
     });
     if (!options.process) return;

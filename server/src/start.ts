@@ -57,7 +57,9 @@ async function start(): Promise<void> {
     onUnreadable: (row) => log('warn', 'listing left out of the answers: it cannot be served', { id: row.id, problem: row.problem }),
   });
   openStore = store;
-  await store.checkIntegrity();
+  // The listing tables before serving; the photos' pages (most of the file) after, without
+  // holding the start: damage there is logged and makes the health check answer 503.
+  await store.checkIntegrityAtStart((error) => log('error', error.message, { found: 'after start' }));
 
   const distDir = await webBuild(settings, root);
 

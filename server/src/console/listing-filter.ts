@@ -1,7 +1,7 @@
 // The listings page's filter: read from the query, and which listings it lets through.
 
 import type { Listing } from '../listings/listing';
-import { foldForMatch } from '../listings/location-match';
+import { foldForMatch, locationMatches } from '../listings/location-match';
 import type { ListingFilter } from './pages';
 
 export function readFilter(query: URLSearchParams): ListingFilter {
@@ -13,7 +13,7 @@ export function readFilter(query: URLSearchParams): ListingFilter {
   };
 }
 
-/** The test of a filter: by status, then by place (as search folds it) or by the phone number's digits. */
+/** The test of a filter: by status, then by place (as search matches it) or by the phone number's digits. */
 export function filterTest(filter: ListingFilter, now: number): (listing: Listing) => boolean {
   const foldedText = foldForMatch(filter.text);
   const digits = filter.text.replace(/\D/g, '');
@@ -22,7 +22,7 @@ export function filterTest(filter: ListingFilter, now: number): (listing: Listin
     if (filter.status === 'active' && !active) return false;
     if (filter.status === 'ended' && active) return false;
     if (!foldedText) return true;
-    if (foldForMatch(listing.location).includes(foldedText)) return true;
+    if (locationMatches(listing.location, foldedText)) return true;
     return digits.length > 0 && listing.phoneNumber.replace(/\D/g, '').includes(digits);
   };
 }

@@ -6,6 +6,7 @@ export const ERROR_TEXTS = {
   tooManySearches: 'too many searches, try again later',
   tooManyConnections: 'too many connections from your address, try again later',
   databaseDown: 'the database does not answer',
+  databaseDamaged: 'the database is damaged; see the service log',
   notJson: 'Content-Type must be application/json',
   bodyTooLarge: (limitBytes: number) => `body exceeds ${limitBytes / 1024} KiB`,
   bodyTooSlow: 'body not received in time',

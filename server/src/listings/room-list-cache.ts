@@ -3,7 +3,8 @@ import { DatabaseUnavailableError } from '../storage/storage-error';
 import { withTimeLimit } from '../time-limit';
 import { BoundedCache } from './bounded-cache';
 import { type Listing, toListingJson } from './listing';
-import { foldForMatch, locationMatches } from './location-match';
+import { LocationIndex } from './location-index';
+import { foldForMatch, wordsOf } from './location-match';
 import { SharedAnswer } from './shared-answer';
 
 export interface RoomListCacheLimits {
@@ -56,13 +57,45 @@ interface Snapshot {
   /** The set is only valid before the earliest end_date in it. */
   validUntil: number;
   listings: Listing[];
-  folded: string[];
-  json: string[];
+  /** Made on the first search of this version, then shared by every search of it. */
+  index?: LocationIndex;
+  /** Where each listing's JSON starts in `list.plain`, and where the last one ends. */
+  offsets: Uint32Array;
   list: SharedAnswer;
 }
 
-function roomsBody(parts: readonly string[]): Buffer {
-  return Buffer.from(`{"rooms":[${parts.join(',')}]}`);
+const ROOMS_START = Buffer.from('{"rooms":[');
+const COMMA = Buffer.from(',');
+const ROOMS_END = Buffer.from(']}');
+
+/** The answer of every listing, and where each one's JSON is in it. */
+function listBody(listings: readonly Listing[]): { body: Buffer; offsets: Uint32Array } {
+  const json = listings.map((l) => JSON.stringify(toListingJson(l)));
+  const body = Buffer.from(`{"rooms":[${json.join(',')}]}`);
+  const offsets = new Uint32Array(json.length + 1);
+  let at = ROOMS_START.length;
+  json.forEach((part, i) => {
+    offsets[i] = at;
+    at += Buffer.byteLength(part) + COMMA.length;
+  });
+  offsets[json.length] = at - (json.length ? COMMA.length : 0);
+  return { body, offsets };
+}
+
+/**
+ * The answer of some listings, copied from the list answer's bytes: a broad search at 10,000
+ * listings is a memory copy, not a megabyte of text joined and encoded again.
+ */
+function someRoomsBody(snapshot: Snapshot, positions: readonly number[]): Buffer {
+  const { offsets } = snapshot;
+  const plain = snapshot.list.plain;
+  const parts: Buffer[] = [ROOMS_START];
+  positions.forEach((p, i) => {
+    if (i) parts.push(COMMA);
+    parts.push(plain.subarray(offsets[p], offsets[p + 1] - (p + 1 < snapshot.listings.length ? COMMA.length : 0)));
+  });
+  parts.push(ROOMS_END);
+  return Buffer.concat(parts);
 }
 
 /**
@@ -159,14 +192,13 @@ export class RoomListCache {
   }
 
   private install(token: string, listings: Listing[]): Snapshot {
-    const json = listings.map((l) => JSON.stringify(toListingJson(l)));
+    const { body, offsets } = listBody(listings);
     const snapshot: Snapshot = {
       token,
       validUntil: listings.reduce((min, l) => Math.min(min, l.endDate), Infinity),
       listings,
-      folded: listings.map((l) => foldForMatch(l.location)),
-      json,
-      list: new SharedAnswer(roomsBody(json)),
+      offsets,
+      list: new SharedAnswer(body),
     };
     // Searches answered from the snapshot being replaced would be stale now.
     this.searches.clear();
@@ -191,7 +223,10 @@ export class RoomListCache {
     return { answer: snapshot.list, listings: snapshot.listings };
   }
 
-  /** Active listings whose location holds the query, ignoring case and accents; null for none. */
+  /**
+   * Active listings whose location has a word matching each word of the query, ignoring case
+   * and accents (`LocationIndex.search`), best match first, then newest first; null for none.
+   */
   async search(query: string, now: number): Promise<SharedAnswer | null> {
     return (await this.searchServed(query, now)).answer;
   }
@@ -203,16 +238,18 @@ export class RoomListCache {
   }
 
   private searchIn(snapshot: Snapshot, query: string): SharedAnswer | null {
-    const folded = foldForMatch(query);
+    // The same words in any order, or said twice, are the same search.
+    const folded = [...wordsOf(foldForMatch(query))].sort().join(' ');
     const cached = this.searches.get(folded);
     if (cached !== undefined) {
       this.hits += 1;
       return cached;
     }
     this.misses += 1;
-    const parts = snapshot.json.filter((_, i) => locationMatches(snapshot.folded[i], folded));
-    const answer: SharedAnswer | null = parts.length
-      ? new SharedAnswer(roomsBody(parts), (bytes) => this.searches.grew(folded, answer, bytes))
+    snapshot.index ??= new LocationIndex(snapshot.listings.map((l) => l.location));
+    const positions = snapshot.index.search(folded);
+    const answer: SharedAnswer | null = positions.length
+      ? new SharedAnswer(someRoomsBody(snapshot, positions), (bytes) => this.searches.grew(folded, answer, bytes))
       : null;
     // A newer snapshot may have come in while this one was awaited: its cache is not for us.
     if (snapshot === this.snapshot) {

@@ -19,7 +19,7 @@ import { photoVersionNames } from './photo-versions';
 export interface PhotoCacheOptions {
   /** Told where each file asked for was found, for the metrics. */
   onLookup?: (result: PhotoLookup) => void;
-  /** Bytes of photo files held in memory. */
+  /** Memory the photos may take: their files' bytes, reads in flight and what is known of each photo. */
   memoryBytes?: number;
   /** A folder for copies on local disk; none: memory only. */
   dir?: string;
@@ -28,9 +28,25 @@ export interface PhotoCacheOptions {
   warn?: CacheWarning;
 }
 
-// A photo's list of files is small; the count bounds it.
-const MAX_PHOTOS_KNOWN = 50_000;
-const BYTES_PER_PHOTO_KNOWN = 400;
+/** Entries held in memory, whatever their size: a photo's file list, its bytes or a read of them. */
+const MAX_ENTRIES = 150_000;
+/**
+ * What a photo's list of files takes on the heap (measured: about 1,270 bytes for one of
+ * three files read from SQLite), counted within the memory budget.
+ */
+const KNOWN_ENTRY_BYTES = 100;
+const KNOWN_FILE_BYTES = 400;
+const knownBytes = (files: readonly PhotoFileInfo[]) => KNOWN_ENTRY_BYTES + KNOWN_FILE_BYTES * files.length;
+
+/**
+ * What the memory holds, under one budget, least recently used out first: which files a
+ * photo has (with the change token they were found under), a file's bytes, or a read of a
+ * file's bytes in flight, counted at its length until the bytes take its place.
+ */
+type Held =
+  | { readonly kind: 'files'; readonly files: PhotoFileInfo[]; readonly token: string }
+  | { readonly kind: 'bytes'; readonly bytes: Buffer }
+  | { readonly kind: 'reading' };
 
 /**
  * How long a request for a photo the instance knows waits for the store's answer after a
@@ -48,12 +64,7 @@ export const UNKNOWN_WAIT_MS = 1500;
 type Found = PhotoFileInfo[] | null;
 
 export class PhotoCache {
-  /** A photo's files, with the change token they were found under. */
-  private readonly known = new BoundedCache<{ files: PhotoFileInfo[]; token: string }>(
-    MAX_PHOTOS_KNOWN,
-    MAX_PHOTOS_KNOWN * BYTES_PER_PHOTO_KNOWN,
-  );
-  private readonly memory: BoundedCache<Buffer>;
+  private readonly memory: BoundedCache<Held>;
   private readonly disk: DiskPhotoCache | undefined;
   private readonly loading = new Map<string, Promise<Buffer | undefined>>();
   /** Questions to the store in flight, by photo, with the change token each was asked under. */
@@ -67,7 +78,7 @@ export class PhotoCache {
     private readonly store: ListingStore,
     options: PhotoCacheOptions = {},
   ) {
-    this.memory = new BoundedCache(100_000, options.memoryBytes ?? DEFAULTS.photoMemoryBytes);
+    this.memory = new BoundedCache(MAX_ENTRIES, options.memoryBytes ?? DEFAULTS.photoMemoryBytes);
     const warn = options.warn ?? (() => {});
     this.disk = options.dir
       ? new DiskPhotoCache(options.dir, options.diskBytes ?? DEFAULTS.photoCacheBytes, warn)
@@ -87,8 +98,9 @@ export class PhotoCache {
    */
   async filesOf(folder: string, variant: string, name: string): Promise<PhotoFileInfo[] | null> {
     const token = this.store.changeToken();
-    const key = `${folder}/${variant}/${name}`;
-    const known = this.known.get(key);
+    const key = `files:${folder}/${variant}/${name}`;
+    const held = this.memory.get(key);
+    const known = held?.kind === 'files' ? held : undefined;
     if (known?.token === token) return known.files;
     if (known && this.away) {
       // One question at a time towards a database that is away; the known files meanwhile.
@@ -116,11 +128,11 @@ export class PhotoCache {
       (files): Found => {
         this.away = false;
         if (!files.some((file) => file.name === name)) {
-          this.known.delete(key);
+          this.memory.delete(key);
           return null;
         }
         // A change while the question ran is seen by the next request, which asks again.
-        if (this.store.changeToken() === token) this.known.set(key, { files, token }, BYTES_PER_PHOTO_KNOWN);
+        if (this.store.changeToken() === token) this.memory.set(key, { kind: 'files', files, token }, knownBytes(files));
         return files;
       },
       (error: unknown) => {
@@ -142,10 +154,10 @@ export class PhotoCache {
    * store holds are waited for UNKNOWN_WAIT_MS; the read goes on, and what it brings is kept.
    */
   async bytes(file: PhotoFileInfo): Promise<Buffer | undefined> {
-    const held = this.memory.get(file.hash);
-    if (held) {
+    const held = this.memory.get(bytesKey(file));
+    if (held?.kind === 'bytes') {
       this.onLookup('memory');
-      return held;
+      return held.bytes;
     }
     // Requests for the same file at once share one read.
     let pending = this.loading.get(file.hash);
@@ -163,22 +175,33 @@ export class PhotoCache {
   }
 
   private async load(file: PhotoFileInfo): Promise<Buffer | undefined> {
-    const fromDisk = await this.disk?.read(file.hash, file.length);
-    if (fromDisk) {
-      this.onLookup('disk');
-      this.memory.set(file.hash, fromDisk, fromDisk.length);
-      return fromDisk;
-    }
+    const key = bytesKey(file);
+    // The read's bytes count from its start: older entries make room for them now.
+    this.memory.set(key, { kind: 'reading' }, file.length);
     let bytes: Buffer | undefined;
     try {
-      bytes = await this.store.photoBytes(file.folder, file.variant, file.name);
-    } catch (error) {
-      throw new DatabaseUnavailableError('the photo could not be read', { cause: error });
+      bytes = await this.disk?.read(file.hash, file.length);
+      if (bytes) {
+        this.onLookup('disk');
+      } else {
+        try {
+          bytes = await this.store.photoBytes(file.folder, file.variant, file.name);
+        } catch (error) {
+          throw new DatabaseUnavailableError('the photo could not be read', { cause: error });
+        }
+        this.onLookup(bytes ? 'database' : 'missing');
+        if (bytes) void this.disk?.write(file.hash, bytes);
+      }
+    } finally {
+      // Still this read's entry unless it was pushed out meanwhile.
+      const entry = this.memory.get(key);
+      if (entry?.kind === 'reading') {
+        if (bytes) this.memory.set(key, { kind: 'bytes', bytes }, bytes.length);
+        else this.memory.delete(key);
+      }
     }
-    this.onLookup(bytes ? 'database' : 'missing');
-    if (!bytes) return undefined;
-    this.memory.set(file.hash, bytes, bytes.length);
-    void this.disk?.write(file.hash, bytes);
     return bytes;
   }
 }
+
+const bytesKey = (file: PhotoFileInfo) => `bytes:${file.hash}`;

@@ -18,7 +18,7 @@ interface Probe {
 
 /**
  * The health check: 200 while the database answers, 503 when it does not (within
- * HEALTH_PROBE_LIMIT_MS) or the instance is stopping. Requests at the same time share one probe, and a probe's result
+ * HEALTH_PROBE_LIMIT_MS), was found damaged, or the instance is stopping. Requests at the same time share one probe, and a probe's result
  * serves every request for a second after it.
  */
 export function createHealthRoute(
@@ -53,6 +53,10 @@ export function createHealthRoute(
     const { error } = await probe();
     // Rows left out of the answers are the operator's to mend; the service itself is healthy.
     const unreadableRows = store.unreadableCount();
+    // Damage found after the start is the refusal a start would have made: out of the balancer.
+    if (error === undefined && store.damage() !== undefined) {
+      return sendJson(res, 503, { status: 'damaged', reason: ERROR_TEXTS.databaseDamaged, unreadableRows });
+    }
     if (error === undefined) sendJson(res, 200, { status: 'ok', unreadableRows });
     else sendJson(res, 503, { status: 'unavailable', reason: ERROR_TEXTS.databaseDown, unreadableRows }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
   };

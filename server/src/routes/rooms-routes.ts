@@ -23,10 +23,18 @@ export const SEARCH_BODY_LIMIT = 16 * 1024;
 /** The search body: {"location": "..."}, a non-empty text. */
 export const SEARCH_BODY = ['location'] as const;
 
+/**
+ * The list answer may be kept by a browser, but only to be revalidated by its ETag on every use:
+ * the home page's early list request then gets a 304 on a return visit instead of the whole
+ * list again, and the answer it hands the app is still the current version.
+ */
+const REVALIDATED = { 'Cache-Control': 'no-cache' };
+
 function writeAnswer(res: ServerResponse, { bytes, encoding }: EncodedBody, extra: Record<string, string>, etag?: string): void {
   if (res.destroyed) return;
-  const validator = etag ? { ETag: encodedEtag(etag, encoding) } : {};
-  if (etag && matchesEtag(res.req, validator.ETag as string)) {
+  const tag = etag ? encodedEtag(etag, encoding) : undefined;
+  const validator = tag ? { ETag: tag, ...REVALIDATED } : {};
+  if (tag && matchesEtag(res.req, tag)) {
     res.writeHead(304, { ...JSON_HEADERS, ...extra, Vary: 'Accept-Encoding', ...validator });
     res.end();
     return;

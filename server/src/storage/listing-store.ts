@@ -108,6 +108,14 @@ export interface ListingStore {
   importPhoto(missing: MissingPhoto, files: readonly PhotoFile[]): Promise<boolean>;
   /** Throws a clear error when the stored data is damaged; run before writing. */
   checkIntegrity(): Promise<void>;
+  /**
+   * What a start waits for: throws as checkIntegrity does when the listings' data is damaged.
+   * Where the whole check reads far more (SQLite's photo pages), that runs afterwards off the
+   * event loop, and damage it finds goes to `onDamaged` and to `damage()`.
+   */
+  checkIntegrityAtStart(onDamaged: (error: Error) => void): Promise<void>;
+  /** What the check after a start found damaged; undefined while sound or unchecked. Synchronous, for the health check. */
+  damage(): string | undefined;
   /** Throws when the database does not answer; cheap enough for a health check. */
   ping(): Promise<void>;
   /**

@@ -265,6 +265,14 @@ export class PostgresListingStore implements ListingStore {
     await this.pool.query('SELECT count(*) FROM listings');
   }
 
+  checkIntegrityAtStart(): Promise<void> {
+    return this.checkIntegrity();
+  }
+
+  damage(): undefined {
+    return undefined;
+  }
+
   changeToken(): string {
     // Without a feed (the operator command) nothing is cached, so every call is new.
     return this.feed ? this.feed.token() : `${Date.now()}:${Math.random()}`;

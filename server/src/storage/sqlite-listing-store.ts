@@ -11,6 +11,7 @@ import { namesPhoto } from './photo-queries';
 import type { SchemaStep } from './schema-steps';
 import { SqliteChangeToken } from './sqlite-change-token';
 import { SqliteConsoleStore } from './sqlite-console-store';
+import { checkListingTables, checkWholeFile, checkWholeFileAside } from './sqlite-integrity';
 import { fromRow, INSERT, insertParameters, type ListingRow, SELECT, UPDATE, updateParameters } from './sqlite-listing-rows';
 import { SqlitePhotos } from './sqlite-photos';
 import { migrate, refuseForeign } from './sqlite-schema';
@@ -30,6 +31,7 @@ export class SqliteListingStore implements ListingStore {
   private readonly changes: SqliteChangeToken;
   private readonly photos: SqlitePhotos;
   private readonly report: UnreadableRowReport;
+  private damaged: string | undefined;
   readonly console: ConsoleStore;
 
   constructor(
@@ -74,7 +76,6 @@ export class SqliteListingStore implements ListingStore {
         .safeIntegers(),
       removeEnded: db.prepare<[number]>('DELETE FROM listings WHERE end_date <= ?'),
       removeAll: db.prepare('DELETE FROM listings'),
-      quickCheck: db.prepare<[], string>('PRAGMA quick_check(5)').pluck(),
       ping: db.prepare<[], number | null>('SELECT max(id) FROM listings').pluck(),
       seeded: db
         .prepare<[], number>(
@@ -259,17 +260,19 @@ export class SqliteListingStore implements ListingStore {
   }
 
   async checkIntegrity(): Promise<void> {
-    let problems: string[];
-    try {
-      problems = this.statements.quickCheck.all();
-    } catch (error) {
-      throw explainSqliteError(error, this.file);
-    }
-    if (problems.length !== 1 || problems[0] !== 'ok') {
-      throw new StorageError(
-        `the database ${this.file} is damaged (${problems.join('; ')}); restore it from a backup`,
-      );
-    }
+    checkWholeFile(this.db, this.file);
+  }
+
+  async checkIntegrityAtStart(onDamaged: (error: Error) => void): Promise<void> {
+    checkListingTables(this.db, this.file);
+    checkWholeFileAside(this.file).catch((error: Error) => {
+      this.damaged = error.message;
+      onDamaged(error);
+    });
+  }
+
+  damage(): string | undefined {
+    return this.damaged;
   }
 
   /**

@@ -1,9 +1,10 @@
 // The page of `/` with the home page's first screen already in it: the web build's index.html,
-// with the first screen's stylesheet and the photo versions the service keeps in the head and,
-// in the body, its markup and the list it was drawn from (the list answer's very version, named
-// by its ETag). The app's first list load
-// reads that list instead of asking again (public/early-request.js). A page is made once per
-// version of the list and shared, compressed once per encoding, by every request for it.
+// with the first screen's stylesheet, the version of the list it was drawn from (the list
+// answer's ETag) and the photo versions the service keeps in the head and, in the body, its
+// markup. The page carries what the first screen shows and no more: the whole list comes as the
+// list answer, which the page asks for from its head (public/early-request.js) while the app's
+// bundle is on its way. A page is made once per version of the list and shared, compressed once
+// per encoding, by every request for it.
 
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -33,7 +34,14 @@ import { homePreview, previewTags } from './preview-tags';
 
 /** Names the version of the list in the page's head, for the page script and for tests. */
 export const FIRST_SCREEN_META = 'kivora-first-screen';
-export const FIRST_LIST_ID = 'kivora-first-list';
+/**
+ * Set on that element when the list answer is large: the page then asks for the list once the
+ * app's bundle is in rather than at once, so that the two do not share a slow link
+ * (public/early-request.js). A small list comes in one round trip and costs the bundle nothing.
+ */
+export const LIST_AFTER_BUNDLE_ATTRIBUTE = 'data-list-after-bundle';
+/** The list answer's plain size from which it is asked for after the bundle (about 700 listings, 15 KiB as brotli). */
+export const LIST_AFTER_BUNDLE_BYTES = 256 * 1024;
 
 /**
  * Scripts of the build that the page runs before its body: the list request's and the painted
@@ -62,15 +70,6 @@ export interface ListVersion {
   readonly answer: SharedAnswer;
   /** The listings in the answer's order: the home page shows the last one first. */
   readonly listings: readonly Listing[];
-}
-
-/**
- * JSON made safe to stand inside a script element: no "<" (so no "</script>" or "<!--"),
- * and no line or paragraph separator. Each becomes its \u escape, which JSON reads back as the
- * same character; outside strings JSON has none of them.
- */
-export function jsonForScript(json: string): string {
-  return json.replace(/[<>&\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The built carousel picture for an asset path, as the build serves it (name.hash.ext). */
@@ -174,12 +173,12 @@ export class FirstScreenPages {
       carouselAlt: SLIDER_TEXTS[0].alt,
     });
     const preload = template.carouselPicture ? `<link rel="preload" as="image" href="${escapeAttribute(template.carouselPicture)}" />\n    ` : '';
-    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}" />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${SERVICE_WORKER_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
-    const list = `<script type="application/json" id="${FIRST_LIST_ID}">${jsonForScript(version.answer.plain.toString('utf8'))}</script>`;
+    const afterBundle = version.answer.plain.length >= LIST_AFTER_BUNDLE_BYTES ? ` ${LIST_AFTER_BUNDLE_ATTRIBUTE}` : '';
+    const head = `<meta name="${FIRST_SCREEN_META}" content="${escapeAttribute(listEtag)}"${afterBundle} />\n    ${PHOTO_VERSIONS_META_TAG}\n    ${SERVICE_WORKER_META_TAG}\n    ${template.bundlePreload}\n    ${preload}<style>${FIRST_SCREEN_CSS}</style>\n    `;
     const preview = previewTags(homePreview(template.description, template.carouselPicture, this.publicOrigin));
     const html = withHeadTags(template.html, preview)
       .replace(EARLY_REQUEST_TAG, () => `${head}${template.scripts}`)
-      .replace(ROOT_TAG, () => `${ROOT_TAG}\n    ${markup}\n    ${list}`);
+      .replace(ROOT_TAG, () => `${ROOT_TAG}\n    ${markup}`);
     this.latest = { listEtag, page: new SharedAnswer(Buffer.from(html)), scriptHashes: template.scriptHashes };
     return this.latest;
   }

@@ -90,15 +90,27 @@ export class Rooms {
   }
 }
 
+/** Below this length V8 copies a substring rather than pointing into its parent. */
+const _SHORTEST_SLICE = 13;
+
+/**
+ * The same text in storage of its own. The reader's values are slices of the whole answer's
+ * text, and a slice kept in a listing keeps all of that text alive (about as many bytes
+ * again as the listings the store holds); joining and cutting makes a flat copy instead.
+ */
+function _own(text: string): string {
+  return text.length < _SHORTEST_SLICE ? text : (' ' + text).slice(1);
+}
+
 function _requiredString(json: ReadonlyMap<string, JsonValue>, key: string): string {
   const value = json.get(key);
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return _own(value);
   throw _typeError(key, 'a string', value);
 }
 
 function _optionalString(json: ReadonlyMap<string, JsonValue>, key: string): string | undefined {
   const value = json.get(key);
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return _own(value);
   if (value === undefined || value === null) return undefined;
   throw _typeError(key, 'a string', value);
 }
@@ -116,7 +128,7 @@ function _date(json: ReadonlyMap<string, JsonValue>, key: string): DateTime {
 function _imageUrl(json: ReadonlyMap<string, JsonValue>, key: string, prefix: string): string {
   const value = json.get(key);
   if (value === undefined || value === null) return '';
-  return prefix + (typeof value === 'string' ? value : textForm(value));
+  return prefix + (typeof value === 'string' ? _own(value) : textForm(value));
 }
 
 function _int64(json: ReadonlyMap<string, JsonValue>, key: string): bigint {

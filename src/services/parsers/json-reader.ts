@@ -9,6 +9,7 @@
 // cache of short member names. Speed guarded by bench/decode (its parseJson stage).
 
 import type { JsonObject, JsonValue } from './json-value';
+import { finish, NEVER_PAUSE, type Pause, type Steps } from './pause';
 
 export class JsonFormatError extends Error {
   override name = 'JsonFormatError';
@@ -24,7 +25,15 @@ export class JsonFormatError extends Error {
 
 /** Reads one JSON text; surrounding white space is allowed, anything else after the value is not. */
 export function parseJson(text: string): JsonValue {
-  return new _Reader(text).readDocument();
+  return finish(new _Reader(text).readDocument(NEVER_PAUSE));
+}
+
+/**
+ * The same reading as steps that may stop between values when `pause` says so (it is asked
+ * every few hundred values), so that a long answer can be read without holding the thread.
+ */
+export function parseJsonSteps(text: string, pause: Pause): Steps<JsonValue> {
+  return new _Reader(text).readDocument(pause);
 }
 
 const TAB = 0x09;
@@ -56,6 +65,10 @@ const CLOSE_BRACE = 0x7d;
 // handing the slice to BigInt (2^53 has 16 digits).
 const _MAX_FAST_INTEGER_DIGITS = 15;
 
+// Values read between two questions to the pause: few enough to stop soon after it says yes,
+// enough that asking costs nothing.
+const _VALUES_PER_PAUSE_CHECK = 512;
+
 const _KEY_CACHE_SIZE = 1024;
 const _MAX_CACHED_KEY_LENGTH = 32;
 const _keyCache: (string | undefined)[] = new Array(_KEY_CACHE_SIZE).fill(undefined);
@@ -68,8 +81,9 @@ class _Reader {
     this.end = text.length;
   }
 
-  readDocument(): JsonValue {
+  *readDocument(pause: Pause): Steps<JsonValue> {
     const text = this.text;
+    let untilPauseCheck = _VALUES_PER_PAUSE_CHECK;
     // containers[i] is open at depth i; keys[i] is the member it is waiting for, if an object.
     const containers: (JsonValue[] | JsonObject)[] = [];
     const keys: string[] = [];
@@ -133,6 +147,10 @@ class _Reader {
           if (next === COMMA) {
             this.pos++;
             this.skipWhitespace();
+            if (--untilPauseCheck === 0) {
+              untilPauseCheck = _VALUES_PER_PAUSE_CHECK;
+              if (pause()) yield;
+            }
             continue nextValue;
           }
           if (next !== CLOSE_BRACKET) throw this.unexpected(this.pos, '"," or "]"');
@@ -142,6 +160,10 @@ class _Reader {
             this.pos++;
             this.skipWhitespace();
             keys[depth - 1] = this.readKey();
+            if (--untilPauseCheck === 0) {
+              untilPauseCheck = _VALUES_PER_PAUSE_CHECK;
+              if (pause()) yield;
+            }
             continue nextValue;
           }
           if (next !== CLOSE_BRACE) throw this.unexpected(this.pos, '"," or "}"');

@@ -8,6 +8,10 @@
 // listings against 50).
 
 import type { JsonObject, JsonValue } from './json-value';
+import { finish, NEVER_PAUSE, type Pause, type Steps } from './pause';
+
+// Items written between two questions to the pause (see textFormSteps).
+const _ITEMS_PER_PAUSE_CHECK = 512;
 
 /**
  * Lists as "[a, b]", objects as "{key: value}" in member order, integers in decimal, doubles
@@ -15,7 +19,17 @@ import type { JsonObject, JsonValue } from './json-value';
  * integer 7). Walks with its own stack: an answer nested 100,000 deep is written, not a crash.
  */
 export function textForm(value: JsonValue): string {
+  return finish(textFormSteps(value, NEVER_PAUSE));
+}
+
+/**
+ * The same text written as steps that may stop between items when `pause` says so (it is
+ * asked every few hundred items), so that a long list's line is written without holding the
+ * thread.
+ */
+export function* textFormSteps(value: JsonValue, pause: Pause): Steps<string> {
   if (typeof value !== 'object' || value === null) return _scalarText(value);
+  let untilPauseCheck = _ITEMS_PER_PAUSE_CHECK;
 
   // Pieces joined once at the end: a string grown by += stays a deep rope, which the console
   // keeps alive at several times the size of the flat text.
@@ -57,6 +71,10 @@ export function textForm(value: JsonValue): string {
       }
     }
 
+    if (--untilPauseCheck === 0) {
+      untilPauseCheck = _ITEMS_PER_PAUSE_CHECK;
+      if (pause()) yield;
+    }
     // Close every container that has nothing left, then step to the next item of the first
     // one that still has.
     for (;;) {

@@ -3,11 +3,12 @@
 import { serviceOrigin } from '@/config';
 import { httpGet } from '@/services/http/http-client';
 import type { Rooms } from '@/services/model/get-rooms-model';
-import { textForm } from '@/services/parsers/text-form';
+import { textFormSteps } from '@/services/parsers/text-form';
 
 import { ChangeNotifier } from './change-notifier';
-import { listingsOf, photoVersionsOf, toRooms } from './decode-rooms';
+import { listingsSteps, photoVersionsOf, toRoomsSteps } from './decode-rooms';
 import { takeEarlyListRequest } from './early-list-request';
+import { Slicer } from './slices';
 import { StoreException, errorText } from './store-error';
 
 export class GetRoomsProvider extends ChangeNotifier {
@@ -26,6 +27,7 @@ export class GetRoomsProvider extends ChangeNotifier {
    * last two in the same turn); a failure keeps the old list, notifies twice and rejects.
    * Overlapping calls each send their own request: the answer processed last wins. The first
    * load takes over the request the web page sent ahead for the same URL, if there is one.
+   * A long answer is decoded in slices that let input and frames in between them.
    */
   async fetchRooms(): Promise<void> {
     const url = `${this.baseUrl}/get_room`;
@@ -37,9 +39,12 @@ export class GetRoomsProvider extends ChangeNotifier {
       if (response.status !== 200) {
         throw new StoreException(`Failed to fetch rooms: ${response.status}`);
       }
-      const listings = listingsOf(response);
-      console.log(`Room list: ${textForm(listings)}`);
-      this.rooms = toRooms(listings, photoVersionsOf(response));
+      const slicer = new Slicer();
+      const listings = await slicer.run((pause) => listingsSteps(response, pause));
+      const line = await slicer.run((pause) => textFormSteps(listings, pause));
+      console.log(`Room list: ${line}`);
+      const photoVersions = photoVersionsOf(response);
+      this.rooms = await slicer.run((pause) => toRoomsSteps(listings, photoVersions, pause));
       this.notifyListeners();
     } catch (error) {
       const text = errorText(error);

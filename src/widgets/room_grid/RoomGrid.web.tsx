@@ -37,6 +37,21 @@ import { rowOrderMoves } from './row-order';
 
 export type { RoomGridProps };
 
+/**
+ * A row moved in the DOM is styled and laid out afresh: in a fast scroll on a slow CPU those
+ * moves made the long tasks (none without them, at 8x). So while the list scrolls with no card
+ * focused, the rows go into reading order once the scroll has rested this long.
+ */
+const ROW_ORDER_REST_MS = 150;
+
+/** Puts the row elements in row order, one move per row out of place. */
+function putRowsInOrder(content: HTMLElement): void {
+  const elements = [...content.children] as HTMLElement[];
+  for (const { from, before } of rowOrderMoves(elements.map((element) => Number(element.dataset.row)))) {
+    content.insertBefore(elements[from], before === null ? null : elements[before]);
+  }
+}
+
 export function RoomGrid({ storeType, reverseOrder }: RoomGridProps) {
   return <GridChoice storeType={storeType} grid={(store) => <Grid rooms={store.rooms} reverseOrder={reverseOrder} />} />;
 }
@@ -90,12 +105,19 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
   // scroll position; the grid keeps the last offset it had while shown and goes back to it.
   const shownOffset = useRef(0);
   const hidden = useRef(false);
+  /** Set while a scroll has not rested: the rows' order waits for it. */
+  const orderLater = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
     const onScroll = () => {
       if (scroller.clientHeight === 0) return;
+      clearTimeout(orderLater.current);
+      orderLater.current = setTimeout(() => {
+        orderLater.current = undefined;
+        if (contentRef.current) putRowsInOrder(contentRef.current);
+      }, ROW_ORDER_REST_MS);
       shownOffset.current = scroller.scrollTop;
       const g = geometry.current;
       // A scroll is about to show the rows beyond the view: their photos may load now.
@@ -127,6 +149,7 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      clearTimeout(orderLater.current);
     };
   }, []);
 
@@ -139,14 +162,13 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
 
   // Slots render in slot order, so React never moves them; their elements are put in row
   // order here (one move per scrolled row), so that focus moves through the cards in
-  // reading order.
+  // reading order: at once while a card has focus (Tab scrolls the list), else once a scroll
+  // has rested.
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content) return;
-    const elements = [...content.children] as HTMLElement[];
-    for (const { from, before } of rowOrderMoves(elements.map((element) => Number(element.dataset.row)))) {
-      content.insertBefore(elements[from], before === null ? null : elements[before]);
-    }
+    if (orderLater.current !== undefined && !content.contains(document.activeElement)) return;
+    putRowsInOrder(content);
   });
 
   const slotRows: number[] = new Array(Math.max(0, last - first));
