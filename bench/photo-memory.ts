@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 import { freePort, startServiceProcess, tempDir } from '../server/test-support';
+import { productionEnvironment } from './lib/service-process';
 import { median, mib, series } from './lib/stats';
 
 const LISTINGS = 6000;
@@ -89,14 +90,7 @@ interface Figures {
 async function run(dbFile: string, dist: string, capMib: number): Promise<Figures> {
   const port = await freePort();
   const service = await startServiceProcess({
-    ...process.env,
-    NODE_ENV: 'production',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    KIVORA_DB: dbFile,
-    KIVORA_DIST: dist,
-    KIVORA_PHOTOS: path.join(path.dirname(dbFile), 'photos'),
+    ...productionEnvironment(port, { db: dbFile, dist, photos: path.join(path.dirname(dbFile), 'photos') }),
     KIVORA_PHOTO_MEMORY_MB: String(capMib),
     ...(FOLDER ? { KIVORA_PHOTO_CACHE: path.join(path.dirname(dbFile), `photo-cache-${capMib}`) } : {}),
     KIVORA_ACCESS_LOG: 'off',

@@ -21,6 +21,7 @@ import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 import { addOperator, ConsoleClient, freePort, type RawPost, startServiceProcess, tempDir } from '../server/test-support';
 import { alternate } from './lib/alternate';
 import { phonePhoto } from './lib/phone-photos';
+import { productionEnvironment } from './lib/service-process';
 import { median, mib } from './lib/stats';
 
 /** A change in bytes, with its sign. */
@@ -90,14 +91,7 @@ async function run(photo: Buffer, env: Record<string, string>): Promise<RunFigur
   await seeded.close();
   const port = await freePort();
   const service = await startServiceProcess({
-    ...process.env,
-    NODE_ENV: 'production',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    KIVORA_DB: dbPath,
-    KIVORA_DIST: dist,
-    KIVORA_PHOTOS: path.join(dir, 'photos'),
+    ...productionEnvironment(port, { db: dbPath, dist, photos: path.join(dir, 'photos') }),
     KIVORA_ACCESS_LOG: 'off',
     TMPDIR: tmp,
     ...env,

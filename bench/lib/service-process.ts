@@ -51,3 +51,17 @@ export function startChild(script: string, args: string[]): Promise<{ child: Chi
     child.stdout!.once('data', (chunk: Buffer) => resolve({ child, url: chunk.toString().trim() }));
   });
 }
+
+/** The settings of a production service on SQLite alone on a loopback port, as the process benches start it. */
+export function productionEnvironment(port: number, files: { db: string; dist: string; photos: string }): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    KIVORA_DB: files.db,
+    KIVORA_DIST: files.dist,
+    KIVORA_PHOTOS: files.photos,
+  };
+}
