@@ -113,12 +113,17 @@ describe.each(KINDS)('edit form photos on $name', (kind) => {
     expect(await status(`/room_images/${listing.image}`)).toBe(200);
   });
 
-  it('removes photos down to one, then refuses to remove the last', async () => {
+  it('removes photos down to one, refuses to remove the last, and adds one in an empty place', async () => {
     expect((await save({ 'remove-1': 'yes', 'remove-3': 'yes' })).status).toBe(303);
     const one = (await store.get(listing.id))!;
     expect([one.image, one.image2, one.image3]).toEqual([listing.image2, null, null]);
     const last = await save({ 'remove-1': 'yes' });
     expect([last.status, /Keep at least one photo/.test(last.body)]).toEqual([400, true]);
     expect(await store.get(listing.id)).toEqual(one);
+    // An empty place takes a new photo, after those kept.
+    expect((await save({}, [{ field: 'photo-3', filename: 'new.jpg', bytes: await picture('#fff') }])).status).toBe(303);
+    const two = (await store.get(listing.id))!;
+    expect([two.image, two.image3]).toEqual([listing.image2, null]);
+    expect(await status(`/room_images2/${two.image2}`)).toBe(200);
   });
 });
