@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { addOperator, OPERATOR } from '../../server/test-support/console-client';
+import { newListing } from '../../server/test-support/listing-builder';
+import { addListingFromPictures } from '../../server/src/photos/listing-photos';
 import { PHONE } from '../app-session';
 import { expect, test as shared } from '../app-test';
 import { card } from '../checks';
@@ -189,5 +191,37 @@ test.describe('console photos', () => {
     const id = Number(/#(\d+)/.exec(await admin.getByRole('status').innerText())![1]);
     await environment.service.store.remove(id);
     await context.close();
+  });
+
+  test('the edit form replaces and reorders photos in place: the listing keeps its id, its page shows the new cover', async ({
+    page,
+    environment,
+  }) => {
+    test.setTimeout(120_000);
+    await addOperator(environment.service.store).catch(() => {});
+    const picture = (background: string) => sharp({ create: { width: 1200, height: 900, channels: 3, background } }).jpeg().toBuffer();
+    const location = 'Kijitonyama, Kinondoni';
+    const { store } = environment.service;
+    const before = await addListingFromPictures(store, newListing({ location }), [await picture('#a33'), await picture('#3a3')]);
+    const admin = await page.context().newPage();
+    await signInTo(admin, environment.origin);
+    await admin.goto(`${environment.origin}/admin/listings/${before.id}/edit`);
+    await expect(admin.locator('.photo-slot img')).toHaveCount(2);
+    await admin.getByLabel('Replace photo 2').setInputFiles({ name: 'IMG_4001.jpg', mimeType: 'image/jpeg', buffer: await picture('#eee') });
+    await admin.getByLabel('Place of photo 2').fill('1');
+    await admin.getByLabel('Place of photo 1').fill('2');
+    expect(await admin.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await admin.getByRole('button', { name: 'Save changes' }).click();
+    await expect(admin.getByRole('status')).toHaveText(/changed/, { timeout: 30_000 });
+
+    const after = (await store.get(before.id))!;
+    expect([after.id, after.image2]).toEqual([before.id, before.image]);
+    expect([before.image, before.image2]).not.toContain(after.image);
+    const stem = after.image.replace(/\.jpg$/, '');
+    await page.goto(`${environment.origin}/room/${before.id}`);
+    const cover = page.getByRole('img', { name: `${after.roomType}, ${location}`, exact: true }).first();
+    await expect(cover).toHaveJSProperty('complete', true);
+    expect(await cover.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain(stem);
+    await store.remove(before.id);
   });
 });

@@ -230,3 +230,33 @@ describe('photos --import', () => {
     expect(folderState(legacy)).toEqual(before);
   });
 });
+
+describe('photos --replace', () => {
+  it('puts new photos in place of a listing’s, in order, keeping its id and moving its version', async () => {
+    const before = await addListingWithPhotos(store, newListing({ updatedAt: ctx.now }), [PNG_BYTES, PNG_BYTES]);
+    const pictures = [writeInput('a.png', await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c00' } }).png().toBuffer()), writeInput('b.jpg', PICTURE_JPEG)];
+    await COMMANDS.photos.run(['--replace', String(before.id), ...pictures.flatMap((p) => ['--photo', p])], ctx);
+    const after = (await store.get(before.id))!;
+    expect(after).toMatchObject({ id: before.id, location: before.location, image3: null });
+    expect(after.updatedAt).toBeGreaterThan(before.updatedAt);
+    expect([after.image, after.image2]).not.toContain(before.image);
+    expect(storedFiles()).toEqual(filesOf(after).filter((file) => !file.includes('/400/')).sort());
+    expect(await sharp(await storedBytes('room_images', after.image)).metadata()).toMatchObject({ width: 40, height: 30 });
+    expect(printed).toEqual([`replaced the photos of listing ${before.id} with 2 photos`]);
+    const [entry] = await store.console.listAudit(1, 0);
+    expect(entry).toMatchObject({ action: 'photos replaced', listingId: before.id, operator: 'command line' });
+  });
+
+  it.each([
+    ['no photo', ['--replace', 'ID'], /at least one --photo/],
+    ['no such listing', ['--replace', '999', '--photo', 'PHOTO'], /no listing with id 999/],
+    ['two jobs at once', ['--replace', 'ID', '--import', '--photo', 'PHOTO'], /one of them/],
+    ['a photo without --replace', ['--reprocess', '--photo', 'PHOTO'], /--photo goes with --replace/],
+  ])('refuses %s and changes nothing', async (_case, args, message) => {
+    const listing = await addListingWithPhotos(store, newListing(), [PNG_BYTES]);
+    const photo = writeInput('c.jpg', PICTURE_JPEG);
+    const filled = args.map((arg) => (arg === 'ID' ? String(listing.id) : arg === 'PHOTO' ? photo : arg));
+    await expect(COMMANDS.photos.run(filled, ctx)).rejects.toThrow(message);
+    expect(await store.get(listing.id)).toEqual(listing);
+  });
+});

@@ -6,7 +6,7 @@ import pg from 'pg';
 
 import type { NewListing, PlacedPhotos } from '../src/listings/listing';
 import { CHANGING_FIELDS } from '../src/storage/listing-rows';
-import { addListingsWithPhotos, addListingWithPhotos, placePhotos, readyPhoto } from '../src/photos/listing-photos';
+import { addListingsWithPhotos, addListingWithPhotos, photoSlots, placePhotos, readyPhoto } from '../src/photos/listing-photos';
 import type { ListingStore } from '../src/storage/listing-store';
 import { MIGRATIONS } from '../src/storage/migrations';
 import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-migrations';
@@ -227,6 +227,45 @@ describe.each(KINDS)('$name', (kind) => {
     expect(await photoFiles()).toEqual([`${b.id} room_images/${swapped.image}`]);
     await store.removeAll();
     expect(await photoFiles()).toEqual([]);
+  });
+
+  it('sets the photos with the other changes: kept ones move, new ones go in, the rest go, the id stays', async () => {
+    const a = await addListingWithPhotos(store, newListing(), [JPEG_BYTES, PNG_BYTES]);
+    const token = store.changeToken();
+    const webp = Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ', 'latin1');
+    const slots = photoSlots(a.id, [{ keep: 'room_images2' }, { photo: webp }, { keep: 'room_images' }]);
+    const edited = await store.update(a.id, () => ({ price: '99', updatedAt: a.updatedAt + 1, photos: slots }));
+    expect(edited).toMatchObject({ id: a.id, price: '99', image: a.image2, image3: a.image });
+    expect(await store.get(a.id)).toEqual(edited);
+    expect(store.changeToken()).not.toBe(token);
+    expect(await photoFiles()).toEqual(
+      [`room_images/${a.image2}`, `room_images2/${edited!.image2}`, `room_images3/${a.image}`].map((file) => `${a.id} ${file}`),
+    );
+    expect(await store.photoBytes('room_images', '', a.image2!)).toEqual(PNG_BYTES);
+
+    // Down to one photo; and one photo stored twice trades places with itself.
+    await store.update(a.id, () => ({ updatedAt: a.updatedAt + 2, photos: photoSlots(a.id, [{ keep: 'room_images3' }]) }));
+    expect(await photoFiles()).toEqual([`${a.id} room_images/${a.image}`]);
+    const twice = await addListingWithPhotos(store, newListing(), [JPEG_BYTES, JPEG_BYTES]);
+    await store.update(twice.id, () => ({ updatedAt: 1, photos: [{ from: 'room_images2' }, { from: 'room_images' }] }));
+    expect((await photoFiles()).filter((row) => row.startsWith(`${twice.id} `))).toEqual(
+      [`room_images/${twice.image}`, `room_images2/${twice.image}`].map((file) => `${twice.id} ${file}`),
+    );
+  });
+
+  it('changes nothing, photos included, when the change refuses or its photos do not fit the listing', async () => {
+    const a = await addListingWithPhotos(store, newListing(), [JPEG_BYTES]);
+    const before = await photoFiles();
+    const slots = photoSlots(a.id, [{ photo: PNG_BYTES }]);
+    await expect(
+      store.update(a.id, () => {
+        throw new Error('stale');
+      }),
+    ).rejects.toThrow('stale');
+    await expect(store.update(a.id, () => ({ updatedAt: 5, photos: [...slots, { from: 'room_images2' }] }))).rejects.toThrow(/no photo/);
+    await expect(store.update(a.id, () => ({ updatedAt: 5, photos: [] }))).rejects.toThrow(/1 to 3/);
+    expect(await store.get(a.id)).toEqual(a);
+    expect(await photoFiles()).toEqual(before);
   });
 
   it('imports a missing photo once, only while its listing still names it', async () => {

@@ -7,7 +7,7 @@ import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import { describeListing } from '../console/audit';
 import { type Command, type CommandContext, parseOptions as parse, recordChange } from './command-kit';
 import { auditCommand, operatorCommand } from './operator-commands';
-import { photosCommand } from './photo-commands';
+import { photosCommand, type PhotosValues } from './photo-commands';
 import { checkInput, InputError, inputsOf, readPhotos, requireDays, requireId } from './listing-input';
 
 /** The options of `add` that are not fields of the listing: its photos and how long it runs. */
@@ -158,10 +158,15 @@ async function expire(args: readonly string[], ctx: CommandContext): Promise<voi
 }
 
 async function photos(args: readonly string[], ctx: CommandContext): Promise<void> {
-  const { values, positionals } = parse(args, { reprocess: { type: 'boolean' }, import: { type: 'boolean' } });
+  const { values, positionals } = parse(args, {
+    reprocess: { type: 'boolean' },
+    import: { type: 'boolean' },
+    replace: { type: 'string' },
+    photo: { type: 'string', multiple: true },
+  });
   if (positionals.length) throw new InputError(`unexpected argument "${positionals[0]}"`);
   await ctx.store.checkIntegrity();
-  await photosCommand(values as { reprocess?: boolean; import?: boolean }, ctx);
+  await photosCommand(values as PhotosValues, ctx);
 }
 
 async function seed(args: readonly string[], ctx: CommandContext): Promise<void> {
@@ -207,11 +212,14 @@ export const COMMANDS: Record<string, Command> = {
     run: seed,
   },
   photos: {
-    usage: 'photos --import | photos --reprocess',
-    summary: 'store the photos of an older database from KIVORA_PHOTOS, or remake stored photos with the pipeline',
+    usage: 'photos --import | photos --reprocess\n      | photos --replace ID --photo F [--photo F2 [--photo F3]]',
+    summary: "store the photos of an older database from KIVORA_PHOTOS, remake stored photos with the pipeline, or set one listing's photos",
     details: `  --import       store in the database the photos that listings name and it lacks, read from
                  the KIVORA_PHOTOS folder (never changed); lists what it cannot find
-  --reprocess    make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF`,
+  --reprocess    make stored photos screen-sized, without metadata, in JPEG, WebP and AVIF
+  --replace ID   put these photos in place of all of listing ID's, in this order; it keeps its id
+                 and link, and its old photos are deleted
+  --photo F      with --replace: a JPEG, PNG or WebP picture under ${PHOTO_SIZE_TEXT}; up to ${MAX_PHOTOS_TEXT}, the first is the cover`,
     run: photos,
   },
   operator: {

@@ -1,7 +1,10 @@
+import { describeListing } from '../console/audit';
+import { nextVersion } from '../console/handlers/edit-listing';
 import { importFolderPhotos } from '../photos/folder-import';
+import { ListingPhotoRefusedError, replaceListingPictures } from '../photos/listing-photos';
 import { reprocessPhotos } from '../photos/reprocess-photos';
 import { type CommandContext, recordChange } from './command-kit';
-import { InputError } from './listing-input';
+import { InputError, readPhotos, requireId } from './listing-input';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -34,8 +37,38 @@ async function reprocessCommand(ctx: CommandContext): Promise<void> {
   }
 }
 
-export async function photosCommand(values: { reprocess?: boolean; import?: boolean }, ctx: CommandContext): Promise<void> {
-  if (values.import === values.reprocess) throw new InputError('photos needs --import or --reprocess, one of them');
-  if (values.import) await importCommand(ctx);
+/**
+ * `photos --replace ID --photo F …`: the listing's photos become these, in this order, in one
+ * transaction that moves its version; it keeps its id, so its shared link still works.
+ */
+async function replaceCommand(idText: string, photoFiles: string[] | undefined, ctx: CommandContext): Promise<void> {
+  const id = requireId(idText);
+  const pictures = readPhotos(photoFiles);
+  const before = await ctx.store.get(id);
+  if (!before) throw new Error(`no listing with id ${id}`);
+  const updated = await replaceListingPictures(ctx.store, id, pictures, (current) => ({ updatedAt: nextVersion(current, ctx.now) })).catch(
+    (error: unknown) => {
+      if (error instanceof ListingPhotoRefusedError) throw new InputError(`photo "${photoFiles![error.index]}" is refused: ${error.reason}`);
+      throw error;
+    },
+  );
+  if (!updated) throw new Error(`no listing with id ${id}`);
+  await recordChange(ctx, 'photos replaced', `${describeListing(updated)}: ${plural(pictures.length, 'new photo')}`, id);
+  ctx.print(`replaced the photos of listing ${id} with ${plural(pictures.length, 'photo')}`);
+}
+
+export interface PhotosValues {
+  reprocess?: boolean;
+  import?: boolean;
+  replace?: string;
+  photo?: string[];
+}
+
+export async function photosCommand(values: PhotosValues, ctx: CommandContext): Promise<void> {
+  const chosen = [values.import, values.reprocess, values.replace !== undefined].filter(Boolean).length;
+  if (chosen !== 1) throw new InputError('photos needs --import, --reprocess or --replace ID, one of them');
+  if (values.photo && values.replace === undefined) throw new InputError('--photo goes with --replace ID');
+  if (values.replace !== undefined) await replaceCommand(values.replace, values.photo, ctx);
+  else if (values.import) await importCommand(ctx);
   else await reprocessCommand(ctx);
 }

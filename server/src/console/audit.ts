@@ -19,6 +19,7 @@ export type AuditAction =
   | 'seeded'
   | 'photos imported'
   | 'photos reprocessed'
+  | 'photos replaced'
   | 'operator added'
   | 'operator removed'
   | 'password changed';

@@ -3,12 +3,13 @@
 
 import { formatPrice } from '@/format/format-amount';
 
-import type { Listing } from '../listings/listing';
+import { type Listing, photoNames } from '../listings/listing';
 import { PHOTO_FOLDERS } from '../photos/photo-folders';
 import { CARD_EDGES } from '../photos/photo-pipeline';
 import { roomPath } from '../web/app-paths';
 import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import type { AuditEntry } from '../storage/console-store';
+import { slotInputs, type SlotState } from './edit-photos';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
 import { type FieldErrors, type FieldValues, formValuesOf, LISTING_FIELDS } from './listing-form';
@@ -104,6 +105,40 @@ function summary(listing: Listing, now: number): Markup {
   }</span> · #${listing.id}</p>`;
 }
 
+/** What the edit form's photo places show: as the operator left them, and whether chosen files must be chosen again. */
+export interface EditPhotosForm {
+  states?: readonly SlotState[];
+  again?: boolean;
+}
+
+/** One place of the edit form's photos: its photo (if any), a file to put in its place, its position, and its removal. */
+function photoSlot(listing: Listing, index: number, state: SlotState, invalid: boolean): Markup {
+  const n = index + 1;
+  const name = photoNames(listing)[index];
+  const inputs = slotInputs(n);
+  const described = invalid ? html` aria-describedby="photos-error"` : '';
+  return html`<div class="photo-slot">
+${name ? html`<img src="/${PHOTO_FOLDERS[index]}/${encodeURIComponent(name)}" alt="Photo ${n}" loading="lazy">` : html`<p class="meta">No photo ${n}</p>`}
+<label for="${inputs.file}">${name ? `Replace photo ${n}` : `Add photo ${n}`}</label>
+<input type="file" id="${inputs.file}" name="${inputs.file}" accept="image/*"${described}>
+<label for="${inputs.order}">Place of photo ${n}</label>
+<input type="number" id="${inputs.order}" name="${inputs.order}" min="1" max="${PHOTO_FOLDERS.length}" value="${state.order}" inputmode="numeric"${described}>
+${name ? html`<label class="check"><input type="checkbox" name="${inputs.remove}" value="yes"${state.remove ? ' checked' : ''}> Remove photo ${n}</label>` : ''}
+</div>`;
+}
+
+/** The edit form's photos: each replaced, moved (a lower place comes first) or removed, with the texts in one save. */
+function photoSlots(listing: Listing, errors: FieldErrors, form: EditPhotosForm): Markup {
+  const photoError = errors.photos ?? (form.again ? TEXTS.photosAgain : undefined);
+  const states = form.states ?? PHOTO_FOLDERS.map((_, index) => ({ order: String(index + 1), remove: false }));
+  return html`<fieldset class="photo-slots">
+<legend>${LISTING_FIELDS.photos}</legend>
+<p class="hint">Place 1 is the cover. Each new picture (JPEG, PNG or WebP) under ${PHOTO_SIZE_TEXT}; at least one photo stays.</p>
+${PHOTO_FOLDERS.map((_, index) => photoSlot(listing, index, states[index], photoError !== undefined))}
+${photoError ? html`<p class="field-error" id="photos-error">${photoError}</p>` : ''}
+</fieldset>`;
+}
+
 export function editListingPage(
   session: SignedIn,
   listing: Listing,
@@ -111,19 +146,22 @@ export function editListingPage(
   errors: FieldErrors = {},
   suggestions: Suggestions = {},
   stale?: { version: string },
+  photos: EditPhotosForm = {},
 ): Markup {
   // The version the form was opened on: a save is refused once the listing has moved past it.
   const version = stale?.version ?? String(listing.updatedAt);
+  const refused = Object.keys(errors).length > 0;
   return consolePage(
     'Edit listing',
     html`<h1>Edit listing #${listing.id}</h1>
-${stale ? html`<p class="error" role="alert">${TEXTS.staleEdit}</p>
+${stale && !refused ? html`<p class="error" role="alert">${TEXTS.staleEdit}</p>
 <p class="notice">Now: ${listing.location} · ${listing.roomType} · ${formatPrice(listing.price)} · ${listing.phoneNumber}</p>` : ''}
-${thumbnails(listing)}
-<form method="post" action="/admin/listings/${listing.id}/edit">
+${refused ? html`<p class="error" role="alert">Nothing was changed: see the fields marked below.</p>` : ''}
+<form method="post" action="/admin/listings/${listing.id}/edit" enctype="multipart/form-data">
 ${tokenField(session)}
 ${versionField(version)}
 ${textFields({ ...formValuesOf(listing), ...values }, errors, suggestions)}
+${photoSlots(listing, errors, photos)}
 <div class="actions"><button type="submit">${TEXTS.saveChanges}</button><a href="/admin/listings">Cancel</a></div>
 </form>`,
     session,

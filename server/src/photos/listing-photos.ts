@@ -1,5 +1,5 @@
-import { type Listing, type NewListing, PHOTO_FOLDERS, type PhotoFile, type PlacedPhotos } from '../listings/listing';
-import type { AddAllOptions, ListingStore } from '../storage/listing-store';
+import { type Listing, type NewListing, PHOTO_FOLDERS, type PhotoFile, type PhotoFolder, type PlacedPhotos } from '../listings/listing';
+import type { AddAllOptions, ListingChanges, ListingStore, PhotoSlot } from '../storage/listing-store';
 import { IMAGE_EXTENSIONS, sniffImageType } from './image-type';
 import { sha256 } from './photo-hash';
 import { type EncodedPicture, PhotoRefusedError, type PreparedPhoto, preparePhoto } from './photo-pipeline';
@@ -110,6 +110,11 @@ export async function addListingFromPictures(
   pictures: readonly Uint8Array[],
 ): Promise<Listing> {
   checkPhotoCount(pictures);
+  return addListingWithPhotos(store, listing, await preparePictures(pictures));
+}
+
+/** Each picture through the pipeline in turn (for the peak memory); a refusal names its place. */
+async function preparePictures(pictures: readonly Uint8Array[]): Promise<PreparedPhoto[]> {
   const prepared: PreparedPhoto[] = [];
   for (const [index, bytes] of pictures.entries()) {
     try {
@@ -119,7 +124,36 @@ export async function addListingFromPictures(
       throw error;
     }
   }
-  return addListingWithPhotos(store, listing, prepared);
+  return prepared;
+}
+
+/** A photo in a listing's new order: one it has now, by its folder, or a new one. */
+export type PhotoChoice = { keep: PhotoFolder } | { photo: PhotoInput };
+
+/** The store's slots for a listing's photos in their new order: new ones named and filed for their places. */
+export function photoSlots(id: number, choices: readonly PhotoChoice[]): PhotoSlot[] {
+  checkPhotoCount(choices);
+  return choices.map((choice, index) => {
+    if ('keep' in choice) return { from: choice.keep };
+    const files = photoFilesOf(readyPhoto(choice.photo, index), index, id);
+    return { name: files[0].name, files };
+  });
+}
+
+/**
+ * Puts new pictures (one to three, in order) in place of all of a listing's photos, in one
+ * transaction with `change` (which sees the listing under its lock and moves its version).
+ * The listing keeps its id; its old photos' files are deleted. Undefined when there is none.
+ */
+export async function replaceListingPictures(
+  store: ListingStore,
+  id: number,
+  pictures: readonly Uint8Array[],
+  change: (current: Listing) => ListingChanges,
+): Promise<Listing | undefined> {
+  checkPhotoCount(pictures);
+  const slots = photoSlots(id, (await preparePictures(pictures)).map((photo) => ({ photo })));
+  return store.update(id, (current) => ({ ...change(current), photos: slots }));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
+import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoFolder, PhotoNames, PlacedPhotos } from '../listings/listing';
 import type { ChangingField } from '../listings/listing-fields';
 import type { UnreadableRow } from './unreadable-rows';
 import type { ConsoleStore } from './console-store';
@@ -25,6 +25,15 @@ export interface AddAllOptions {
 
 /** What the operator's console may change of a listing (the fields marked `changes`); `updatedAt` always moves. */
 export type ListingChanges = Partial<Pick<Listing, ChangingField>> & { updatedAt: number };
+
+/**
+ * One of a listing's photos after an edit, in its new place: one it has now, by the folder it
+ * is in, or a new photo, named and filed for its new place.
+ */
+export type PhotoSlot = { from: PhotoFolder } | { name: string; files: readonly PhotoFile[] };
+
+/** An edit of a listing: its changes and, when they change, its photos in their new order (one to three). */
+export type ListingEdit = ListingChanges & { photos?: readonly PhotoSlot[] };
 
 /** Names and files of the photos of the `index`th of several new listings, given its id. */
 export type PlaceEach = (id: number, index: number) => PlacedPhotos;
@@ -82,9 +91,10 @@ export interface ListingStore {
   /**
    * Changes one listing in one transaction: `change` sees the row as it is under the lock
    * (a renewal counts from the end date it finds). Returns the listing after the change, or
-   * undefined when there was none.
+   * undefined when there was none. With `photos`, the listing's photos are set in the same
+   * transaction: moved to their new folders, the new ones stored, those left out deleted.
    */
-  update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined>;
+  update(id: number, change: (current: Listing) => ListingEdit): Promise<Listing | undefined>;
   /** Deletes one listing with its photos; returns it, or undefined when there was none. */
   remove(id: number): Promise<Listing | undefined>;
   /** Deletes every listing whose end_date is not after `now`, with their photos; returns them. */

@@ -4,8 +4,8 @@ import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedP
 import type { ConsoleStore } from './console-store';
 import { exactInteger } from './exact-integer';
 import { changed, COLUMNS, readable } from './listing-rows';
-import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
-import { namesPhoto } from './photo-queries';
+import type { AddAllOptions, AddedAll, ListingEdit, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
+import { namesPhoto, planPhotos } from './photo-queries';
 import { PostgresChangeFeed, readDataVersion } from './postgres-change-feed';
 import { connectionConfig, endPool } from './postgres-connection';
 import { PostgresConsoleStore } from './postgres-console-store';
@@ -197,10 +197,20 @@ export class PostgresListingStore implements ListingStore {
     return replaced;
   }
 
-  async update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined> {
+  async update(id: number, change: (current: Listing) => ListingEdit): Promise<Listing | undefined> {
     const updated = await inTransaction(this.pool, async (client) => {
       const { rows } = await client.query<ListingRow>(`${SELECT} WHERE id = $1 FOR UPDATE`, [String(id)]);
-      const next = changed(rows[0] && fromRow(rows[0]), change);
+      let slots: ListingEdit['photos'];
+      let next = changed(rows[0] && fromRow(rows[0]), (current) => {
+        const { photos: edited, ...changes } = change(current);
+        slots = edited;
+        return changes;
+      });
+      if (next && slots) {
+        const plan = planPhotos(next, slots);
+        await photos.arrange(client, id, plan);
+        next = { ...next, ...plan.names };
+      }
       if (next) await client.query(UPDATE, updateValues(next));
       return next;
     });

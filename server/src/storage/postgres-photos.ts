@@ -6,7 +6,7 @@ import type pg from 'pg';
 import type { PhotoFile, PhotoFileInfo, PhotoNames } from '../listings/listing';
 import { exactInteger } from './exact-integer';
 import type { MissingPhoto } from './listing-store';
-import { distinctNames, MISSING_PHOTOS } from './photo-queries';
+import { distinctNames, MISSING_PHOTOS, MOVING, type PhotoPlan } from './photo-queries';
 
 const INSERT_FILE = `INSERT INTO photos (listing_id, folder, name, variant, format, length, hash, bytes)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`;
@@ -50,6 +50,28 @@ export async function replaceFiles(client: pg.PoolClient, id: number, photos: Ph
     photos.image3,
   ]);
   await insertFiles(client, id, photos.files);
+}
+
+/** Sets the listing's photos as `plan` says, inside the caller's transaction. */
+export async function arrange(client: pg.PoolClient, id: number, plan: PhotoPlan): Promise<void> {
+  const listingId = String(id);
+  await client.query('DELETE FROM photos WHERE listing_id = $1 AND folder = ANY($2)', [listingId, plan.dropped]);
+  for (const [from, to] of plan.moves) {
+    await client.query('UPDATE photos SET folder = $1 WHERE listing_id = $2 AND folder = $3', [MOVING + to, listingId, from]);
+  }
+  if (plan.moves.length) {
+    await client.query('UPDATE photos SET folder = substr(folder, length($2::text) + 1) WHERE listing_id = $1 AND left(folder, length($2::text)) = $2::text', [
+      listingId,
+      MOVING,
+    ]);
+  }
+  await client.query('UPDATE listings SET image = $2, image2 = $3, image3 = $4 WHERE id = $1', [
+    listingId,
+    plan.names.image,
+    plan.names.image2,
+    plan.names.image3,
+  ]);
+  await insertFiles(client, id, plan.files);
 }
 
 export async function findPhotoFiles(pool: pg.Pool, folder: string, variant: string, names: readonly string[]): Promise<PhotoFileInfo[]> {

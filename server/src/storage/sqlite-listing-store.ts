@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Listing, NewListing, PhotoFile, PhotoFileInfo, PhotoNames, PlacedPhotos } from '../listings/listing';
 import type { ConsoleStore } from './console-store';
 import { changed, readable } from './listing-rows';
-import type { AddAllOptions, AddedAll, ListingChanges, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
+import type { AddAllOptions, AddedAll, ListingEdit, ListingStore, MissingPhoto, PlaceEach } from './listing-store';
 import { MIGRATIONS } from './migrations';
-import { namesPhoto } from './photo-queries';
+import { namesPhoto, planPhotos } from './photo-queries';
 import type { SchemaStep } from './schema-steps';
 import { SqliteChangeToken } from './sqlite-change-token';
 import { SqliteConsoleStore } from './sqlite-console-store';
@@ -192,11 +192,21 @@ export class SqliteListingStore implements ListingStore {
     return replaced;
   }
 
-  async update(id: number, change: (current: Listing) => ListingChanges): Promise<Listing | undefined> {
+  async update(id: number, change: (current: Listing) => ListingEdit): Promise<Listing | undefined> {
     const updated = this.db
       .transaction(() => {
         const row = this.statements.get.get(id);
-        const next = changed(row && fromRow(row), change);
+        let slots: ListingEdit['photos'];
+        let next = changed(row && fromRow(row), (current) => {
+          const { photos, ...changes } = change(current);
+          slots = photos;
+          return changes;
+        });
+        if (next && slots) {
+          const plan = planPhotos(next, slots);
+          this.photos.arrange(id, plan);
+          next = { ...next, ...plan.names };
+        }
         if (next) this.statements.update.run(updateParameters(next));
         return next;
       })

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 
 import type { PhotoFile, PhotoFileInfo, PhotoNames } from '../listings/listing';
 import type { MissingPhoto } from './listing-store';
-import { distinctNames, MISSING_PHOTOS } from './photo-queries';
+import { distinctNames, MISSING_PHOTOS, MOVING, type PhotoPlan } from './photo-queries';
 
 export class SqlitePhotos {
   private readonly statements;
@@ -19,6 +19,10 @@ export class SqlitePhotos {
          ON CONFLICT DO NOTHING`,
       ),
       removeFolderFiles: db.prepare<[number, string]>('DELETE FROM photos WHERE listing_id = ? AND folder = ?'),
+      moveFolder: db.prepare<[string, number, string]>('UPDATE photos SET folder = ? WHERE listing_id = ? AND folder = ?'),
+      endMoves: db.prepare<{ listingId: number; moving: string }>(
+        'UPDATE photos SET folder = substr(folder, length(@moving) + 1) WHERE listing_id = @listingId AND substr(folder, 1, length(@moving)) = @moving',
+      ),
       fileBytes: db
         .prepare<[string, string, string], Buffer>(
           'SELECT bytes FROM photos WHERE folder = ? AND variant = ? AND name = ? LIMIT 1',
@@ -45,6 +49,15 @@ export class SqlitePhotos {
   /** Deletes the listing's files in the folders that `files` name, before their new ones go in. */
   removeFoldersOf(listingId: number, files: readonly PhotoFile[]): void {
     for (const folder of new Set(files.map((file) => file.folder))) this.statements.removeFolderFiles.run(listingId, folder);
+  }
+
+  /** Sets the listing's photos as `plan` says, inside the caller's transaction. */
+  arrange(listingId: number, plan: PhotoPlan): void {
+    for (const folder of plan.dropped) this.statements.removeFolderFiles.run(listingId, folder);
+    for (const [from, to] of plan.moves) this.statements.moveFolder.run(MOVING + to, listingId, from);
+    if (plan.moves.length) this.statements.endMoves.run({ listingId, moving: MOVING });
+    this.setNames(listingId, plan.names);
+    this.insertFiles(listingId, plan.files);
   }
 
   find(folder: string, variant: string, names: readonly string[]): PhotoFileInfo[] {

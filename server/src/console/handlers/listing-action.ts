@@ -41,8 +41,10 @@ export async function listingAction(
     return;
   }
   const request: ListingRequest = { ctx, req, res, session, now, listing };
-  if (!post) return PAGES[action].show(request);
+  const page = PAGES[action];
+  if (!post) return page.show(request);
+  if ('receive' in page) return page.receive(request);
   const fields = await readSignedForm(req, res, session);
   if (!fields) return;
-  return PAGES[action].submit(request, fields);
+  return page.submit(request, fields);
 }

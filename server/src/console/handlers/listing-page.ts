@@ -15,7 +15,8 @@ export interface ListingRequest {
   listing: Listing;
 }
 
-export interface ListingPage {
-  show(request: ListingRequest): void | Promise<void>;
-  submit(request: ListingRequest, fields: ReadonlyMap<string, string>): Promise<void>;
-}
+export type ListingPage = { show(request: ListingRequest): void | Promise<void> } & (
+  | { submit(request: ListingRequest, fields: ReadonlyMap<string, string>): Promise<void> }
+  /** Reads its form itself: one that carries files. */
+  | { receive(request: ListingRequest): Promise<void> }
+);
