@@ -1,5 +1,5 @@
 import { describeListing } from '../console/audit';
-import { nextVersion } from '../console/handlers/edit-listing';
+import { nextVersion } from '../listings/listing';
 import { importFolderPhotos } from '../photos/folder-import';
 import { ListingPhotoRefusedError, replaceListingPictures } from '../photos/listing-photos';
 import { reprocessPhotos } from '../photos/reprocess-photos';

@@ -6,6 +6,9 @@ export type Listing = ListingValues;
 /** The members that name a listing's photos, in folder order. */
 export const PHOTO_MEMBERS = ['image', 'image2', 'image3'] as const;
 
+/** A change's `updatedAt`, which is the listing's version: always past the one before, even within a millisecond. */
+export const nextVersion = (current: Listing, now: number) => Math.max(now, current.updatedAt + 1);
+
 /** A listing before it has an id and photos. */
 export type NewListing = Omit<Listing, 'id' | (typeof PHOTO_MEMBERS)[number]>;
 

@@ -1,7 +1,7 @@
 // A listing's edit page and its form, photos included: the new ones go through the pipeline as
 // they arrive, within the upload slots, as the add form's do.
 
-import type { Listing } from '../../listings/listing';
+import { type Listing, nextVersion } from '../../listings/listing';
 import { photoSlots } from '../../photos/listing-photos';
 import type { PreparedPhoto } from '../../photos/photo-pipeline';
 import { describeListing, record } from '../audit';
@@ -25,9 +25,6 @@ export class StaleEdit extends Error {
     super('the listing changed since its form was opened');
   }
 }
-
-/** A change's `updatedAt`, which is the listing's version: always past the one before, even within a millisecond. */
-export const nextVersion = (current: Listing, now: number) => Math.max(now, current.updatedAt + 1);
 
 /** What the form had beside its texts: the places' states and whether files were chosen (to be chosen again). */
 interface PhotoForm {

@@ -1,12 +1,13 @@
 // Renewing a listing: its form is on the listings page, so a GET goes back there.
 
 import { DAY_MS } from '../../admin/listing-input';
+import { nextVersion } from '../../listings/listing';
 import { record } from '../audit';
 import { REFUSED } from '../form-refusals';
 import { redirect, sendPage, sendRefusal } from '../layout';
 import { checkDays } from '../listing-form';
 import { renewPage, TEXTS } from '../pages';
-import { nextVersion, StaleEdit } from './edit-listing';
+import { StaleEdit } from './edit-listing';
 import type { ListingPage } from './listing-page';
 import { auditContext } from './request';
 
