@@ -91,6 +91,10 @@ describe.each(KINDS)('add form drafts on $name', (kind) => {
     expect(keptPhotos((await other.get('/admin/listings/new')).body)).toBe(0);
     expect((await other.get('/admin/listings/draft/1')).status).toBe(404);
 
+    // A form cut off at a limit leaves the draft as it was, and shows it.
+    const tooLong = await client.post('/admin/listings', { token, ...TYPED, location: 'x'.repeat(5000) }, { multipart: true });
+    expect([tooLong.status, keptPhotos(tooLong.body)]).toEqual([413, 2]);
+
     // Refused again with the first left out: one is kept.
     const again = await client.post('/admin/listings', { token, ...WRONG_PHONE, 'drop-photo-1': '1' }, { multipart: true });
     expect([again.status, keptPhotos(again.body)]).toEqual([400, 1]);

@@ -62,7 +62,9 @@ export const addListing: Handler = async (ctx, req, res, session, now) => {
       folder: ctx.uploadFolder,
       onFile: photos.take,
     });
-    if (!answerRefusedForm(res, form, uploadLimits, session)) return;
+    // A form cut off at a limit leaves the session's draft as it was, and shows it.
+    const keptView = form.ok ? undefined : { photos: (await sessionDraft(ctx.consoleStore, session, now))?.photos.length ?? 0 };
+    if (!answerRefusedForm(res, form, uploadLimits, session, keptView)) return;
     if (!tokenMatches(session, form.fields.get('token'))) {
       refuse(res, 403, REFUSED.token);
       return;
