@@ -72,15 +72,20 @@ export const addListing: Handler = async (ctx, req, res, session, now) => {
     // New photos take the place of kept ones; with none chosen, the kept ones not left out are used.
     const draft = await sessionDraft(ctx.consoleStore, session, now);
     const fromDraft = photos.received === 0 && !form.tooManyFiles && draft ? chosenDraftPhotos(draft, form.fields) : [];
-    const again = await prepareDraftPhotos(fromDraft);
-    const prepared = fromDraft.length ? again.prepared : photos.prepared.filter(Boolean);
-    const photoErrors = [...photos.errors, ...again.errors];
+    const photoErrors = [...photos.errors];
     if (photos.errors.length) options.metrics?.photosRefused.inc(photos.errors.length);
     if (form.tooManyFiles) photoErrors.push(PHOTO_TEXTS.tooMany);
     else if (photos.received === 0 && fromDraft.length === 0) photoErrors.push(PHOTO_TEXTS.none);
     const values = formValues(form.fields);
     const extra: FieldErrors = photoErrors.length ? { photos: photoErrors.join(' ') } : {};
-    const checked = checkNew(values, extra);
+    let checked = checkNew(values, extra);
+    let prepared = photos.prepared.filter(Boolean);
+    if (checked.ok && fromDraft.length) {
+      // Only a form about to be stored puts its kept photos through the pipeline again.
+      const again = await prepareDraftPhotos(fromDraft);
+      prepared = again.prepared;
+      if (again.errors.length) checked = checkNew(values, { photos: again.errors.join(' ') });
+    }
     if (!checked.ok) {
       // What came through the pipeline is kept for the next submit; a draft's own photos keep its time.
       const kept = fromDraft.length ? fromDraft : prepared.map(draftPhotoOf);
