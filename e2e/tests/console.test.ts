@@ -176,6 +176,36 @@ test.describe('console photos', () => {
     await environment.service.store.remove(id);
   });
 
+  test('a refused add form keeps its photos, and the fixed form adds them without choosing them again', async ({ page, environment }) => {
+    test.setTimeout(120_000);
+    await addOperator(environment.service.store).catch(() => {});
+    const photos = (await threePhonePhotos()).slice(0, 2);
+    const admin = await page.context().newPage();
+    await signInTo(admin, environment.origin);
+    await admin.goto(`${environment.origin}/admin/listings/new`);
+    await fillListing(admin, 'Kimara Baruti, Ubungo');
+    await admin.getByLabel('Phone number').fill('12');
+    await admin.getByLabel('Photos').setInputFiles(photos);
+    await expect(admin.locator('.previews img')).toHaveCount(2, { timeout: 30_000 });
+    await admin.getByRole('button', { name: 'Add listing' }).click();
+    await expect(admin.getByRole('alert')).toContainText('Nothing was added', { timeout: 60_000 });
+    const kept = admin.locator('.draft img');
+    await expect(kept).toHaveCount(2);
+    for (const img of await kept.all()) await expect(img).toHaveJSProperty('complete', true);
+    // Each is the photo's smallest card, the turned one upright.
+    const edges = await kept.evaluateAll((imgs) => imgs.map((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]));
+    expect(edges).toEqual([[CARD_EDGES[0], 300], [300, CARD_EDGES[0]]]);
+    expect(await admin.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    await admin.getByLabel('Phone number').fill('0712 345 678');
+    await admin.getByRole('button', { name: 'Add listing' }).click();
+    await expect(admin.getByRole('status')).toHaveText(/^Listing #\d+ added\.$/, { timeout: 60_000 });
+    const id = Number(/#(\d+)/.exec(await admin.getByRole('status').innerText())![1]);
+    const stored = (await environment.service.store.get(id))!;
+    expect([stored.image, stored.image2, stored.image3].filter(Boolean)).toHaveLength(2);
+    await environment.service.store.remove(id);
+  });
+
   test('without script the add form still posts the originals', async ({ browser, environment }) => {
     test.setTimeout(120_000);
     await addOperator(environment.service.store).catch(() => {});

@@ -100,6 +100,8 @@ function parseAnswer(bytes: Buffer): ConsolePage | undefined {
 export class ConsoleClient {
   /** The session cookie's value, as the browser keeps it. */
   cookie: string | undefined;
+  /** The console's other cookies, by name. */
+  readonly jar = new Map<string, string>();
 
   constructor(readonly baseUrl: string) {}
 
@@ -110,17 +112,20 @@ export class ConsoleClient {
   request(method: string, path: string, body?: Buffer, headers: http.OutgoingHttpHeaders = {}): Promise<ConsolePage> {
     const { hostname, port } = new URL(this.baseUrl);
     const allHeaders: http.OutgoingHttpHeaders = { ...headers };
-    if (this.cookie !== undefined) allHeaders.Cookie = `kivora_console=${this.cookie}`;
+    const cookies = [...(this.cookie === undefined ? [] : [['kivora_console', this.cookie]]), ...this.jar].map(([n, v]) => `${n}=${v}`);
+    if (cookies.length) allHeaders.Cookie = cookies.join('; ');
     if (body) allHeaders['Content-Length'] = body.length;
     return new Promise((resolve, reject) => {
       const req = http.request({ hostname, port, path, method, headers: allHeaders, agent: false }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const set = res.headers['set-cookie']?.find((c) => c.startsWith('kivora_console='));
-          if (set) {
-            const value = set.slice('kivora_console='.length).split(';')[0];
-            this.cookie = value === '' ? undefined : value;
+          for (const set of res.headers['set-cookie'] ?? []) {
+            const [name, ...rest] = set.split(';')[0].split('=');
+            const value = rest.join('=');
+            if (name === 'kivora_console') this.cookie = value === '' ? undefined : value;
+            else if (value === '') this.jar.delete(name);
+            else this.jar.set(name, value);
           }
           resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') });
         });

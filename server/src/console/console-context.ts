@@ -9,6 +9,7 @@ import { DEFAULTS } from '../settings';
 import type { ConsoleStore } from '../storage/console-store';
 import type { ListingStore } from '../storage/listing-store';
 import { AuditFolds } from './audit-folds';
+import { DRAFT_MS } from './drafts';
 import type { FormLimits } from './form-limits';
 import { UPLOAD_LIMITS } from './form-limits';
 import { UploadFolder } from './upload-folder';
@@ -57,6 +58,8 @@ export interface ConsoleContext {
   logThrottled(event: 'sign-in failed' | 'sign-in refused', address: string, now: number, fields: Record<string, unknown>): void;
   /** Deletes audit entries past their time, in the background of a request now and then. */
   pruneAudit(now: number): void;
+  /** Deletes kept add forms past their time, likewise. */
+  pruneDrafts(now: number): void;
   uploadLimits: FormLimits;
   uploadFolder: UploadFolder;
   uploadSlots: UploadSlots;
@@ -64,6 +67,8 @@ export interface ConsoleContext {
 
 /** Old audit entries are looked for at most this often, by each instance. */
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+/** Old drafts likewise: they hold photos, and last an hour. */
+const PRUNE_DRAFTS_EVERY_MS = 5 * 60 * 1000;
 
 export function createConsoleContext(options: ConsoleOptions): ConsoleContext {
   const { store, log } = options;
@@ -72,6 +77,7 @@ export function createConsoleContext(options: ConsoleOptions): ConsoleContext {
   const logLimit = new LogThrottle();
   const retentionMs = options.auditRetentionMs ?? DEFAULTS.auditRetentionDays * DAY_MS;
   let prunedAt = -Infinity;
+  let draftsPrunedAt = -Infinity;
 
   return {
     options,
@@ -91,6 +97,14 @@ export function createConsoleContext(options: ConsoleOptions): ConsoleContext {
       consoleStore.pruneAudit(now - retentionMs).then(
         (rows) => rows > 0 && log('info', 'old audit log entries deleted', { rows, days: Math.round(retentionMs / DAY_MS) }),
         (error: unknown) => log('warn', 'old audit log entries could not be deleted', { error: describeError(error) }),
+      );
+    },
+    pruneDrafts(now) {
+      if (now - draftsPrunedAt < PRUNE_DRAFTS_EVERY_MS) return;
+      draftsPrunedAt = now;
+      consoleStore.pruneDrafts(now - DRAFT_MS).then(
+        (rows) => rows > 0 && log('info', 'kept add forms past their time deleted', { rows }),
+        (error: unknown) => log('warn', 'kept add forms past their time could not be deleted', { error: describeError(error) }),
       );
     },
     uploadLimits: {

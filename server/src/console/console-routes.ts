@@ -7,8 +7,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../storage/storage-error';
 import { type ConsoleContext, type ConsoleOptions, createConsoleContext } from './console-context';
 import { REFUSED } from './form-refusals';
-import { addListing, showNewListing } from './handlers/add-listing';
+import { DRAFT_TEXTS } from './draft-markup';
+import { addListing, showDraftPhoto, showNewListing } from './handlers/add-listing';
 import { showAudit } from './handlers/audit-log';
+import { keepForm } from './handlers/kept-form';
 import { LISTING_ACTION, listingAction, type ListingActionName } from './handlers/listing-action';
 import { showListings } from './handlers/listing-list';
 import { ownPassword } from './handlers/own-password';
@@ -16,10 +18,14 @@ import { removeEnded } from './handlers/remove-ended';
 import { refuse } from './handlers/request';
 import { showSignIn, signIn } from './handlers/sign-in';
 import { signOut } from './handlers/sign-out';
-import { redirect, sendStylesheet, sendUnavailable } from './layout';
-import { currentSession } from './sessions';
+import { redirect, sendPage, sendStylesheet, sendUnavailable } from './layout';
+import { signInPage } from './pages';
+import { lookUpSession } from './sessions';
 
 export type { ConsoleOptions, ConsoleUploadOptions } from './console-context';
+
+/** One of the add form's kept photos, by its place from 1. */
+const DRAFT_PHOTO = /^listings\/draft\/([1-9])$/;
 
 /** Answers a request for `/admin` or below; `rest` is the path after "/admin/". */
 async function serveConsole(ctx: ConsoleContext, req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
@@ -38,13 +44,17 @@ async function serveConsole(ctx: ConsoleContext, req: IncomingMessage, res: Serv
   }
   const now = ctx.options.clock();
   ctx.pruneAudit(now);
+  ctx.pruneDrafts(now);
   if (rest === 'sign-in') return read ? showSignIn(ctx, req, res, now) : signIn(ctx, req, res, now);
-  const session = await currentSession(ctx.consoleStore, req, now);
+  const found = await lookUpSession(ctx.consoleStore, req, now);
+  const session = 'live' in found ? found.live : undefined;
   if (!session) {
     // The console's own address is answered as it is, with no hop: a phone's link pays for each.
     if (rest === '' && read) return showSignIn(ctx, req, res, now);
     if (read) return redirect(res, '/admin/sign-in');
-    refuse(res, 403, REFUSED.signIn, !req.complete);
+    // An add form is kept for the next sign-in; any other is answered with the sign-in page.
+    if (rest === 'listings') return keepForm(ctx, req, res, 'ended' in found ? found.ended : undefined, now);
+    sendPage(res, 403, signInPage('', `${REFUSED.signIn} ${DRAFT_TEXTS.notKept}`), req.complete ? {} : { Connection: 'close' });
     return;
   }
   if (rest === '' && read) return showListings(ctx, req, res, session, now);
@@ -52,6 +62,8 @@ async function serveConsole(ctx: ConsoleContext, req: IncomingMessage, res: Serv
   if (rest === 'listings') return (read ? showListings : addListing)(ctx, req, res, session, now);
   if (rest === 'listings/new' && read) return showNewListing(ctx, req, res, session, now);
   if (rest === 'listings/remove-ended') return removeEnded(ctx, req, res, session, now);
+  const draftPhoto = DRAFT_PHOTO.exec(rest);
+  if (draftPhoto && read) return showDraftPhoto(ctx, res, session, now, Number(draftPhoto[1]));
   if (rest === 'audit' && read) return showAudit(ctx, req, res, session, now);
   if (rest === 'sign-out' && !read) return signOut(ctx, req, res, session, now);
   if (rest === 'password') return ownPassword(ctx, req, res, session, now);

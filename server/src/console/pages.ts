@@ -9,6 +9,7 @@ import { CARD_EDGES } from '../photos/photo-pipeline';
 import { roomPath } from '../web/app-paths';
 import { MAX_PHOTOS_TEXT, PHOTO_SIZE_TEXT } from '../photos/photo-limits';
 import type { AuditEntry } from '../storage/console-store';
+import { DRAFT_TEXTS, draftPhotos } from './draft-markup';
 import { slotInputs, type SlotState } from './edit-photos';
 import { html, type Markup, type Value } from './html';
 import { consolePage, tokenField } from './layout';
@@ -55,6 +56,12 @@ ${message ? html`<p class="error" role="alert">${message}</p>` : ''}
   );
 }
 
+/** The photos an add form has kept: how many, and whether the whole form came back after a sign-in. */
+export interface DraftView {
+  photos: number;
+  restored?: boolean;
+}
+
 /** The add form; `notice` is a refusal of the whole form (a limit it went past). */
 export function newListingPage(
   session: SignedIn,
@@ -62,14 +69,16 @@ export function newListingPage(
   errors: FieldErrors = {},
   notice?: string,
   suggestions: Suggestions = {},
+  draft: DraftView = { photos: 0 },
 ): Markup {
   const hadErrors = Object.keys(errors).length > 0 || notice !== undefined;
-  const photoError = errors.photos ?? (hadErrors ? TEXTS.photosAgain : undefined);
+  const photoError = errors.photos ?? (hadErrors && draft.photos === 0 ? TEXTS.photosAgain : undefined);
   const alert = notice === undefined ? 'Nothing was added: see the fields marked below.' : `Nothing was added. ${notice}`;
   return consolePage(
     TEXTS.addListing,
     html`<h1>${TEXTS.addListing}</h1>
 ${hadErrors ? html`<p class="error" role="alert">${alert}</p>` : ''}
+${draft.restored && !hadErrors ? html`<p class="notice" role="status">${DRAFT_TEXTS.restored}</p>` : ''}
 <form method="post" action="/admin/listings" enctype="multipart/form-data">
 ${tokenField(session)}
 ${textFields(values, errors, suggestions)}
@@ -77,6 +86,7 @@ ${textFields(values, errors, suggestions)}
 <input type="file" id="photos" name="photos" accept="image/*" multiple${photoError ? html` aria-describedby="photos-error"` : ''}>
 <p class="hint">One to ${MAX_PHOTOS_TEXT} pictures (JPEG, PNG or WebP), each under ${PHOTO_SIZE_TEXT}.</p>
 ${photoError ? html`<p class="field-error" id="photos-error">${photoError}</p>` : ''}
+${draftPhotos(draft.photos)}
 <fieldset>
 <legend>Plan</legend>
 ${planFields(values, errors)}

@@ -34,6 +34,25 @@ export interface AuditEntry {
 
 export type NewAuditEntry = Omit<AuditEntry, 'id'>;
 
+/** A photo kept from an add form: the pipeline's largest JPEG, and a small one to show. */
+export interface DraftPhoto {
+  jpeg: Buffer;
+  thumb: Buffer;
+}
+
+/** An add form kept for its operator, found by a key of the console's making. */
+export interface ConsoleDraft {
+  /** The session it belongs to and ends with; null for a form kept until the next sign-in. */
+  sessionHash: string | null;
+  /** Who may take a kept form over at sign-in; null: whoever signs in on that browser. */
+  operator: string | null;
+  /** The typed values, as JSON. */
+  form: string;
+  createdAt: number;
+  /** In the form's order. */
+  photos: DraftPhoto[];
+}
+
 /**
  * What the operator's console keeps, in the listings' database so that every instance of
  * the service agrees on accounts, sessions, lock-outs and the audit log.
@@ -72,6 +91,17 @@ export interface ConsoleStore {
   /** Forgets counts whose last failure and lock are both over before `before`. */
   sweepFailures(before: number): Promise<void>;
   clearFailures(key: string): Promise<void>;
+
+  /** Writes the draft under `key`, in place of any there; its photos with it, in one step. */
+  saveDraft(key: string, draft: ConsoleDraft): Promise<void>;
+  findDraft(key: string): Promise<ConsoleDraft | undefined>;
+  /** The small version of a draft's photo at `place` (from 0). */
+  draftThumb(key: string, place: number): Promise<Buffer | undefined>;
+  deleteDraft(key: string): Promise<void>;
+  /** Deletes the drafts made before `before`; returns how many. */
+  pruneDrafts(before: number): Promise<number>;
+  /** How many drafts wait for a sign-in (bound to no session). */
+  countKeptForms(): Promise<number>;
 
   /** Adds an entry; returns its id. */
   audit(entry: NewAuditEntry): Promise<number>;

@@ -90,4 +90,25 @@ export const MIGRATIONS: readonly SchemaStep[] = [
      address TEXT
    );`,
   },
+  // Add forms kept for their operator: the photos of a refused form, bound to its session
+  // (and gone with it), or a form posted after its session ended, until the next sign-in.
+  {
+    olderProgramsRun: true,
+    sql: `CREATE TABLE console_drafts (
+     key TEXT PRIMARY KEY,
+     session_hash TEXT REFERENCES console_sessions (id_hash) ON DELETE CASCADE,
+     operator TEXT,
+     form TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX console_drafts_session ON console_drafts (session_hash);
+   CREATE INDEX console_drafts_created ON console_drafts (created_at);
+   CREATE TABLE console_draft_photos (
+     draft_key TEXT NOT NULL REFERENCES console_drafts (key) ON DELETE CASCADE,
+     place INTEGER NOT NULL,
+     jpeg BLOB NOT NULL,
+     thumb BLOB NOT NULL,
+     PRIMARY KEY (draft_key, place)
+   );`,
+  },
 ];

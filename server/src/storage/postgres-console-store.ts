@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
+import type { AuditEntry, ConsoleDraft, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
 import { exactInteger } from './exact-integer';
 import { inTransaction } from './postgres-transaction';
 
@@ -196,6 +196,62 @@ export class PostgresConsoleStore implements ConsoleStore {
 
   async countAudit(): Promise<number> {
     const { rows } = await this.pool.query<{ count: string }>('SELECT count(*) AS count FROM audit_log');
+    return exactInteger(rows[0].count);
+  }
+
+  async saveDraft(key: string, draft: ConsoleDraft): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM console_drafts WHERE key = $1', [key]);
+      await client.query('INSERT INTO console_drafts (key, session_hash, operator, form, created_at) VALUES ($1, $2, $3, $4, $5)', [
+        key,
+        draft.sessionHash,
+        draft.operator,
+        draft.form,
+        at(draft.createdAt),
+      ]);
+      if (draft.photos.length) {
+        await client.query(
+          `INSERT INTO console_draft_photos (draft_key, place, jpeg, thumb)
+           SELECT $1, place - 1, jpeg, thumb FROM unnest($2::bytea[], $3::bytea[]) WITH ORDINALITY AS p (jpeg, thumb, place)`,
+          [key, draft.photos.map((p) => p.jpeg), draft.photos.map((p) => p.thumb)],
+        );
+      }
+    });
+  }
+
+  async findDraft(key: string): Promise<ConsoleDraft | undefined> {
+    const { rows } = await this.pool.query<{ session_hash: string | null; operator: string | null; form: string; created_at: number }>(
+      `SELECT session_hash, operator, form, ${ms('created_at')} FROM console_drafts WHERE key = $1`,
+      [key],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const photos = await this.pool.query<{ jpeg: Buffer; thumb: Buffer }>(
+      'SELECT jpeg, thumb FROM console_draft_photos WHERE draft_key = $1 ORDER BY place',
+      [key],
+    );
+    return { sessionHash: row.session_hash, operator: row.operator, form: row.form, createdAt: row.created_at, photos: photos.rows };
+  }
+
+  async draftThumb(key: string, place: number): Promise<Buffer | undefined> {
+    const { rows } = await this.pool.query<{ thumb: Buffer }>(
+      'SELECT thumb FROM console_draft_photos WHERE draft_key = $1 AND place = $2',
+      [key, place],
+    );
+    return rows[0]?.thumb;
+  }
+
+  async deleteDraft(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM console_drafts WHERE key = $1', [key]);
+  }
+
+  async pruneDrafts(before: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM console_drafts WHERE created_at < $1', [at(before)]);
+    return result.rowCount ?? 0;
+  }
+
+  async countKeptForms(): Promise<number> {
+    const { rows } = await this.pool.query<{ count: string }>('SELECT count(*) AS count FROM console_drafts WHERE session_hash IS NULL');
     return exactInteger(rows[0].count);
   }
 }

@@ -110,6 +110,29 @@ export const POSTGRES_MIGRATIONS: readonly SchemaStep[] = [
      address text
    );`,
   },
+  // Add forms kept for their operator: the photos of a refused form, bound to its session
+  // (and gone with it), or a form posted after its session ended, until the next sign-in.
+  {
+    olderProgramsRun: true,
+    sql: `CREATE TABLE console_drafts (
+     key text PRIMARY KEY,
+     session_hash text REFERENCES console_sessions (id_hash) ON DELETE CASCADE,
+     operator text,
+     form text NOT NULL,
+     created_at timestamptz NOT NULL
+   );
+   CREATE INDEX console_drafts_session ON console_drafts (session_hash);
+   CREATE INDEX console_drafts_created ON console_drafts (created_at);
+   CREATE TABLE console_draft_photos (
+     draft_key text NOT NULL REFERENCES console_drafts (key) ON DELETE CASCADE,
+     place integer NOT NULL,
+     jpeg bytea NOT NULL,
+     thumb bytea NOT NULL,
+     PRIMARY KEY (draft_key, place)
+   );
+   ALTER TABLE console_draft_photos ALTER COLUMN jpeg SET STORAGE EXTERNAL;
+   ALTER TABLE console_draft_photos ALTER COLUMN thumb SET STORAGE EXTERNAL;`,
+  },
 ];
 
 /** The channel the listings trigger notifies. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { SqliteSessionMark } from './sqlite-session-mark';
-import type { AuditEntry, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
+import type { AuditEntry, ConsoleDraft, ConsoleSession, ConsoleStore, FailureCount, NewAuditEntry, Operator } from './console-store';
 
 interface OperatorRow {
   name: string;
@@ -41,6 +41,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   private readonly failureUpdate;
   private readonly passwordChange;
+  private readonly draftSave;
   private readonly mark: SqliteSessionMark;
 
   /** `markFile`: where the sessions' mark is kept, beside the database file. */
@@ -86,7 +87,28 @@ export class SqliteConsoleStore implements ConsoleStore {
         'SELECT id, at, operator, action, listing_id, detail, address FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       countAudit: db.prepare<[], number>('SELECT count(*) FROM audit_log').pluck(),
+      deleteDraft: db.prepare<[string]>('DELETE FROM console_drafts WHERE key = ?'),
+      insertDraft: db.prepare(
+        `INSERT INTO console_drafts (key, session_hash, operator, form, created_at)
+         VALUES (@key, @sessionHash, @operator, @form, @createdAt)`,
+      ),
+      insertDraftPhoto: db.prepare('INSERT INTO console_draft_photos (draft_key, place, jpeg, thumb) VALUES (@key, @place, @jpeg, @thumb)'),
+      findDraft: db.prepare<[string], { session_hash: string | null; operator: string | null; form: string; created_at: number }>(
+        'SELECT session_hash, operator, form, created_at FROM console_drafts WHERE key = ?',
+      ),
+      draftPhotos: db.prepare<[string], { jpeg: Buffer; thumb: Buffer }>(
+        'SELECT jpeg, thumb FROM console_draft_photos WHERE draft_key = ? ORDER BY place',
+      ),
+      draftThumb: db.prepare<[string, number], Buffer>('SELECT thumb FROM console_draft_photos WHERE draft_key = ? AND place = ?').pluck(),
+      pruneDrafts: db.prepare<[number]>('DELETE FROM console_drafts WHERE created_at < ?'),
+      countKept: db.prepare<[], number>('SELECT count(*) FROM console_drafts WHERE session_hash IS NULL').pluck(),
     };
+    this.draftSave = db.transaction((key: string, draft: ConsoleDraft) => {
+      this.statements.deleteDraft.run(key);
+      const { photos, ...row } = draft;
+      this.statements.insertDraft.run({ key, ...row });
+      photos.forEach((photo, place) => this.statements.insertDraftPhoto.run({ key, place, ...photo }));
+    });
     this.passwordChange = db.transaction((name: string, passwordHash: string, keepIdHash: string): boolean => {
       if (this.statements.setPassword.run(passwordHash, name).changes !== 1) return false;
       this.statements.deleteOtherSessions.run(name, keepIdHash);
@@ -182,5 +204,32 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async countAudit(): Promise<number> {
     return this.statements.countAudit.get() as number;
+  }
+
+  async saveDraft(key: string, draft: ConsoleDraft): Promise<void> {
+    this.draftSave.immediate(key, draft);
+  }
+
+  async findDraft(key: string): Promise<ConsoleDraft | undefined> {
+    const row = this.statements.findDraft.get(key);
+    if (!row) return undefined;
+    const photos = this.statements.draftPhotos.all(key);
+    return { sessionHash: row.session_hash, operator: row.operator, form: row.form, createdAt: row.created_at, photos };
+  }
+
+  async draftThumb(key: string, place: number): Promise<Buffer | undefined> {
+    return this.statements.draftThumb.get(key, place);
+  }
+
+  async deleteDraft(key: string): Promise<void> {
+    this.statements.deleteDraft.run(key);
+  }
+
+  async pruneDrafts(before: number): Promise<number> {
+    return this.statements.pruneDrafts.run(before).changes;
+  }
+
+  async countKeptForms(): Promise<number> {
+    return this.statements.countKept.get() ?? 0;
   }
 }

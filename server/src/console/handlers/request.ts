@@ -10,7 +10,7 @@ import { FORM_LIMITS, type FormLimits } from '../form-limits';
 import { FORM_REFUSALS, REFUSED } from '../form-refusals';
 import { sendPage, sendRefusal } from '../layout';
 import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } from '../listing-form';
-import { newListingPage } from '../pages';
+import { type DraftView, newListingPage } from '../pages';
 import { PHOTO_TEXTS } from '../photo-intake';
 import { type SignedIn, tokenMatches } from '../sessions';
 
@@ -47,13 +47,14 @@ export const auditContext = (ctx: ConsoleContext, req: IncomingMessage, operator
 /**
  * Answers a form the reader refused, naming the limit; false when it did. The page goes out
  * at once and the connection closes once the rest of the body has been read. The add form
- * of its own session comes back with what was typed.
+ * of its own session comes back with what was typed, and the photos its session keeps.
  */
 export function answerRefusedForm(
   res: ServerResponse,
   form: FormResult,
   limits: FormLimits = FORM_LIMITS,
   addFormOf?: SignedIn,
+  draft?: DraftView,
 ): form is Extract<FormResult, { ok: true }> {
   if (form.ok) return true;
   if (form.refused === 'gone') return false;
@@ -63,7 +64,7 @@ export function answerRefusedForm(
     const errors: FieldErrors = {};
     if (form.field !== undefined && Object.hasOwn(LISTING_FIELDS, form.field)) errors[form.field as FieldName] = message;
     if (form.tooManyFiles) errors.photos = PHOTO_TEXTS.tooMany;
-    sendPage(res, status, newListingPage(addFormOf, formValues(form.typed), errors, message), close, form.rest);
+    sendPage(res, status, newListingPage(addFormOf, formValues(form.typed), errors, message, {}, draft), close, form.rest);
   } else {
     sendRefusal(res, status, message, close, form.rest);
   }

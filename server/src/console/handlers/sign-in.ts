@@ -9,7 +9,8 @@ import { FORM_LIMITS } from '../form-limits';
 import { redirect, sendPage } from '../layout';
 import { signInPage, TEXTS } from '../pages';
 import { STAND_IN_HASH, verifyPassword } from '../password';
-import { currentSession, sessionCookie, startSession } from '../sessions';
+import { claimKeptForm, clearedKeptCookie } from '../drafts';
+import { currentSession, hashId, sessionCookie, startSession } from '../sessions';
 import { beginAttempt, LOCK_MINUTES } from '../sign-in-guard';
 import { answerRefusedForm, auditContext, clientAddress } from './request';
 
@@ -59,5 +60,8 @@ export async function signIn(ctx: ConsoleContext, req: IncomingMessage, res: Ser
   options.metrics?.signIns.inc({ result: 'signed in' });
   const id = await startSession(consoleStore, operator.name, now);
   await record(audit, 'signed in');
-  redirect(res, '/admin/listings', { 'Set-Cookie': sessionCookie(id, ctx.secure) });
+  // A form this browser posted after its session ended comes back, to be sent as it was.
+  const restored = await claimKeptForm(consoleStore, req, operator.name, hashId(id), now);
+  const cookies = [sessionCookie(id, ctx.secure), ...(restored ? [clearedKeptCookie(ctx.secure)] : [])];
+  redirect(res, restored ? '/admin/listings/new?kept=1' : '/admin/listings', { 'Set-Cookie': cookies });
 }
