@@ -1,22 +1,37 @@
 // Starts the app on the web, where the service's painted first screen stands while the app's
 // script runs and must keep answering taps (its links) meanwhile. Evaluating the whole bundle
 // in one go held the main thread for about 450 ms at a 4x slower CPU; here the libraries are
-// evaluated a few at a time, each stage a task of its own (about 150 ms at most at 4x). The
-// first render is one task still (about 200 ms at 4x): made as a transition it measured the
-// same.
+// evaluated a few at a time, each stage a task of its own. The first render is a transition,
+// so React renders it in slices that yield to the browser, and only its commit is one task
+// (this needs the whole tree in the first render: see `initialSafeAreaMetrics`).
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, stage by stage */
 const STAGES: readonly (() => void)[] = [
   () => require('react-dom/client'),
-  // react-native-web's largest part (with what it shares) first, by the file its own index
-  // reads it from: one task of the whole library measured over 200 ms at 4x.
+  // react-native-web a part at a time, by the files its own index reads them from: one task
+  // of the whole library measured over 200 ms at 4x.
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/FlatList'),
   () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/AppRegistry'),
+  () => require('react-native-web/dist/exports/Modal'),
   () => require('react-native'),
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
+  () => require('expo'),
+  () => require('expo-image'),
+  () => require('react-native-svg'),
+  () => require('../main'),
   () => {
     const { main } = require('../main') as typeof import('../main');
-    main();
+    (require('react') as typeof import('react')).startTransition(() => main());
   },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
