@@ -1,15 +1,16 @@
 // Starts the app on the web, where the service's painted first screen stands while the app's
 // script runs and must keep answering taps (its links) meanwhile. Evaluating the whole bundle
-// in one go held the main thread for about 450 ms at a 4x slower CPU; here the libraries are
-// evaluated a few at a time, each stage a task of its own. The first render is a transition,
-// so React renders it in slices that yield to the browser, and only its commit is one task
-// (this needs the whole tree in the first render: see `initialSafeAreaMetrics`).
+// in one go held the main thread for about 450 ms at a 4x slower CPU; here the libraries and
+// the app's pages are evaluated in stages of at most about 60 ms at 4x, each a task of its
+// own (a stage is one library, or a part of one by the file its index reads it from). The
+// first render is a transition, so React renders it in slices that yield to the browser and
+// only its commit is one task (this needs the whole tree in the first render: see
+// `initialSafeAreaMetrics`).
 
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, stage by stage */
 const STAGES: readonly (() => void)[] = [
   () => require('react-dom/client'),
-  // react-native-web a part at a time, by the files its own index reads them from: one task
-  // of the whole library measured over 200 ms at 4x.
+  // One task of the whole of react-native-web measured over 200 ms at 4x.
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
