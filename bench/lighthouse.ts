@@ -114,9 +114,11 @@ export async function lighthouseBench(harness: BenchHarness): Promise<string> {
     const metrics = METRICS.map((id) => {
       const values = runs.map((report) => report.audits[id].numericValue ?? NaN);
       const value = median(values);
-      return `${id.replace(/-/g, ' ')} ${id === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value)} ms`}`;
+      const shown = (v: number) => (id === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)}`);
+      const unit = id === 'cumulative-layout-shift' ? '' : ' ms';
+      return `${id.replace(/-/g, ' ')} ${shown(value)}${unit} (runs ${values.map(shown).join(', ')})`;
     });
-    console.log(`  ${metrics.join('; ')}`);
+    console.log(`  ${metrics.join(';\n  ')}`);
     const seen = new Map<string, number>();
     for (const report of runs) for (const finding of findings(report)) seen.set(finding, (seen.get(finding) ?? 0) + 1);
     for (const [finding, count] of seen) console.log(`  - in ${count} of ${runs.length} runs: ${finding}`);

@@ -4,6 +4,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { I18nManager, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,6 +24,7 @@ import { StoreRegistryProvider } from '@/services/provider/StoreRegistry';
 import { registerServiceWorker } from '@/web-install/service-worker';
 import { CustomBottomNavigationBar } from '@/widgets/button_navigation/CustomBottomNavigationBar';
 import { AppColumn } from '@/widgets/page/AppColumn';
+import { initialSafeAreaMetrics } from '@/widgets/page/initial-metrics';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,8 +37,9 @@ export const storeTypes = [GetRoomsProvider, SearchRoomsProvider];
 const linking = createLinking(Platform.OS === 'web', serviceOrigin);
 
 export function MyApp() {
+  const [safeArea] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <AppColumn>
         <NavigationContainer
           ref={navigationRef}

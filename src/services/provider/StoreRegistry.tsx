@@ -1,8 +1,8 @@
 // The store registry: one lazily created instance per store type for the life of the tree,
-// a one-off read that subscribes nothing, and a hook that re-renders on the next frame after
+// a one-off read that subscribes nothing, and a hook that re-renders from the next frame after
 // the store notifies (several notifications in one turn give one render).
 
-import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 
 import type { ChangeNotifier } from './change-notifier';
 
@@ -67,7 +67,7 @@ export function useStoreReader(): <T extends ChangeNotifier>(type: StoreType<T>)
   return (type) => registry.read(type);
 }
 
-/** Store-bound lookup: the caller re-renders on the next frame after the store notifies. */
+/** Store-bound lookup: the caller re-renders, as a transition, from the next frame after the store notifies. */
 export function useStore<T extends ChangeNotifier>(type: StoreType<T>): T {
   const store = useRegistry().read(type);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -78,7 +78,9 @@ export function useStore<T extends ChangeNotifier>(type: StoreType<T>): T {
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
-        rerender();
+        // As a transition, so that a large change (a list of cards arriving) is rendered in
+        // slices that yield to input, and committed whole.
+        startTransition(rerender);
       });
     };
     store.addListener(listener);

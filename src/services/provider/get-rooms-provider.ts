@@ -15,6 +15,8 @@ export class GetRoomsProvider extends ChangeNotifier {
   readonly baseUrl: string;
   rooms: readonly Rooms[] = [];
   isLoading = false;
+  /** How many loads have started: a grid shows each one's placeholder. */
+  loadsStarted = 0;
 
   /** The registry passes nothing; tests point the store at a local server. */
   constructor(baseUrl = `${serviceOrigin}/api`) {
@@ -32,6 +34,7 @@ export class GetRoomsProvider extends ChangeNotifier {
   async fetchRooms(): Promise<void> {
     const url = `${this.baseUrl}/get_room`;
     this.isLoading = true;
+    this.loadsStarted++;
     this.notifyListeners();
     let failure: StoreException | null = null;
     try {

@@ -22,6 +22,11 @@ export class SearchRoomsProvider extends ChangeNotifier {
     this.baseUrl = baseUrl;
   }
 
+  /** How many loads (searches) have started: a grid shows each one's placeholder. */
+  get loadsStarted(): number {
+    return this._started;
+  }
+
   /**
    * Sends `location` as given. Notifies exactly twice: when loading starts, and when it ends
    * with the results in place. A 404 means no results; any other failure keeps the old list

@@ -1,7 +1,7 @@
 // What both room grids (native and web) share about their store: its type, their inputs, and
 // the choice between the loading placeholder, the empty state and the grid itself.
 
-import type { ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useState, type ReactNode } from 'react';
 
 import type { GetRoomsProvider } from '@/services/provider/get-rooms-provider';
 import type { SearchRoomsProvider } from '@/services/provider/search-provider';
@@ -26,7 +26,16 @@ interface GridChoiceProps {
 /** Rebuilds on every notification of the store and shows what its fields call for now. */
 export function GridChoice({ storeType, grid }: GridChoiceProps) {
   const store = useStore<RoomStore>(storeType);
-  if (store.isLoading) return <LoadingIndicator />;
+  // The store's renders are transitions, which may pass over a load that ends before one of
+  // them commits; the placeholder of every load started while this grid is up is committed
+  // all the same, and then what the load left.
+  const [shownLoads, setShownLoads] = useState(store.loadsStarted);
+  const loads = store.loadsStarted;
+  const placeholder = store.isLoading || loads !== shownLoads;
+  useLayoutEffect(() => {
+    if (placeholder && loads !== shownLoads) startTransition(() => setShownLoads(loads));
+  }, [placeholder, loads, shownLoads]);
+  if (placeholder) return <LoadingIndicator />;
   if (store.rooms.length === 0) return <EmptyState />;
   return grid(store);
 }

@@ -141,11 +141,14 @@ const Grid = memo(function Grid({ rooms, reverseOrder }: GridProps) {
         if (scroller.scrollTop !== shownOffset.current) scroller.scrollTop = shownOffset.current;
       }
     };
-    measure();
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // The grid's width follows its own box (a page, a split view), not only the window.
+    // The grid's width follows its own box (a page, a split view), not only the window. The
+    // observer's first report, after the browser's own layout and before the first paint,
+    // is the first measurement: read here, it would make the browser restyle and lay out the
+    // page inside this commit (the longest task of the home page's start).
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => flushSync(measure));
-    observer?.observe(scroller);
+    if (observer) observer.observe(scroller);
+    else measure();
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
