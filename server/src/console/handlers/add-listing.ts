@@ -7,9 +7,9 @@ import type { ServerResponse } from 'node:http';
 import { DAY_MS } from '../../admin/listing-input';
 import { describeListing, record } from '../audit';
 import type { ConsoleContext } from '../console-context';
-import { drainBody, readForm } from '../form-body';
+import { readForm } from '../form-body';
 import { REFUSED } from '../form-refusals';
-import { CONSOLE_HEADERS, redirect, sendPage, sendRefusal } from '../layout';
+import { CONSOLE_HEADERS, redirect, sendPage } from '../layout';
 import { storeNewListing } from '../listing-actions';
 import { checkNew, type FieldErrors } from '../listing-form';
 import { chosenDraftPhotos, draftPhotoOf, draftValues, keepSessionDraft, prepareDraftPhotos, sessionDraft } from '../drafts';
@@ -17,8 +17,7 @@ import { newListingPage } from '../pages';
 import { PHOTO_TEXTS, PhotoIntake } from '../photo-intake';
 import { roomTypesInUse } from '../room-types';
 import { type SignedIn, tokenMatches } from '../sessions';
-import { UPLOAD_RETRY_SECONDS } from '../upload-slots';
-import { answerRefusedForm, auditContext, clientAddress, formValues, type Handler, queryOf, refuse } from './request';
+import { answerRefusedForm, auditContext, formValues, type Handler, queryOf, refuse, takeUploadSlot } from './request';
 
 /** The room types in use, offered as the type is typed. */
 const suggestions = async (ctx: ConsoleContext) => ({ type: await roomTypesInUse(ctx.store) });
@@ -46,14 +45,8 @@ export const showDraftPhoto = async (ctx: ConsoleContext, res: ServerResponse, s
 
 export const addListing: Handler = async (ctx, req, res, session, now) => {
   const { uploadLimits, options, store } = ctx;
-  // One more upload than the bounds allow is answered at once, not held.
-  const slot = ctx.uploadSlots.take(session.idHash, clientAddress(ctx, req));
-  if ('refused' in slot) {
-    const rest = drainBody(req, { bytes: uploadLimits.drainBytes, idleMs: uploadLimits.idleMs, until: Date.now() + uploadLimits.timeMs });
-    const message = slot.refused === 'session' ? REFUSED.uploadsPerSession : REFUSED.uploadsPerAddress;
-    sendRefusal(res, 429, message, { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' }, rest);
-    return;
-  }
+  const slot = takeUploadSlot(ctx, req, res, session.idHash);
+  if (!slot) return;
   // Each photo goes through the pipeline as soon as it is in; the next one streams to disk meanwhile.
   const photos = new PhotoIntake();
   try {

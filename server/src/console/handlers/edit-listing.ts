@@ -6,7 +6,7 @@ import { photoSlots } from '../../photos/listing-photos';
 import type { PreparedPhoto } from '../../photos/photo-pipeline';
 import { describeListing, record } from '../audit';
 import { arrangePhotos, slotOfInput, slotStates, type SlotState } from '../edit-photos';
-import { drainBody, readForm, type ReceivedFile } from '../form-body';
+import { readForm, type ReceivedFile } from '../form-body';
 import { FORM_REFUSALS, REFUSED } from '../form-refusals';
 import { redirect, sendPage, sendRefusal } from '../layout';
 import { checkEdit, type FieldErrors, type FieldValues } from '../listing-form';
@@ -15,9 +15,8 @@ import { PHOTO_TEXTS, PhotoIntake } from '../photo-intake';
 import { roomTypesInUse } from '../room-types';
 import { tokenMatches } from '../sessions';
 import { removeUploadFile } from '../upload-folder';
-import { UPLOAD_RETRY_SECONDS } from '../upload-slots';
 import type { ListingPage, ListingRequest } from './listing-page';
-import { answerRefusedForm, auditContext, clientAddress, formValues, refuse } from './request';
+import { answerRefusedForm, auditContext, formValues, refuse, takeUploadSlot } from './request';
 
 /** The listing moved on since the form was opened; thrown inside the update, so nothing is written. */
 export class StaleEdit extends Error {
@@ -92,14 +91,8 @@ export const EDIT_LISTING: ListingPage = {
   async receive(request) {
     const { ctx, req, res, session } = request;
     const { uploadLimits } = ctx;
-    // One more upload than the bounds allow is answered at once, not held.
-    const slot = ctx.uploadSlots.take(session.idHash, clientAddress(ctx, req));
-    if ('refused' in slot) {
-      const rest = drainBody(req, { bytes: uploadLimits.drainBytes, idleMs: uploadLimits.idleMs, until: Date.now() + uploadLimits.timeMs });
-      const message = slot.refused === 'session' ? REFUSED.uploadsPerSession : REFUSED.uploadsPerAddress;
-      sendRefusal(res, 429, message, { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' }, rest);
-      return;
-    }
+    const slot = takeUploadSlot(ctx, req, res, session.idHash);
+    if (!slot) return;
     // Numbered by their places, so that a refusal names the photo the operator sees.
     const photos = new PhotoIntake();
     let forged = false;

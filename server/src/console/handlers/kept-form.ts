@@ -10,28 +10,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConsoleContext } from '../console-context';
 import { DRAFT_TEXTS } from '../draft-markup';
 import { draftPhotoOf, keepSignedOutForm, keptCookie, MAX_KEPT_FORMS } from '../drafts';
-import { drainBody, readForm } from '../form-body';
-import { REFUSED } from '../form-refusals';
-import { sendPage, sendRefusal } from '../layout';
+import { readForm } from '../form-body';
+import { sendPage } from '../layout';
 import { signInPage } from '../pages';
 import { PhotoIntake } from '../photo-intake';
 import { randomId, type SignedIn, tokenMatches } from '../sessions';
 import { removeUploadFile } from '../upload-folder';
-import { UPLOAD_RETRY_SECONDS } from '../upload-slots';
-import { answerRefusedForm, clientAddress, formValues } from './request';
+import { answerRefusedForm, formValues, takeUploadSlot } from './request';
 
 /** Every signed-out form shares one session's slots: together they hold no more than one operator's uploads. */
 const SIGNED_OUT_SLOTS = 'signed out';
 
 export async function keepForm(ctx: ConsoleContext, req: IncomingMessage, res: ServerResponse, ended: SignedIn | undefined, now: number) {
   const { consoleStore, uploadLimits } = ctx;
-  const slot = ctx.uploadSlots.take(ended?.idHash ?? SIGNED_OUT_SLOTS, clientAddress(ctx, req));
-  if ('refused' in slot) {
-    const rest = drainBody(req, { bytes: uploadLimits.drainBytes, idleMs: uploadLimits.idleMs, until: Date.now() + uploadLimits.timeMs });
-    const message = slot.refused === 'session' ? REFUSED.uploadsPerSession : REFUSED.uploadsPerAddress;
-    sendRefusal(res, 429, message, { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' }, rest);
-    return;
-  }
+  const slot = takeUploadSlot(ctx, req, res, ended?.idHash ?? SIGNED_OUT_SLOTS);
+  if (!slot) return;
   const photos = new PhotoIntake();
   let ours = false;
   try {

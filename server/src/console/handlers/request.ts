@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuditContext } from '../audit';
 import type { ConsoleContext } from '../console-context';
-import { type FormResult, readForm } from '../form-body';
+import { drainBody, type FormResult, readForm } from '../form-body';
 import { FORM_LIMITS, type FormLimits } from '../form-limits';
 import { FORM_REFUSALS, REFUSED } from '../form-refusals';
 import { sendPage, sendRefusal } from '../layout';
@@ -13,6 +13,7 @@ import { type FieldErrors, type FieldName, type FieldValues, LISTING_FIELDS } fr
 import { type DraftView, newListingPage } from '../pages';
 import { PHOTO_TEXTS } from '../photo-intake';
 import { type SignedIn, tokenMatches } from '../sessions';
+import { UPLOAD_RETRY_SECONDS } from '../upload-slots';
 
 export type Handler = (ctx: ConsoleContext, req: IncomingMessage, res: ServerResponse, session: SignedIn, now: number) => Promise<void>;
 
@@ -80,4 +81,18 @@ export async function readSignedForm(req: IncomingMessage, res: ServerResponse, 
     return undefined;
   }
   return form.fields;
+}
+
+/**
+ * One of the upload slots of `holder` (a session's id hash) and the request's address, or
+ * undefined once a request past the bounds has been answered at once (429) rather than held.
+ */
+export function takeUploadSlot(ctx: ConsoleContext, req: IncomingMessage, res: ServerResponse, holder: string): { release: () => void } | undefined {
+  const { uploadLimits } = ctx;
+  const slot = ctx.uploadSlots.take(holder, clientAddress(ctx, req));
+  if (!('refused' in slot)) return slot;
+  const rest = drainBody(req, { bytes: uploadLimits.drainBytes, idleMs: uploadLimits.idleMs, until: Date.now() + uploadLimits.timeMs });
+  const message = slot.refused === 'session' ? REFUSED.uploadsPerSession : REFUSED.uploadsPerAddress;
+  sendRefusal(res, 429, message, { 'Retry-After': String(UPLOAD_RETRY_SECONDS), Connection: 'close' }, rest);
+  return undefined;
 }
