@@ -3,16 +3,20 @@
 // script (the photos made small in the browser first) and without it (the originals, as a
 // browser without script sends them), in alternating runs, side by side.
 //
-//   node --import tsx bench/console-upload.ts [runs of each]
+//   node --import tsx bench/console-upload.ts [runs of each] [denoised|grainy]
 //
 // The service runs in this process (SQLite, the real pipeline); Chromium (headless, Debian's)
 // at 360 x 740 with the link emulated over CDP: 1 Mbit/s up, 1.6 Mbit/s down, 150 ms round
 // trip, and the page's CPU slowed 4x, as Lighthouse's phone. The photos are chosen right
 // before the tap, so the time the script takes to make them small is inside the figure. Each
-// run adds one listing in a browser context of its own and removes it afterwards.
+// run adds one listing in a browser context of its own and removes it afterwards. Beside the
+// total, each run is split at the form's POST leaving the page (the script's shrinking before
+// it), its last body byte read by the service (the upload) and its answer sent (the service's
+// checks and pipeline); the rest is the answer's way back and the page written from it.
 
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -24,7 +28,7 @@ import { SqliteListingStore } from '../server/src/storage/sqlite-listing-store';
 import { addOperator, freePort, OPERATOR, tempDir } from '../server/test-support';
 import { alternate } from './lib/alternate';
 import { PHONE } from './lib/harness';
-import { phonePhoto } from './lib/phone-photos';
+import { denoisedPhonePhoto, phonePhoto } from './lib/phone-photos';
 import { median, mib, series } from './lib/stats';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -43,17 +47,32 @@ interface Photo {
 interface RunFigures {
   seconds: number;
   sentBytes: number;
+  /** From the tap to the POST leaving the page: the script's shrinking (nothing without it). */
+  prepareSeconds: number;
+  /** From then to the service's read of the body's last byte. */
+  uploadSeconds: number;
+  /** From that byte to the service's answer sent: its checks and the pipeline. */
+  serviceSeconds: number;
 }
 
-async function photoSets(): Promise<{ label: string; photos: Photo[] }[]> {
-  const camera = await Promise.all([1, 2, 3].map((seed) => phonePhoto(seed)));
-  // The same scenes at the size of the three photos the slow upload was first seen with (2.9 MB).
-  const lighter = await Promise.all(camera.map((photo) => sharp(photo).keepExif().jpeg({ quality: 70 }).toBuffer()));
+/** When the service saw the latest add form's headers, its last byte and its answer sent (performance.now()). */
+interface PostTimes {
+  bodyEnd: number;
+  answered: number;
+}
+
+async function photoSets(only: string | undefined): Promise<{ key: string; label: string; photos: Photo[] }[]> {
   const asFiles = (buffers: Buffer[]) => buffers.map((buffer, i) => ({ name: `IMG_20270101_0${i}.jpg`, mimeType: 'image/jpeg', buffer }));
-  return [
-    { label: 'camera JPEGs (quality 90)', photos: asFiles(camera) },
-    { label: 'lighter JPEGs (quality 70)', photos: asFiles(lighter) },
-  ];
+  const sets = [
+    // The three photos the slow upload was first timed with came to 2.9 MB (24.6 s at 1 Mbit/s
+    // without the script): a phone's denoised JPEGs of about 1 MB each. The goal is judged on these.
+    { key: 'denoised', label: 'denoised phone JPEGs (as first timed)', make: denoisedPhonePhoto },
+    // The grainy scenes other benchmarks use: 3.5 MB each, the hard case for the script's encoder.
+    { key: 'grainy', label: 'grainy camera JPEGs', make: phonePhoto },
+  ].filter((set) => only === undefined || set.key === only);
+  return Promise.all(
+    sets.map(async ({ key, label, make }) => ({ key, label, photos: asFiles(await Promise.all([1, 2, 3].map((seed) => make(seed)))) })),
+  );
 }
 
 async function addOnce(
@@ -61,6 +80,7 @@ async function addOnce(
   origin: string,
   store: SqliteListingStore,
   sent: readonly number[],
+  posts: readonly PostTimes[],
   photos: Photo[],
   script: boolean,
 ): Promise<RunFigures> {
@@ -84,6 +104,10 @@ async function addOnce(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await page.getByLabel('Photos').setInputFiles(photos);
+    let posted = NaN;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/admin/listings') posted = performance.now();
+    });
     const start = performance.now();
     // The click must not wait for the navigation it starts: on this link that outlasts its time-out.
     await page.getByRole('button', { name: 'Add listing' }).click({ noWaitAfter: true });
@@ -92,7 +116,14 @@ async function addOnce(
     const seconds = (performance.now() - start) / 1000;
     const id = Number(/#(\d+)/.exec(await status.innerText())?.[1]);
     await store.remove(id);
-    return { seconds, sentBytes: sent.at(-1) ?? NaN };
+    const post = posts.at(-1) ?? { bodyEnd: NaN, answered: NaN };
+    return {
+      seconds,
+      sentBytes: sent.at(-1) ?? NaN,
+      prepareSeconds: (posted - start) / 1000,
+      uploadSeconds: (post.bodyEnd - posted) / 1000,
+      serviceSeconds: (post.answered - post.bodyEnd) / 1000,
+    };
   } finally {
     await context.close();
   }
@@ -113,28 +144,42 @@ async function main(): Promise<void> {
   );
   // What each add form sent, by its Content-Length (a browser sends one for a form).
   const sentBytes: number[] = [];
-  running.server.on('request', (req: IncomingMessage) => {
-    if (req.method === 'POST' && req.url === '/admin/listings') sentBytes.push(Number(req.headers['content-length']));
+  const posts: PostTimes[] = [];
+  running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'POST' || req.url !== '/admin/listings') return;
+    sentBytes.push(Number(req.headers['content-length']));
+    const times = { bodyEnd: NaN, answered: NaN };
+    posts.push(times);
+    // Listening for the end does not start the body flowing: the service still reads it itself.
+    req.once('end', () => (times.bodyEnd = performance.now()));
+    res.once('finish', () => (times.answered = performance.now()));
   });
   const browser = await launchChromium();
   try {
     await addOperator(store);
-    const sets = await photoSets();
+    const sets = await photoSets(process.argv[3]);
     console.log(`${RUNS} runs of each, alternating; 1 Mbit/s up, 1.6 Mbit/s down, ${LINK.latency} ms, CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(`${browser.version()}; load average ${os.loadavg().map((v) => v.toFixed(1)).join(', ')}`);
     for (const set of sets) {
       const total = set.photos.reduce((sum, photo) => sum + photo.buffer.length, 0);
       const runs = await alternate(
         RUNS,
-        () => addOnce(browser, origin, store, sentBytes, set.photos, true),
-        () => addOnce(browser, origin, store, sentBytes, set.photos, false),
+        () => addOnce(browser, origin, store, sentBytes, posts, set.photos, true),
+        () => addOnce(browser, origin, store, sentBytes, posts, set.photos, false),
       );
       const seconds = (figures: RunFigures[]) => figures.map((f) => f.seconds);
       const withScript = median(seconds(runs.first));
       const without = median(seconds(runs.second));
       const s = (v: number) => `${v.toFixed(1)} s`;
-      console.log(`\n${set.label}: three 4000 x 3000 photos, ${mib(total)}`);
-      console.log(`  with the script:    ${s(withScript)} (runs ${series(seconds(runs.first), s)}), sent ${mib(median(runs.first.map((f) => f.sentBytes)))}`);
-      console.log(`  without the script: ${s(without)} (runs ${series(seconds(runs.second), s)}), sent ${mib(median(runs.second.map((f) => f.sentBytes)))}`);
+      const exif = await Promise.all(set.photos.map(async (photo) => (await sharp(photo.buffer).metadata()).exif !== undefined));
+      console.log(`\n${set.label}: three 4000 x 3000 photos, ${(total / 1e6).toFixed(2)} MB (${mib(total)}), EXIF in ${exif.filter(Boolean).length} of 3`);
+      const split = (figures: RunFigures[]) => {
+        const part = (pick: (f: RunFigures) => number) => s(median(figures.map(pick)));
+        const bytes = median(figures.map((f) => f.sentBytes));
+        return `sent ${mib(bytes)} (${(bytes / 1e6).toFixed(2)} MB); tap to POST ${part((f) => f.prepareSeconds)}, upload ${part((f) => f.uploadSeconds)}, service ${part((f) => f.serviceSeconds)}`;
+      };
+      console.log(`  with the script:    ${s(withScript)} (runs ${series(seconds(runs.first), s)}), ${split(runs.first)}`);
+      console.log(`  without the script: ${s(without)} (runs ${series(seconds(runs.second), s)}), ${split(runs.second)}`);
       console.log(`  ratio ${(withScript / without).toFixed(2)}x; goal ≤ ${GOAL_SECONDS} s with the script: ${withScript <= GOAL_SECONDS ? 'met' : 'NOT met'}`);
     }
   } finally {
