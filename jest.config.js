@@ -1,20 +1,8 @@
 // One run, two environments: plain Node for data, network and service code (*.test.ts),
 // jest-expo for components (*.test.tsx).
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
-// What running the app and its tools leaves behind (git ignores it) is never a module or a
-// test: the mutation run's copies of the checkout in .stryker-tmp least of all.
-const outputFolders = [
-  'web-builds',
-  'dist',
-  'dist-native',
-  'data',
-  'e2e/artifacts',
-  'bench/results',
-  'reports',
-  '.stryker-tmp',
-].map(
-  (folder) => `<rootDir>/${folder}/`,
-);
+const { OUTPUT_FOLDERS } = require('./scripts/output-folders');
+const outputFolders = OUTPUT_FOLDERS.map((folder) => `<rootDir>/${folder}/`);
 
 module.exports = {
   // Shared, loaded machines: a suite's first test also pays for loading its modules.

@@ -7,23 +7,11 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { OUTPUT_FOLDERS } = require('./scripts/output-folders');
 const { checkReleaseOrigin } = require('./scripts/release-origin');
 
 const config = getDefaultConfig(__dirname);
 
-// Folders that running the app and its tools fill (git ignores them): builds, data, test
-// output, the mutation run's copies of the checkout. The bundler neither watches nor
-// resolves from them, whatever they hold.
-const OUTPUT_FOLDERS = [
-  'web-builds',
-  'dist',
-  'dist-native',
-  'data',
-  'e2e/artifacts',
-  'bench/results',
-  'reports',
-  '.stryker-tmp',
-];
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = [
   ...[config.resolver.blockList ?? []].flat(),

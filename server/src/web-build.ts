@@ -16,6 +16,7 @@ const SOURCE_FILES = [
   'tsconfig.json',
   'metro.config.js',
   'scripts/release-origin.js',
+  'scripts/output-folders.js',
 ];
 /** Written last into a finished build, so a half-copied folder is never taken for one. */
 export const BUILD_MARKER = '.kivora-build';

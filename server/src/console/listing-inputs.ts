@@ -40,8 +40,8 @@ ${error ? html`<p class="field-error" id="${name}-error">${error}</p>` : ''}`;
 }
 
 /** A field of the table as its input: a flag as a choice of yes or no. */
-function tableField(spec: InputFieldSpec, values: FieldValues, errors: FieldErrors, suggestions: Suggestions): Markup {
-  const { option, type, inputmode, hint, autocomplete, check } = spec.input;
+function tableField(entry: InputFieldSpec, values: FieldValues, errors: FieldErrors, suggestions: Suggestions): Markup {
+  const { option, type, inputmode, hint, autocomplete, check } = entry.input;
   const name = option as FieldName;
   return field(name, values, errors, {
     type: check.rule === 'yesNo' ? 'yesNo' : type,
@@ -53,8 +53,8 @@ function tableField(spec: InputFieldSpec, values: FieldValues, errors: FieldErro
 }
 
 /** The fields one under the other, a line apart. */
-function tableFields(specs: readonly InputFieldSpec[], values: FieldValues, errors: FieldErrors, suggestions: Suggestions = {}): Markup {
-  return html`${specs.map((spec, index) => html`${index ? '\n' : ''}${tableField(spec, values, errors, suggestions)}`)}`;
+function tableFields(entries: readonly InputFieldSpec[], values: FieldValues, errors: FieldErrors, suggestions: Suggestions = {}): Markup {
+  return html`${entries.map((entry, index) => html`${index ? '\n' : ''}${tableField(entry, values, errors, suggestions)}`)}`;
 }
 
 export function textFields(values: FieldValues, errors: FieldErrors, suggestions: Suggestions = {}): Markup {
@@ -65,7 +65,7 @@ export function textFields(values: FieldValues, errors: FieldErrors, suggestions
 export function planFields(values: FieldValues, errors: FieldErrors): Markup {
   const standard: FieldValues = {
     days: String(STANDARD_AD.days),
-    ...Object.fromEntries(PLAN_INPUTS.map((spec) => [spec.input.option, spec.input.standard])),
+    ...Object.fromEntries(PLAN_INPUTS.map((entry) => [entry.input.option, entry.input.standard])),
     ...values,
   };
   const daysHint = `How many days it shows in the app, 1 to ${MAX_DAYS}: ${STANDARD_AD.days} for the standard advert`;
